@@ -1,0 +1,85 @@
+import type { FastifyRequest } from 'fastify';
+import { ChatTokenIssuer } from './chatToken';
+import localStack from './local-stack.json';
+
+export interface StackOptions {
+  prodApiKey: string;
+  testApiKey: string;
+  devControlKey: string;
+  /** Folder of the web export to serve at "/", if any. */
+  webRoot?: string;
+  logger?: boolean;
+}
+
+export const defaultStackOptions = (): StackOptions => ({
+  prodApiKey: process.env.PROD_API_KEY || localStack.prodApiKey,
+  testApiKey: process.env.TEST_API_KEY || localStack.testApiKey,
+  devControlKey: process.env.DEV_CONTROL_KEY || localStack.devControlKey,
+});
+
+/** A data message shaped like the push service's: string fields, optionally a notification part. */
+export interface PushMessage {
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export interface DeviceRegistration {
+  userId: string;
+  environment: 'prod' | 'test';
+  app_version: string;
+  hw_version: string;
+  os_type: number;
+  os_version: string;
+  push_token: string;
+  push_type: number;
+}
+
+/** Delivers push messages to connected web devices (filled in by the push relay). */
+export interface PushRelay {
+  /** Number of connected devices that got it. */
+  sendToToken(pushToken: string, message: PushMessage): number;
+  sendToUser(userId: string, message: PushMessage): number;
+}
+
+export interface RequestLogEntry {
+  method: string;
+  url: string;
+  status?: number;
+}
+
+/** What the parts of the local stack share. State lives in memory. */
+export interface StackContext {
+  options: StackOptions;
+  chatTokens: ChatTokenIssuer;
+  /** push token -> latest registration */
+  devices: Map<string, DeviceRegistration>;
+  push: PushRelay;
+  requestLog: RequestLogEntry[];
+  /** Each part adds its own reset; `/__dev/reset` runs them all. */
+  resets: Array<() => void>;
+}
+
+export function createContext(options: StackOptions): StackContext {
+  const ctx: StackContext = {
+    options,
+    chatTokens: new ChatTokenIssuer(),
+    devices: new Map(),
+    push: { sendToToken: () => 0, sendToUser: () => 0 },
+    requestLog: [],
+    resets: [],
+  };
+  ctx.resets.push(() => {
+    ctx.chatTokens.reset();
+    ctx.devices.clear();
+    ctx.requestLog.length = 0;
+  });
+  return ctx;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/** Dev controls: only with the control key, only from loopback. */
+export function isDevRequest(ctx: StackContext, request: FastifyRequest): boolean {
+  const key = request.headers['x-dev-key'];
+  return LOOPBACK.test(request.socket.remoteAddress ?? '') && key === ctx.options.devControlKey;
+}

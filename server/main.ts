@@ -1,0 +1,22 @@
+import path from 'node:path';
+import { startStack } from './app';
+import { SEED_USERS } from './seed';
+import localStack from './local-stack.json';
+
+async function main() {
+  const port = Number(process.env.PORT ?? localStack.port);
+  const webRoot = process.env.WEB_ROOT ?? path.join(__dirname, '..', 'dist');
+  const stack = await startStack(port, { webRoot });
+  console.log(`Velk Scheduler local stack: ${stack.url}`);
+  console.log('Demo sign-ins (local stack only):');
+  for (const u of SEED_USERS) console.log(`  ${u.id.padEnd(12)} ${u.password.padEnd(16)} level ${u.level}`);
+  console.log(`Developer access code (local builds): ${localStack.devAccessCode}`);
+  const stop = () => void stack.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
