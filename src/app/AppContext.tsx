@@ -1,0 +1,313 @@
+import AsyncLock from 'async-lock';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { Appearance } from 'react-native';
+import { getAccessToken, getUser } from '@/api';
+import type { BadgeMap } from '@/navigation/tabIds';
+import { appVersion as readAppVersion } from '@/platform/appVersion';
+import { splash } from '@/platform/splash';
+import { ColorTheme, Environment, SecureItem, StorageItem, getItem, setItem, setSecureItem } from '@/storage';
+import { PaletteProvider } from '@/theme';
+
+export type AlertVariant = 'error' | 'warning' | 'success';
+
+export interface AlertRecord {
+  message: string;
+  variant: AlertVariant;
+}
+
+/** The settings record of the signed-in user (mapped from the backend's settings answer). */
+export interface SettingsRecord {
+  baseUrl: string;
+  profile: string;
+  schedulerSettings: string;
+  /** tab id to an absolute "https" URL or a path below `baseUrl` */
+  tabs: Partial<Record<string, string>>;
+}
+
+/**
+ * The chat port registers the types of its handles here, so the context stays free of the SDK:
+ *   declare module '@/app/AppContext' { interface ChatHandleTypes { client: Client; conversation: Conversation } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ChatHandleTypes {}
+type ChatHandle<K extends string> = ChatHandleTypes extends Record<K, infer T> ? T : unknown;
+export type ChatClientHandle = ChatHandle<'client'>;
+export type ChatConversationHandle = ChatHandle<'conversation'>;
+
+export type DisplayColorTheme = ColorTheme.LIGHT | ColorTheme.DARK;
+
+export interface AppContextValue {
+  environment: Environment;
+  setEnvironment: (value: Environment) => void;
+  environmentReadRef: RefObject<Environment>;
+  appVersion: string;
+  alert: AlertRecord | undefined;
+  setAlert: (alert: AlertRecord | undefined) => void;
+  colorTheme: ColorTheme;
+  setColorTheme: (theme: ColorTheme) => void;
+  displayTheme: DisplayColorTheme;
+  setDisplayTheme: (theme: DisplayColorTheme) => void;
+  loggedIn: boolean;
+  setLoggedIn: (value: boolean) => void;
+  loading: boolean;
+  setLoading: (value: boolean) => void;
+  showSettings: boolean;
+  setShowSettings: (value: boolean) => void;
+  developerMode: boolean;
+  setDeveloperMode: (value: boolean) => void;
+  firstName: string;
+  lastName: string;
+  updateFirstAndLastName: (firstName: string, lastName: string) => Promise<void>;
+  settings: SettingsRecord;
+  setSettings: (settings: SettingsRecord) => void;
+  tabBarBadges: BadgeMap;
+  setTabBarBadges: (badges: BadgeMap) => void;
+  tabBarBadgesReadRef: RefObject<BadgeMap>;
+  chatClientRef: RefObject<ChatClientHandle | undefined>;
+  upsertConversationBufferRef: RefObject<ChatConversationHandle[]>;
+  upsertConversationTimeoutRef: RefObject<ReturnType<typeof setTimeout> | undefined>;
+  chatLockRef: RefObject<AsyncLock>;
+  chatInitializingRef: RefObject<boolean>;
+  level: number;
+}
+
+export const emptySettings: SettingsRecord = Object.freeze({
+  baseUrl: '',
+  profile: '',
+  schedulerSettings: '',
+  tabs: Object.freeze({}),
+}) as SettingsRecord;
+
+export const CHAT_LOCK_TIMEOUT_MS = 30000;
+
+export const AppContext = createContext<AppContextValue | undefined>(undefined);
+AppContext.displayName = 'AppContext';
+
+export function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('useAppContext must be used inside AppProvider');
+  return value;
+}
+
+function isEnvironment(value: unknown): value is Environment {
+  return value === Environment.TEST || value === Environment.PROD;
+}
+
+function isColorTheme(value: unknown): value is ColorTheme {
+  return value === ColorTheme.AUTO || value === ColorTheme.DARK || value === ColorTheme.LIGHT;
+}
+
+function isBadgeMap(value: unknown): value is BadgeMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Background writes: a failure leaves the value in memory as it is.
+function persist(key: StorageItem, value: unknown): void {
+  setItem(key, value).catch(() => undefined);
+}
+
+export function AppProvider({ children }: { children: ReactNode }) {
+  const [environment, setEnvironmentState] = useState<Environment>(Environment.PROD);
+  const environmentReadRef = useRef<Environment>(Environment.PROD);
+  const [appVersion] = useState(readAppVersion);
+  const [alert, setAlert] = useState<AlertRecord | undefined>(undefined);
+  const [colorTheme, setColorThemeState] = useState<ColorTheme>(ColorTheme.LIGHT);
+  const [displayTheme, setDisplayTheme] = useState<DisplayColorTheme>(ColorTheme.LIGHT);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [showSettings, setShowSettings] = useState(false);
+  const [developerMode, setDeveloperMode] = useState(false);
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [settings, setSettings] = useState<SettingsRecord>(emptySettings);
+  const [tabBarBadges, setTabBarBadgesState] = useState<BadgeMap>({});
+  const tabBarBadgesReadRef = useRef<BadgeMap>({});
+  const chatClientRef = useRef<ChatClientHandle | undefined>(undefined);
+  const upsertConversationBufferRef = useRef<ChatConversationHandle[]>([]);
+  const upsertConversationTimeoutRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const chatLockRef = useRef(new AsyncLock({ timeout: CHAT_LOCK_TIMEOUT_MS }));
+  const chatInitializingRef = useRef(false);
+  const [level, setLevel] = useState(0);
+
+  const setEnvironment = useCallback((value: Environment) => {
+    environmentReadRef.current = value;
+    setEnvironmentState(value);
+    persist(StorageItem.ENVIRONMENT, value);
+  }, []);
+
+  const setColorTheme = useCallback((theme: ColorTheme) => {
+    console.log('Setting color theme to', theme);
+    setColorThemeState(theme);
+    if (theme !== ColorTheme.AUTO) {
+      console.log('Setting display theme to', theme);
+      setDisplayTheme(theme === ColorTheme.DARK ? ColorTheme.DARK : ColorTheme.LIGHT);
+    } else if (Appearance.getColorScheme() === 'light') {
+      console.log('Setting auto display theme to light.');
+      setDisplayTheme(ColorTheme.LIGHT);
+    } else {
+      console.log('Setting auto display theme to dark.');
+      setDisplayTheme(ColorTheme.DARK);
+    }
+    persist(StorageItem.COLOR_THEME, { value: theme });
+  }, []);
+
+  const setTabBarBadges = useCallback((badges: BadgeMap) => {
+    tabBarBadgesReadRef.current = badges;
+    setTabBarBadgesState(badges);
+    persist(StorageItem.TAB_BAR_BADGES, badges);
+  }, []);
+
+  const updateFirstAndLastName = useCallback(async (first: string, last: string) => {
+    setFirstName(first);
+    setLastName(last);
+    await setSecureItem(SecureItem.FIRST_NAME, first);
+    await setSecureItem(SecureItem.LAST_NAME, last);
+  }, []);
+
+  // Start-up: three independent sequences.
+  useEffect(() => {
+    let alive = true;
+
+    (async () => {
+      let stored: unknown;
+      try {
+        stored = await getItem(StorageItem.COLOR_THEME);
+      } catch (error) {
+        console.warn('Failed to read the color theme.', error);
+      }
+      const value = (stored as { value?: unknown } | null | undefined)?.value;
+      if (!alive) return;
+      setColorTheme(isColorTheme(value) ? value : ColorTheme.LIGHT);
+      try {
+        const token = await getAccessToken();
+        if (alive && token) setLoggedIn(true);
+      } catch (error) {
+        console.warn('Failed to get access token.', error);
+      }
+      if (!alive) return;
+      setLoading(false);
+      splash.hideSplash();
+    })();
+
+    (async () => {
+      let stored: unknown;
+      try {
+        stored = await getItem(StorageItem.ENVIRONMENT);
+      } catch (error) {
+        console.warn('Failed to read the environment.', error);
+      }
+      if (alive) setEnvironment(isEnvironment(stored) ? stored : Environment.PROD);
+    })();
+
+    (async () => {
+      let stored: unknown;
+      try {
+        stored = await getItem(StorageItem.TAB_BAR_BADGES);
+      } catch (error) {
+        console.warn('Failed to read the tab bar badges.', error);
+      }
+      if (alive) setTabBarBadges(isBadgeMap(stored) ? stored : {});
+    })();
+
+    return () => {
+      alive = false;
+    };
+  }, [setColorTheme, setEnvironment, setTabBarBadges]);
+
+  // The user record, on every change to signed in. Signing out drops the level at once so the next
+  // user never sees the previous user's administrative features while their own record loads.
+  useEffect(() => {
+    if (!loggedIn) {
+      setLevel(0);
+      return;
+    }
+    let current = true;
+    (async () => {
+      try {
+        const user = await getUser();
+        if (!current) return;
+        await updateFirstAndLastName(user.firstName, user.lastName);
+        if (!current) return;
+        setLevel(user.level);
+      } catch (error) {
+        console.warn('Failed to get user information.', error);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [loggedIn, updateFirstAndLastName]);
+
+  const value = useMemo<AppContextValue>(
+    () => ({
+      environment,
+      setEnvironment,
+      environmentReadRef,
+      appVersion,
+      alert,
+      setAlert,
+      colorTheme,
+      setColorTheme,
+      displayTheme,
+      setDisplayTheme,
+      loggedIn,
+      setLoggedIn,
+      loading,
+      setLoading,
+      showSettings,
+      setShowSettings,
+      developerMode,
+      setDeveloperMode,
+      firstName,
+      lastName,
+      updateFirstAndLastName,
+      settings,
+      setSettings,
+      tabBarBadges,
+      setTabBarBadges,
+      tabBarBadgesReadRef,
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+      level,
+    }),
+    [
+      environment,
+      setEnvironment,
+      appVersion,
+      alert,
+      colorTheme,
+      setColorTheme,
+      displayTheme,
+      loggedIn,
+      loading,
+      showSettings,
+      developerMode,
+      firstName,
+      lastName,
+      updateFirstAndLastName,
+      settings,
+      tabBarBadges,
+      setTabBarBadges,
+      level,
+    ],
+  );
+
+  return (
+    <AppContext.Provider value={value}>
+      <PaletteProvider displayTheme={displayTheme}>{children}</PaletteProvider>
+    </AppContext.Provider>
+  );
+}

@@ -1,0 +1,4 @@
+export interface AppVersionApi {
+  /** The app's version as the device reports it. */
+  appVersion(): string;
+}

@@ -1,0 +1,7 @@
+import type { SplashApi } from './splash.types';
+
+// The browser has no splash screen.
+export const splash = {
+  preventAutoHide() {},
+  hideSplash() {},
+} satisfies SplashApi;
