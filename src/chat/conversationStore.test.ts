@@ -1,0 +1,89 @@
+import {
+  batches,
+  bufferUpsert,
+  convoSorter,
+  mergeConversations,
+  sortConversations,
+  summarizeEmpty,
+  summarizeMessage,
+  type SortableConversation,
+} from './conversationStore';
+
+const at = (t: number) => new Date(t);
+const convo = (sid: string, created: number | null, last?: number | null): SortableConversation & { tag?: string } => ({
+  sid,
+  dateCreated: created === null ? null : at(created),
+  lastMessage: last === undefined ? undefined : { dateCreated: last === null ? undefined : at(last) },
+});
+const sids = (list: SortableConversation[]) => list.map((c) => c.sid);
+
+describe('conversation order', () => {
+  it('puts the newest activity first, falling back to creation time, then 0', () => {
+    const list = [convo('none', null), convo('old', 100), convo('msg', 50, 900), convo('new', 500), convo('nolast', 700, null)];
+    expect(sids(sortConversations(list))).toEqual(['msg', 'nolast', 'new', 'old', 'none']);
+    expect(convoSorter(convo('a', 1), convo('b', 2))).toBeGreaterThan(0);
+  });
+
+  it('keeps equal keys in their previous order', () => {
+    const list = ['e', 'd', 'c', 'b', 'a'].map((sid) => convo(sid, 10));
+    expect(sids(sortConversations([...list, convo('top', 20)]))).toEqual(['top', 'e', 'd', 'c', 'b', 'a']);
+  });
+
+  it('merges buffered conversations by sid, appending new ones, then sorts', () => {
+    const list = [convo('a', 300), convo('b', 200), convo('c', 100)];
+    const newer = { ...convo('c', 100, 400), tag: 'latest' };
+    const seen: string[] = [];
+    const merged = mergeConversations(list, [newer, convo('d', 250)], (c) => seen.push(c.sid));
+    expect(sids(merged)).toEqual(['c', 'a', 'd', 'b']);
+    expect(merged[0]).toBe(newer);
+    expect(seen).toEqual(['c', 'd']);
+    expect(sids(list)).toEqual(['a', 'b', 'c']); // the old list is left alone
+  });
+});
+
+describe('the upsert buffer', () => {
+  it('holds one entry per sid, the latest object in its first place', () => {
+    const buffer: Array<SortableConversation & { v?: number }> = [];
+    bufferUpsert(buffer, { ...convo('a', 1), v: 1 });
+    bufferUpsert(buffer, convo('b', 1));
+    bufferUpsert(buffer, { ...convo('a', 1), v: 2 });
+    expect(buffer.map((c) => [c.sid, c.v])).toEqual([['a', 2], ['b', undefined]]);
+  });
+
+  it('stays right when the array was changed behind its back', () => {
+    const buffer = [convo('a', 1), convo('b', 1)];
+    bufferUpsert(buffer, convo('c', 1));
+    buffer.splice(0, 1, convo('x', 1)); // same length, other sid at 0
+    bufferUpsert(buffer, convo('a', 2));
+    bufferUpsert(buffer, convo('x', 3));
+    expect(sids(buffer)).toEqual(['x', 'b', 'c', 'a']);
+    expect(buffer[0].dateCreated).toEqual(at(3));
+  });
+});
+
+describe('summary lines', () => {
+  const message = (body: string | null, attributes: unknown) => ({ sid: 'IM1', body, attributes, dateCreated: at(5) });
+  it.each<[string, string | null, unknown, string]>([
+    ['trimmed body alone', '  hello there \n', {}, 'hello there'],
+    ['sender prefix', 'hi', { friendlyName: 'Jane Roe' }, 'Jane Roe: hi'],
+    ['attachment without name', null, {}, '[Attachment]'],
+    ['attachment with name', null, { friendlyName: 'Jane Roe' }, 'Jane Roe: [Attachment]'],
+    ['blank body is empty, not an attachment', '   ', {}, ''],
+    ['blank body after a prefix', ' \t', { friendlyName: 'Sam' }, 'Sam: '],
+    ['empty friendlyName gives no prefix', 'x', { friendlyName: '' }, 'x'],
+    ['attributes that are no object', 'x', null, 'x'],
+  ])('%s', (_name, body, attributes, text) => {
+    expect(summarizeMessage(message(body, attributes))).toEqual({ sid: 'IM1', displayText: text, date: at(5) });
+  });
+
+  it('summarises a conversation without messages by its creation time', () => {
+    const entry = summarizeEmpty(convo('a', 77));
+    expect(entry).toEqual({ displayText: 'No messages', date: at(77) });
+    expect(entry.sid).toBeUndefined();
+  });
+});
+
+it('cuts batches of a size, the last one shorter', () => {
+  expect(batches([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
+  expect(batches([], 10)).toEqual([]);
+});
