@@ -1,0 +1,187 @@
+import AsyncLock from 'async-lock';
+import { atom } from 'jotai';
+import { createStore } from 'jotai/vanilla';
+import { createConversationFeed, type FeedConversation } from './conversationFeed';
+import type { LastMessagesMap, SummarizedMessage } from './conversationStore';
+
+interface FakeConversation extends FeedConversation {
+  version: number;
+  removeAllListeners: jest.Mock;
+}
+
+function fake(sid: string, created: number, version = 0, messages: SummarizedMessage[] = []): FakeConversation {
+  return {
+    sid,
+    version,
+    friendlyName: sid,
+    dateCreated: new Date(created),
+    lastMessage: messages.length ? { dateCreated: messages[messages.length - 1].dateCreated } : undefined,
+    getMessages: jest.fn(async () => ({ items: messages.slice(-1) })),
+    removeAllListeners: jest.fn(),
+  };
+}
+
+function setup(lock = new AsyncLock({ timeout: 30000 })) {
+  const store = createStore();
+  const atoms = {
+    conversations: atom<FakeConversation[]>([]),
+    lastMessages: atom<LastMessagesMap>({}),
+    currentConversationSid: atom<string | undefined>(undefined),
+  };
+  const holders = {
+    chatClientRef: { current: {} as unknown },
+    upsertConversationBufferRef: { current: [] as FakeConversation[] },
+    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
+    chatLockRef: { current: lock },
+  };
+  const log = jest.fn();
+  const feed = createConversationFeed(holders, store, atoms, { log });
+  const writes = { list: 0, map: 0 };
+  store.sub(atoms.conversations, () => writes.list++);
+  store.sub(atoms.lastMessages, () => writes.map++);
+  const list = () => store.get(atoms.conversations);
+  return { store, atoms, holders, feed, log, writes, list };
+}
+
+const sids = (list: FeedConversation[]) => list.map((c) => c.sid);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('merging conversation updates', () => {
+  it('makes one flush 250 ms after the last of a burst, with the latest object of each conversation', async () => {
+    const { feed, writes, list, log } = setup();
+    feed.upsertConversation(fake('A', 100, 1));
+    await jest.advanceTimersByTimeAsync(200);
+    feed.upsertConversation(fake('B', 200));
+    await jest.advanceTimersByTimeAsync(200);
+    const latest = fake('A', 100, 2);
+    feed.upsertConversation(latest);
+    await jest.advanceTimersByTimeAsync(249);
+    expect(writes.list).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(writes.list).toBe(1);
+    expect(sids(list())).toEqual(['B', 'A']);
+    expect(list()[1]).toBe(latest);
+    expect(log.mock.calls).toEqual([
+      ['Adding/Updating conversation:', 'A'],
+      ['Adding/Updating conversation:', 'B'],
+    ]);
+  });
+
+  it('refreshes the summaries of every listed conversation, one map write per batch of 10', async () => {
+    const { feed, store, atoms, writes } = setup();
+    const msg = (sid: string, body: string | null, t: number): SummarizedMessage => ({
+      sid,
+      body,
+      attributes: { friendlyName: 'Jane Roe' },
+      dateCreated: new Date(t),
+    });
+    const many = Array.from({ length: 23 }, (_, i) => fake(`C${i}`, 1000 + i));
+    many[0] = fake('C0', 1000, 0, [msg('IM1', 'hi ', 5000)]);
+    many.forEach((c) => feed.upsertConversation(c));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(writes.map).toBe(3);
+    const map = store.get(atoms.lastMessages);
+    expect(Object.keys(map)).toHaveLength(23);
+    expect(map.C0).toEqual({ sid: 'IM1', displayText: 'Jane Roe: hi', date: new Date(5000) });
+    expect(map.C5).toEqual({ displayText: 'No messages', date: new Date(1005) });
+    expect(many[3].getMessages).toHaveBeenCalledWith(1);
+
+    // the next flush fetches all of them again, not only the changed one
+    feed.upsertConversation(fake('C7', 1007, 1));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(writes.map).toBe(6);
+    expect(many[3].getMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops a batch whose fetch fails and keeps the others', async () => {
+    const { feed, store, atoms } = setup();
+    const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
+    list[3].getMessages = jest.fn(async () => {
+      throw new Error('Service unavailable');
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    list.forEach((c) => feed.upsertConversation(c));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['C10', 'C11']);
+    expect(list[4].getMessages).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('keeps the buffer for the next flush when the lock cannot be taken', async () => {
+    const lock = new AsyncLock({ timeout: 1000 });
+    const { feed, holders, list } = setup(lock);
+    let release!: () => void;
+    void lock.acquire('update-conversations', () => new Promise<void>((resolve) => (release = resolve)));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    feed.upsertConversation(fake('A', 1));
+    await jest.advanceTimersByTimeAsync(250 + 1000);
+    expect(list()).toEqual([]);
+    expect(sids(holders.upsertConversationBufferRef.current)).toEqual(['A']);
+    release();
+    feed.upsertConversation(fake('B', 2));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(sids(list())).toEqual(['B', 'A']);
+    error.mockRestore();
+  });
+});
+
+describe('removing a conversation', () => {
+  it('clears the open conversation, drops its handlers and its list entry, leaving the summaries', async () => {
+    const { feed, store, atoms, list } = setup();
+    const a = fake('A', 2);
+    [a, fake('B', 1)].forEach((c) => feed.upsertConversation(c));
+    await jest.advanceTimersByTimeAsync(250);
+    store.set(atoms.currentConversationSid, 'A');
+    await feed.removeConversation(a);
+    expect(store.get(atoms.currentConversationSid)).toBeUndefined();
+    expect(a.removeAllListeners).toHaveBeenCalled();
+    expect(sids(list())).toEqual(['B']);
+    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'B']);
+  });
+
+  it('leaves another open conversation open', async () => {
+    const { feed, store, atoms } = setup();
+    store.set(atoms.currentConversationSid, 'B');
+    await feed.removeConversation(fake('A', 1));
+    expect(store.get(atoms.currentConversationSid)).toBe('B');
+  });
+
+  it('does not come back with a flush of an update buffered just before', async () => {
+    const { feed, list } = setup();
+    const a = fake('A', 1);
+    feed.upsertConversation(a);
+    feed.upsertConversation(fake('B', 2));
+    await feed.removeConversation(a);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(sids(list())).toEqual(['B']);
+  });
+});
+
+describe('after a disconnect', () => {
+  it('a pending merge never runs', async () => {
+    const { feed, holders, writes } = setup();
+    feed.upsertConversation(fake('A', 1));
+    feed.discardPendingUpserts();
+    feed.clearState();
+    const listWritesAfterClear = writes.list;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(writes.list).toBe(listWritesAfterClear);
+    expect(holders.upsertConversationBufferRef.current).toEqual([]);
+    expect(holders.upsertConversationTimeoutRef.current).toBeUndefined();
+  });
+
+  it('summaries still on their way are not stored for the next client', async () => {
+    const { feed, holders, store, atoms } = setup();
+    let answer!: (page: { items: SummarizedMessage[] }) => void;
+    const slow = fake('A', 1);
+    slow.getMessages = jest.fn(() => new Promise((resolve) => (answer = resolve)));
+    const fetching = feed.fetchLastMessages([slow]);
+    holders.chatClientRef.current = undefined; // disconnected
+    feed.clearState();
+    answer({ items: [] });
+    await fetching;
+    expect(store.get(atoms.lastMessages)).toEqual({});
+  });
+});

@@ -1,0 +1,152 @@
+// The app-wide conversation list and last-message map, fed by the chat client's conversation events.
+// Kept free of React and of the chat service so that it runs under plain Node (tests, benchmarks).
+import type AsyncLock from 'async-lock';
+import type { PrimitiveAtom } from 'jotai';
+import type { createStore } from 'jotai/vanilla';
+import {
+  batches,
+  bufferUpsert,
+  mergeConversations,
+  summarizeEmpty,
+  summarizeMessage,
+  type LastMessagesMap,
+  type LastMessageEntry,
+  type SortableConversation,
+  type SummarizedMessage,
+} from './conversationStore';
+
+export const UPSERT_DELAY_MS = 250;
+export const LAST_MESSAGE_BATCH_SIZE = 10;
+export const UPDATE_CONVERSATIONS_LOCK = 'update-conversations';
+
+export type Store = ReturnType<typeof createStore>;
+
+/** What the feed needs of a conversation. */
+export interface FeedConversation extends SortableConversation {
+  friendlyName: string | null;
+  getMessages(pageSize?: number): Promise<{ items: SummarizedMessage[] }>;
+  removeAllListeners(): unknown;
+}
+
+interface Holder<T> {
+  current: T;
+}
+
+/** The app-wide chat holders of the application context that the feed works with. */
+export interface FeedHolders<C> {
+  chatClientRef: Holder<unknown>;
+  upsertConversationBufferRef: Holder<C[]>;
+  upsertConversationTimeoutRef: Holder<ReturnType<typeof setTimeout> | undefined>;
+  chatLockRef: Holder<AsyncLock>;
+}
+
+export interface FeedAtoms<C> {
+  conversations: PrimitiveAtom<C[]>;
+  lastMessages: PrimitiveAtom<LastMessagesMap>;
+  currentConversationSid: PrimitiveAtom<string | undefined>;
+}
+
+export interface FeedOptions {
+  /** the per-conversation merge line; the benchmark silences it */
+  log?: (...args: unknown[]) => void;
+}
+
+export function createConversationFeed<C extends FeedConversation>(
+  holders: FeedHolders<C>,
+  store: Store,
+  atoms: FeedAtoms<C>,
+  options: FeedOptions = {},
+) {
+  const log = options.log ?? console.log;
+
+  async function fetchLastMessages(batch: readonly C[]): Promise<void> {
+    // Summaries fetched for one client must not land in the state of the next one (after sign-out).
+    const client = holders.chatClientRef.current;
+    const entries: Record<string, LastMessageEntry> = {};
+    try {
+      for (const conversation of batch) {
+        const page = await conversation.getMessages(1);
+        const newest = page.items[page.items.length - 1];
+        entries[conversation.sid] = newest ? summarizeMessage(newest) : summarizeEmpty(conversation);
+      }
+    } catch (error) {
+      // The whole batch is dropped; the next flush fetches it again.
+      console.warn('Failed to fetch last messages.', error);
+      return;
+    }
+    if (holders.chatClientRef.current !== client) return;
+    store.set(atoms.lastMessages, (previous) => ({ ...previous, ...entries }));
+  }
+
+  /** Merges the buffer into the list: one list write, then one map write per batch of summaries. */
+  function flushConversationUpserts(): void {
+    const buffered = holders.upsertConversationBufferRef.current;
+    holders.upsertConversationBufferRef.current = [];
+    const sorted = mergeConversations(store.get(atoms.conversations), buffered, (conversation) =>
+      log('Adding/Updating conversation:', conversation.friendlyName),
+    );
+    store.set(atoms.conversations, sorted);
+    for (const batch of batches(sorted, LAST_MESSAGE_BATCH_SIZE)) void fetchLastMessages(batch);
+  }
+
+  function cancelPendingFlush(): void {
+    if (holders.upsertConversationTimeoutRef.current !== undefined) {
+      clearTimeout(holders.upsertConversationTimeoutRef.current);
+      holders.upsertConversationTimeoutRef.current = undefined;
+    }
+  }
+
+  /** Buffers a change; the merge runs 250 ms after the last change of a burst. */
+  function upsertConversation(conversation: C): void {
+    cancelPendingFlush();
+    bufferUpsert(holders.upsertConversationBufferRef.current, conversation);
+    holders.upsertConversationTimeoutRef.current = setTimeout(() => {
+      holders.upsertConversationTimeoutRef.current = undefined;
+      holders.chatLockRef.current
+        .acquire(UPDATE_CONVERSATIONS_LOCK, flushConversationUpserts)
+        .catch((error: unknown) => console.error('Failed to update conversations.', error));
+    }, UPSERT_DELAY_MS);
+  }
+
+  /** The conversation-removed handler. */
+  async function removeConversation(conversation: C): Promise<void> {
+    const { sid } = conversation;
+    if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
+    conversation.removeAllListeners();
+    // A buffered update of it would otherwise bring it back with the next flush.
+    const buffer = holders.upsertConversationBufferRef.current;
+    if (buffer.some((c) => c.sid === sid)) {
+      holders.upsertConversationBufferRef.current = buffer.filter((c) => c.sid !== sid);
+    }
+    try {
+      await holders.chatLockRef.current.acquire(UPDATE_CONVERSATIONS_LOCK, () => {
+        store.set(atoms.conversations, (list) => list.filter((c) => c.sid !== sid));
+      });
+    } catch (error) {
+      console.error('Failed to remove conversation.', error);
+    }
+  }
+
+  /** Drops buffered changes and the pending merge, so nothing lands after a disconnect. */
+  function discardPendingUpserts(): void {
+    cancelPendingFlush();
+    holders.upsertConversationBufferRef.current = [];
+  }
+
+  function clearState(): void {
+    store.set(atoms.currentConversationSid, undefined);
+    store.set(atoms.lastMessages, {});
+    store.set(atoms.conversations, []);
+  }
+
+  return {
+    upsertConversation,
+    flushConversationUpserts,
+    fetchLastMessages,
+    removeConversation,
+    discardPendingUpserts,
+    clearState,
+  };
+}
+
+export type ConversationFeed<C extends FeedConversation> = ReturnType<typeof createConversationFeed<C>>;
