@@ -1,0 +1,11 @@
+export { ColorTheme, Environment } from './types';
+export { SecureItem, StorageItem } from './keys';
+export {
+  clearCredentials,
+  clearCredentialsChat,
+  getItem,
+  getSecureItem,
+  getSecureText,
+  setItem,
+  setSecureItem,
+} from './storage';

@@ -1,0 +1,9 @@
+/** The secure credential store underneath the storage module; one per platform. */
+export interface SecureBackend {
+  /** Whether an entry exists, without reading its value where the platform allows. */
+  has(key: string): Promise<boolean>;
+  /** The stored text, or null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

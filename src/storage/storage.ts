@@ -1,0 +1,90 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { decodeValue, encodeValue } from './encoding';
+import { SecureItem, type StorageItem } from './keys';
+import { secureBackend } from './secureBackend';
+import { createSerialQueue } from './serialQueue';
+
+// One queue per store: readers that start together see the values from before a later write.
+const plainQueue = createSerialQueue();
+const secureQueue = createSerialQueue();
+
+/** Reads a plain-store key, decoded. Store failures reach the caller. */
+export function getItem(key: StorageItem): Promise<unknown> {
+  return plainQueue(async () => decodeValue(await AsyncStorage.getItem(key)));
+}
+
+/** Encodes and writes a plain-store key. Store failures reach the caller. */
+export function setItem(key: StorageItem, value: unknown): Promise<void> {
+  const text = encodeValue(value);
+  return plainQueue(() => AsyncStorage.setItem(key, text));
+}
+
+async function readSecureText(key: SecureItem): Promise<string | undefined> {
+  return secureQueue(async () => {
+    try {
+      if (!(await secureBackend.has(key))) return undefined;
+      return (await secureBackend.get(key)) ?? undefined;
+    } catch (error) {
+      console.warn('Failed to get', key, error);
+      return undefined;
+    }
+  });
+}
+
+/** Reads a secure-store key, decoded. Never fails: an unreadable entry reads as missing. */
+export async function getSecureItem(key: SecureItem): Promise<unknown> {
+  return decodeValue(await readSecureText(key));
+}
+
+/**
+ * Reads a secure-store key as the text stored, without JSON decoding, so that a user ID or a
+ * password such as "1e3" or "0.50" comes back exactly as typed. Never fails.
+ */
+export function getSecureText(key: SecureItem): Promise<string | undefined> {
+  return readSecureText(key);
+}
+
+/** Encodes and writes a secure-store key (readable after first unlock). Failures reach the caller. */
+export function setSecureItem(key: SecureItem, value: unknown): Promise<void> {
+  const text = encodeValue(value);
+  return secureQueue(() => secureBackend.set(key, text));
+}
+
+async function removeItem(key: SecureItem): Promise<void> {
+  await secureQueue(async () => {
+    try {
+      let exists: boolean;
+      try {
+        exists = await secureBackend.has(key);
+      } catch {
+        // An entry too damaged to look at is still removed: sign-out must not leave it behind.
+        exists = true;
+      }
+      if (exists) await secureBackend.remove(key);
+    } catch (error) {
+      console.warn(`Failed to remove ${key}`, error);
+    }
+  });
+}
+
+async function removeAll(keys: readonly SecureItem[]): Promise<void> {
+  for (const key of keys) await removeItem(key);
+}
+
+const CREDENTIALS = [
+  SecureItem.ACCESS_TOKEN,
+  SecureItem.REFRESH_TOKEN,
+  SecureItem.USERNAME,
+  SecureItem.PASSWORD,
+  SecureItem.TWILIO_TOKEN,
+] as const;
+
+/** Removes the tokens, the user ID and the password, one after the other. Never fails. */
+export function clearCredentials(): Promise<void> {
+  return removeAll(CREDENTIALS);
+}
+
+/** Removes the access and the refresh token only. Never fails. */
+export function clearCredentialsChat(): Promise<void> {
+  return removeAll([SecureItem.ACCESS_TOKEN, SecureItem.REFRESH_TOKEN]);
+}
