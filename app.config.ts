@@ -1,4 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import localStack from './server/local-stack.json';
 
 // Build-time settings. Development builds default to the local stack; a production
@@ -54,21 +57,96 @@ function readSettings(): Record<SettingName, string> {
   return settings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Velk Scheduler',
-  slug: 'velk-scheduler',
-  version: '1.0.0',
-  scheme: 'velkscheduler',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: 'com.velk.scheduler', supportsTablet: false },
-  android: { package: 'com.velk.scheduler' },
-  web: { bundler: 'metro', output: 'single' },
-  plugins: [
-    ['expo-secure-store', {}],
-    ['expo-splash-screen', { backgroundColor: '#ffffff' }],
-    'expo-font',
-  ],
-  extra: { settings: readSettings() },
-});
+// The push service's deployment files belong to each deployment and never to the repository: their
+// paths come from the environment. Without them the native projects are generated without the push
+// service (development on a fresh machine); a production build needs both.
+function pushServiceFiles(): { android?: string; ios?: string } {
+  const android = process.env.GOOGLE_SERVICES_JSON;
+  const ios = process.env.GOOGLE_SERVICE_INFO_PLIST;
+  const missing = [
+    !android || !existsSync(android) ? 'GOOGLE_SERVICES_JSON (path to google-services.json)' : '',
+    !ios || !existsSync(ios) ? 'GOOGLE_SERVICE_INFO_PLIST (path to GoogleService-Info.plist)' : '',
+  ].filter(Boolean);
+  if (missing.length > 0) {
+    // A production web build has no push service and says so explicitly.
+    if (isProduction && process.env.WITHOUT_PUSH_SERVICE !== '1') {
+      throw new Error(
+        `APP_ENV=production needs the push service files: ${missing.join(', ')} (or WITHOUT_PUSH_SERVICE=1 for the web).`,
+      );
+    }
+    return {};
+  }
+  return { android: path.resolve(android!), ios: path.resolve(ios!) };
+}
+
+const NOTIFICATION_ICON = 'ic_stat_notification';
+// A white bell as a vector drawable, so the small icon needs no image tooling.
+const NOTIFICATION_ICON_XML = `<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">
+  <path android:fillColor="#FFFFFFFF"
+      android:pathData="M12,22c1.1,0 2,-0.9 2,-2h-4c0,1.1 0.89,2 2,2zM18,16v-5c0,-3.07 -1.64,-5.64 -4.5,-6.32V4c0,-0.83 -0.67,-1.5 -1.5,-1.5s-1.5,0.67 -1.5,1.5v0.68C7.63,5.36 6,7.92 6,11v5l-2,2v1h16v-1l-2,-2z"/>
+</vector>
+`;
+
+/** The small icon of every local and pushed notification: drawable "ic_stat_notification". */
+const withNotificationIcon: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (c) => {
+      const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, `${NOTIFICATION_ICON}.xml`), NOTIFICATION_ICON_XML);
+      return c;
+    },
+  ]);
+  return withAndroidManifest(config, (c) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
+    for (const name of [
+      'expo.modules.notifications.default_notification_icon',
+      'com.google.firebase.messaging.default_notification_icon',
+    ]) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+        app,
+        name,
+        `@drawable/${NOTIFICATION_ICON}`,
+        'resource',
+      );
+    }
+    return c;
+  });
+};
+
+const pushFiles = pushServiceFiles();
+const firebasePlugins: ExpoConfig['plugins'] =
+  pushFiles.android && pushFiles.ios
+    ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics']
+    : [];
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNotificationIcon({
+    ...config,
+    name: 'Velk Scheduler',
+    slug: 'velk-scheduler',
+    version: '1.0.0',
+    scheme: 'velkscheduler',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    ios: { bundleIdentifier: 'com.velk.scheduler', supportsTablet: false, googleServicesFile: pushFiles.ios },
+    android: {
+      package: 'com.velk.scheduler',
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      googleServicesFile: pushFiles.android,
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      ['expo-secure-store', {}],
+      ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+      'expo-font',
+      [
+        'expo-notifications',
+        { defaultChannel: 'default-channel-id', enableBackgroundRemoteNotifications: true },
+      ],
+      ...firebasePlugins,
+    ],
+    extra: { settings: readSettings() },
+  });

@@ -52,3 +52,130 @@ jest.mock('expo-secure-store', () => {
   };
 });
 // --- end storage ---
+
+// --- shell: notifications, push messaging, crash reporter, splash, netinfo, safe area ---
+// In-memory fakes; tests drive them through the `__` helpers.
+jest.mock('expo-notifications', () => {
+  type Listener = (value: unknown) => void;
+  const state = {
+    channels: new Map<string, object>(),
+    presented: [] as object[],
+    badgeCount: 0,
+    handler: undefined as undefined | { handleNotification: (n: unknown) => Promise<unknown> },
+    received: new Set<Listener>(),
+    responses: new Set<Listener>(),
+    pushTokens: new Set<Listener>(),
+    lastResponse: null as unknown,
+    iosStatus: 2,
+    deviceToken: 'device-push-token',
+  };
+  const subscribe = (set: Set<Listener>, listener: Listener) => {
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  };
+  let nextId = 1;
+  const permissions = () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+    ios: { status: state.iosStatus },
+  });
+  return {
+    __state: state,
+    __reset() {
+      state.channels.clear();
+      state.presented.length = 0;
+      state.badgeCount = 0;
+      state.handler = undefined;
+      state.received.clear();
+      state.responses.clear();
+      state.pushTokens.clear();
+      state.lastResponse = null;
+      state.iosStatus = 2;
+    },
+    __emitReceived: (notification: unknown) => state.received.forEach((l) => l(notification)),
+    __emitResponse: (response: unknown) => state.responses.forEach((l) => l(response)),
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, MAX: 5 },
+    IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+    setNotificationHandler: jest.fn((handler) => {
+      state.handler = handler ?? undefined;
+    }),
+    addNotificationReceivedListener: jest.fn((l: Listener) => subscribe(state.received, l)),
+    addNotificationResponseReceivedListener: jest.fn((l: Listener) => subscribe(state.responses, l)),
+    addPushTokenListener: jest.fn((l: Listener) => subscribe(state.pushTokens, l)),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: state.deviceToken })),
+    getLastNotificationResponseAsync: jest.fn(async () => state.lastResponse),
+    getPermissionsAsync: jest.fn(async () => permissions()),
+    requestPermissionsAsync: jest.fn(async () => permissions()),
+    getNotificationChannelAsync: jest.fn(async (id: string) => state.channels.get(id) ?? null),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => {
+      const created = { id, ...channel };
+      state.channels.set(id, created);
+      return created;
+    }),
+    scheduleNotificationAsync: jest.fn(async (request: { content: object; trigger: unknown }) => {
+      const identifier = String(nextId++);
+      state.presented.push({ date: Date.now(), request: { identifier, ...request } });
+      return identifier;
+    }),
+    cancelAllScheduledNotificationsAsync: jest.fn(async () => undefined),
+    dismissAllNotificationsAsync: jest.fn(async () => {
+      state.presented.length = 0;
+    }),
+    getPresentedNotificationsAsync: jest.fn(async () => [...state.presented]),
+    setBadgeCountAsync: jest.fn(async (count: number) => {
+      state.badgeCount = count;
+      return true;
+    }),
+    getBadgeCountAsync: jest.fn(async () => state.badgeCount),
+  };
+});
+jest.mock('@react-native-firebase/messaging', () => {
+  type Message = Record<string, unknown>;
+  const state = {
+    listeners: new Set<(m: Message) => void>(),
+    background: undefined as undefined | ((m: Message) => Promise<void>),
+    token: 'fcm-registration-token',
+    status: 1,
+  };
+  return {
+    __state: state,
+    __reset() {
+      state.listeners.clear();
+      state.background = undefined;
+      state.token = 'fcm-registration-token';
+      state.status = 1;
+    },
+    __emit: (message: Message) => state.listeners.forEach((l) => l(message)),
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+    getMessaging: jest.fn(() => ({})),
+    onMessage: jest.fn((_m: unknown, listener: (m: Message) => void) => {
+      state.listeners.add(listener);
+      return () => state.listeners.delete(listener);
+    }),
+    setBackgroundMessageHandler: jest.fn((_m: unknown, handler: (m: Message) => Promise<void>) => {
+      state.background = handler;
+    }),
+    requestPermission: jest.fn(async () => state.status),
+    getToken: jest.fn(async () => state.token),
+  };
+});
+jest.mock('@react-native-firebase/crashlytics', () => ({
+  getCrashlytics: jest.fn(() => ({})),
+  recordError: jest.fn(),
+  log: jest.fn(),
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+}));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+// --- end shell ---

@@ -1,4 +1,129 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { StackContext } from '../context';
+import type { WebSocket } from 'ws';
+import { isDevRequest, type PushMessage, type StackContext } from '../context';
 
-export async function pushPlugin(_app: FastifyInstance, _ctx: StackContext): Promise<void> {}
+// The push relay: web devices hold a WebSocket open and identify with the push token they registered
+// through the backend's device endpoint. Frames are JSON text:
+//   device -> relay: { type: "register", pushToken }
+//   relay -> device: { type: "registered" } | { type: "message", message } | { type: "error", error }
+
+const PUSH_TOKEN = /^[\x21-\x7e]{8,512}$/;
+const MAX_FIELDS = 32;
+const MAX_FIELD_LENGTH = 4096;
+
+function send(socket: WebSocket, frame: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function stringFields(value: unknown, allowed?: readonly string[]): Record<string, string> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const entries = Object.entries(value);
+  if (entries.length > MAX_FIELDS) return undefined;
+  for (const [key, field] of entries) {
+    if (typeof field !== 'string' || field.length > MAX_FIELD_LENGTH) return undefined;
+    if (allowed && !allowed.includes(key)) return undefined;
+  }
+  return Object.fromEntries(entries) as Record<string, string>;
+}
+
+/** A dev push request: `userId`, and a `data` part and/or a `notification` part, all string fields. */
+export function parseDevPush(body: unknown): { userId: string; environment?: 'prod' | 'test'; message: PushMessage } | string {
+  if (!isPlainObject(body)) return 'The body must be a JSON object.';
+  const { userId, environment, data, notification } = body;
+  if (typeof userId !== 'string' || userId === '') return '"userId" must be a non-empty text.';
+  if (environment !== undefined && environment !== 'prod' && environment !== 'test') {
+    return '"environment" must be "prod" or "test".';
+  }
+  if (data === undefined && notification === undefined) return 'Give a "data" part, a "notification" part, or both.';
+  const message: PushMessage = {};
+  if (data !== undefined) {
+    const fields = stringFields(data);
+    if (!fields) return '"data" must be an object of text fields.';
+    message.data = fields;
+  }
+  if (notification !== undefined) {
+    const fields = stringFields(notification, ['title', 'body']);
+    if (!fields) return '"notification" may hold only the text fields "title" and "body".';
+    message.notification = fields;
+  }
+  return { userId, environment, message };
+}
+
+export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
+  const devices = new Map<string, Set<WebSocket>>();
+
+  const unregister = (token: string, socket: WebSocket) => {
+    const set = devices.get(token);
+    set?.delete(socket);
+    if (set?.size === 0) devices.delete(token);
+  };
+
+  app.get('/push', { websocket: true }, (socket) => {
+    let token: string | undefined;
+    socket.on('message', (raw, isBinary) => {
+      let frame: unknown;
+      try {
+        frame = isBinary ? undefined : JSON.parse(raw.toString());
+      } catch {
+        frame = undefined;
+      }
+      if (!isPlainObject(frame) || frame.type !== 'register') {
+        send(socket, { type: 'error', error: 'Bad Request: expected {"type":"register","pushToken":…}' });
+        return;
+      }
+      if (typeof frame.pushToken !== 'string' || !PUSH_TOKEN.test(frame.pushToken)) {
+        send(socket, { type: 'error', error: 'Bad Request: invalid push token' });
+        return;
+      }
+      if (token) unregister(token, socket);
+      token = frame.pushToken;
+      const set = devices.get(token) ?? new Set<WebSocket>();
+      set.add(socket);
+      devices.set(token, set);
+      send(socket, { type: 'registered' });
+    });
+    socket.on('close', () => {
+      if (token) unregister(token, socket);
+    });
+    socket.on('error', () => socket.terminate());
+  });
+
+  ctx.push = {
+    sendToToken(pushToken, message) {
+      const frame = { type: 'message', message: { messageId: randomUUID(), ...message } };
+      let count = 0;
+      for (const socket of devices.get(pushToken) ?? []) {
+        if (socket.readyState === socket.OPEN) {
+          send(socket, frame);
+          count += 1;
+        }
+      }
+      return count;
+    },
+    sendToUser(userId, message) {
+      let count = 0;
+      for (const [pushToken, registration] of ctx.devices) {
+        if (registration.userId === userId) count += ctx.push.sendToToken(pushToken, message);
+      }
+      return count;
+    },
+  };
+
+  app.post('/__dev/push', async (request, reply) => {
+    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    const parsed = parseDevPush(request.body);
+    if (typeof parsed === 'string') return reply.code(400).send({ error: 'Bad Request', message: parsed });
+    let delivered = 0;
+    for (const [pushToken, registration] of ctx.devices) {
+      if (registration.userId !== parsed.userId) continue;
+      if (parsed.environment && registration.environment !== parsed.environment) continue;
+      delivered += ctx.push.sendToToken(pushToken, parsed.message);
+    }
+    return { delivered };
+  });
+}

@@ -1,6 +1,4 @@
 export interface SplashApi {
-  /** Keeps the splash up until `hideSplash`; call once at load. */
-  preventAutoHide(): void;
-  /** Hides the splash; a second call does nothing. */
+  /** Hides the splash screen; a second call does nothing. */
   hideSplash(): void;
 }

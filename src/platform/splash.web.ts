@@ -2,6 +2,5 @@ import type { SplashApi } from './splash.types';
 
 // The browser has no splash screen.
 export const splash = {
-  preventAutoHide() {},
   hideSplash() {},
 } satisfies SplashApi;

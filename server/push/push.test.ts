@@ -1,0 +1,151 @@
+import WebSocket from 'ws';
+import { startStack, type LocalStack } from '../app';
+import type { DeviceRegistration } from '../context';
+
+let stack: LocalStack;
+const devKey = () => stack.ctx.options.devControlKey;
+
+beforeAll(async () => {
+  stack = await startStack(0);
+});
+afterAll(async () => {
+  await stack.close();
+});
+afterEach(() => stack.ctx.resets.forEach((reset) => reset()));
+
+function register(userId: string, pushToken: string, environment: 'prod' | 'test' = 'prod') {
+  const registration: DeviceRegistration = {
+    userId,
+    environment,
+    app_version: '1.0.0',
+    hw_version: 'Browser',
+    os_type: 0,
+    os_version: '1',
+    push_token: pushToken,
+    push_type: 0,
+  };
+  stack.ctx.devices.set(pushToken, registration);
+}
+
+/** A device on the relay, with every frame it received. */
+async function device() {
+  const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/push`);
+  const frames: Array<Record<string, unknown>> = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  // Waits for the count-th frame (1-based).
+  const next = async (count: number) => {
+    while (frames.length < count) await new Promise<void>((resolve) => waiters.push(resolve));
+    return frames[count - 1];
+  };
+  const send = (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  return { ws, frames, next, send };
+}
+
+const devPush = (body: unknown, key = devKey()) =>
+  fetch(`${stack.url}/__dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-dev-key': key },
+    body: JSON.stringify(body),
+  });
+
+describe('push relay', () => {
+  it("delivers a dev push to the user's registered devices only", async () => {
+    const jane = await device();
+    const chris = await device();
+    jane.send({ type: 'register', pushToken: 'web-jane-0001' });
+    chris.send({ type: 'register', pushToken: 'web-chris-0001' });
+    expect(await jane.next(1)).toEqual({ type: 'registered' });
+    expect(await chris.next(1)).toEqual({ type: 'registered' });
+    register('jane.roe', 'web-jane-0001');
+    register('chris.park', 'web-chris-0001');
+
+    const data = { title: 'New Shift', body: 'Mon 9-5', schIdx: '17' };
+    const answer = await devPush({ userId: 'jane.roe', data });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ delivered: 1 });
+    expect(await jane.next(2)).toMatchObject({ type: 'message', message: { data } });
+    expect((jane.frames[1].message as { messageId: string }).messageId).toEqual(expect.any(String));
+
+    await devPush({ userId: 'jane.roe', notification: { title: 'Deleted Shift', body: 'gone' } });
+    expect(await jane.next(3)).toMatchObject({ message: { notification: { title: 'Deleted Shift', body: 'gone' } } });
+    expect(chris.frames).toHaveLength(1);
+    jane.ws.close();
+    chris.ws.close();
+  });
+
+  it('counts nothing for a registered device that is not connected, or of the other environment', async () => {
+    register('jane.roe', 'web-offline-0001');
+    const d = await device();
+    d.send({ type: 'register', pushToken: 'web-test-env-01' });
+    await d.next(1);
+    register('jane.roe', 'web-test-env-01', 'test');
+    expect(await (await devPush({ userId: 'jane.roe', environment: 'prod', data: { body: 'x' } })).json()).toEqual({
+      delivered: 0,
+    });
+    expect(await (await devPush({ userId: 'jane.roe', data: { body: 'x' } })).json()).toEqual({ delivered: 1 });
+    d.ws.close();
+  });
+
+  it('refuses bad frames with an error and keeps the connection and the server going', async () => {
+    const d = await device();
+    const bad = [
+      'not json',
+      '[1,2]',
+      { type: 'hello' },
+      { type: 'register' },
+      { type: 'register', pushToken: 'short' },
+      { type: 'register', pushToken: 'has spaces in it' },
+      { type: 'register', pushToken: 42 },
+    ];
+    for (const [i, frame] of bad.entries()) {
+      d.send(frame);
+      expect(await d.next(i + 1)).toMatchObject({ type: 'error', error: expect.stringContaining('Bad Request') });
+    }
+    d.ws.send(Buffer.from([0xff, 0x00]), { binary: true });
+    expect(await d.next(bad.length + 1)).toMatchObject({ type: 'error' });
+
+    d.send({ type: 'register', pushToken: 'web-after-errors' });
+    expect(await d.next(bad.length + 2)).toEqual({ type: 'registered' });
+    register('sam.rivera', 'web-after-errors');
+    await devPush({ userId: 'sam.rivera', data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } });
+    expect(await d.next(bad.length + 3)).toMatchObject({ message: { data: { twi_body: 'Team A - hi' } } });
+    expect((await fetch(`${stack.url}/__dev/push`, { method: 'POST' })).status).toBe(403);
+    d.ws.close();
+  });
+
+  it('moves a device to its new token when it registers again', async () => {
+    const d = await device();
+    d.send({ type: 'register', pushToken: 'web-first-token' });
+    await d.next(1);
+    d.send({ type: 'register', pushToken: 'web-second-token' });
+    await d.next(2);
+    expect(stack.ctx.push.sendToToken('web-first-token', { data: { body: 'a' } })).toBe(0);
+    expect(stack.ctx.push.sendToToken('web-second-token', { data: { body: 'b' } })).toBe(1);
+    d.ws.close();
+  });
+});
+
+describe('/__dev/push', () => {
+  it('is refused without the dev key', async () => {
+    expect((await devPush({ userId: 'jane.roe', data: { body: 'x' } }, 'wrong')).status).toBe(403);
+  });
+
+  it.each([
+    ['no body fields', {}],
+    ['an empty user', { userId: '', data: { body: 'x' } }],
+    ['neither part', { userId: 'jane.roe' }],
+    ['a data field that is no text', { userId: 'jane.roe', data: { schIdx: 17 } }],
+    ['data that is a list', { userId: 'jane.roe', data: ['x'] }],
+    ['an unknown notification field', { userId: 'jane.roe', notification: { title: 'a', image: 'b' } }],
+    ['an unknown environment', { userId: 'jane.roe', environment: 'stage', data: { body: 'x' } }],
+  ])('answers 400 for %s', async (_name, body) => {
+    const answer = await devPush(body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
+  });
+});

@@ -1,0 +1,4 @@
+export interface CrashReporterApi {
+  /** Records a non-fatal error. */
+  recordError(error: unknown): void;
+}

@@ -1,0 +1,26 @@
+/** A push message shaped like the push service's: string data fields and an optional notification part. */
+export interface PushMessage {
+  messageId?: string;
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** Authorisation status values of the push service's permission request. */
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+export type AuthorizationStatusValue = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
+
+export interface MessagingApi {
+  /** Messages that arrive while the app is in the foreground; returns the removal. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages that arrive while the app is in the background or not running. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<AuthorizationStatusValue>;
+  /** The device's registration token with the push service, if there is one. */
+  getToken(): Promise<string | undefined>;
+}

@@ -1,0 +1,36 @@
+import type { ReactElement, ReactNode, Ref } from 'react';
+
+/** What the owner of a page may ask of it. */
+export interface WebPageHandle {
+  /** Reloads the page in place: same view, same history. */
+  reload(): void;
+}
+
+export interface WebPageProps {
+  ref?: Ref<WebPageHandle>;
+  /** Absolute address; the caller has already checked it against its allow-list. */
+  url: string;
+  /** Asked before the page navigates anywhere; false keeps the view where it is. */
+  shouldLoad(url: string): boolean;
+  /** Every load that ended, whether it succeeded or failed (after `onLoadError` when it failed). */
+  onLoadEnd(): void;
+  onLoadError(description: string): void;
+  /** Whether the page is scrolled to its very top; reported only where the page lets us see it. */
+  onScrollAtTop(atTop: boolean): void;
+}
+
+export interface PullToRefreshProps {
+  refreshing: boolean;
+  enabled: boolean;
+  onRefresh(): void;
+  children: ReactNode;
+}
+
+export interface WebViewApi {
+  /** The page itself: cache off, no file access, no script bridge. */
+  WebPage(props: WebPageProps): ReactElement;
+  /** A container filling its parent, with the refresh spinner and, where the platform has one, the pull. */
+  PullToRefresh(props: PullToRefreshProps): ReactElement;
+  /** Turns an address as the settings give it into an absolute one ("" when it cannot be). */
+  resolveUrl(url: string): string;
+}
