@@ -15,3 +15,55 @@ export const SEED_USERS: readonly SeedUser[] = [
   { id: 'jane.roe', password: 'velk-staff-0', firstName: 'Jane', lastName: 'Roe', level: 0, tzname: 'America/Chicago' },
   { id: 'chris.park', password: 'velk-staff-0b', firstName: 'Chris', lastName: 'Park', level: 0, tzname: 'America/Los_Angeles' },
 ];
+
+/** The settings answer of `/settings/velk-scheduler`, less `base_url` (the stack's own `/site`). */
+export interface SeedSettings {
+  profile: string;
+  scheduler_settings: string;
+  /** tab id to a path below `base_url` (or an absolute "https" URL) */
+  tabs: Record<string, string>;
+}
+
+const SITE_TABS = {
+  dashboard: '/dashboard',
+  my_shift: '/my-shift',
+  availability: '/availability',
+  scheduler: '/scheduler',
+  open_shift: '/open-shifts',
+  log_history: '/log-history',
+  help_desk: '/help-desk',
+} as const;
+
+/** Per-user settings, keyed by user ID: which site pages each user gets as tabs. */
+export const SEED_SETTINGS: Readonly<Record<string, SeedSettings>> = {
+  'morgan.lee': { profile: '/profile', scheduler_settings: '/scheduler-settings', tabs: { ...SITE_TABS } },
+  'sam.rivera': {
+    profile: '/profile',
+    scheduler_settings: '/scheduler-settings',
+    tabs: {
+      dashboard: SITE_TABS.dashboard,
+      my_shift: SITE_TABS.my_shift,
+      availability: SITE_TABS.availability,
+      scheduler: SITE_TABS.scheduler,
+      open_shift: SITE_TABS.open_shift,
+      log_history: SITE_TABS.log_history,
+    },
+  },
+  'jane.roe': {
+    profile: '/profile',
+    scheduler_settings: '',
+    tabs: {
+      dashboard: SITE_TABS.dashboard,
+      my_shift: SITE_TABS.my_shift,
+      availability: SITE_TABS.availability,
+      open_shift: SITE_TABS.open_shift,
+      help_desk: SITE_TABS.help_desk,
+    },
+  },
+  'chris.park': {
+    profile: '/profile',
+    scheduler_settings: '',
+    // listed out of the tab order on purpose: the app sorts them
+    tabs: { help_desk: SITE_TABS.help_desk, dashboard: SITE_TABS.dashboard, my_shift: SITE_TABS.my_shift },
+  },
+};

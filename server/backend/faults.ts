@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { objectBody, pathOf } from './http';
+
+/** What to do to the next `count` requests matching `method` and `path`. */
+export interface FaultRule {
+  id: number;
+  /** an HTTP method, or "*" for any */
+  method: string;
+  /** an exact path, or a prefix ending in "*" */
+  path: string;
+  /** requests still to hit */
+  count: number;
+  /** answer with this status instead of the real answer */
+  status?: number;
+  /** wait this long first */
+  delayMs?: number;
+  /** close the connection without an answer */
+  drop?: boolean;
+  /** answer with a body that is not valid JSON (status 200 unless given) */
+  malformed?: boolean;
+  /** the body sent with `status` */
+  body?: unknown;
+}
+
+export type FaultRequest = Omit<FaultRule, 'id'>;
+
+const MAX_DELAY_MS = 120_000;
+
+/** The rule asked for, or the reason it cannot be used. */
+export function parseFault(input: unknown): FaultRequest | string {
+  const body = objectBody(input);
+  if (!body) return 'A fault is a JSON object';
+  const { method = '*', path, count = 1, status, delayMs, drop, malformed } = body;
+  if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method)) return 'method must be an HTTP method or "*"';
+  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must start with "/"';
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) return 'count must be 1 to 10000';
+  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599))
+    return 'status must be 200 to 599';
+  if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS))
+    return `delayMs must be 0 to ${MAX_DELAY_MS}`;
+  if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
+  if (malformed !== undefined && typeof malformed !== 'boolean') return 'malformed must be true or false';
+  if (status === undefined && delayMs === undefined && !drop && !malformed) return 'a fault needs status, delayMs, drop or malformed';
+  return {
+    method: method.toUpperCase(),
+    path,
+    count,
+    ...(status !== undefined && { status }),
+    ...(delayMs !== undefined && { delayMs }),
+    ...(drop && { drop }),
+    ...(malformed && { malformed }),
+    ...(body.body !== undefined && { body: body.body }),
+  };
+}
+
+export class FaultTable {
+  private rules: FaultRule[] = [];
+  private nextId = 1;
+
+  add(rule: FaultRequest): FaultRule {
+    const added = { ...rule, id: this.nextId++ };
+    this.rules.push(added);
+    return added;
+  }
+
+  list(): readonly FaultRule[] {
+    return this.rules;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** Takes one hit of the first rule that matches, if any. */
+  take(method: string, url: string): FaultRule | undefined {
+    const path = pathOf(url);
+    const rule = this.rules.find(
+      (r) =>
+        (r.method === '*' || r.method === method) &&
+        (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path),
+    );
+    if (!rule) return undefined;
+    rule.count -= 1;
+    if (rule.count <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One hook for the whole stack, so every part's routes can be made to fail the same ways. */
+export function installFaults(app: FastifyInstance, faults: FaultTable): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__dev/') || request.method === 'OPTIONS') return;
+    const rule = faults.take(request.method, request.url);
+    if (!rule) return;
+    if (rule.delayMs) await sleep(rule.delayMs);
+    if (rule.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (rule.malformed) {
+      return reply
+        .code(rule.status ?? 200)
+        .type('application/json')
+        .send('{"error": "injected", "truncated');
+    }
+    if (rule.status !== undefined) {
+      return reply.code(rule.status).send(rule.body ?? { error: 'Injected fault' });
+    }
+  });
+}

@@ -1,0 +1,41 @@
+import type { Accounts } from './accounts';
+import type { FaultTable } from './faults';
+import { DEFAULT_LIFETIMES, TokenStore, type TokenLifetimes } from './tokens';
+
+export type EnvironmentName = 'prod' | 'test';
+export const ENVIRONMENTS: readonly EnvironmentName[] = ['prod', 'test'];
+
+export interface IssuedCode {
+  code: string;
+  /** Unix ms */
+  expiresAt: number;
+}
+
+/** The backend's own state, in memory; `reset` brings it back to the seed. */
+export interface BackendState {
+  accounts: Accounts;
+  tokens: Record<EnvironmentName, TokenStore>;
+  lifetimes: TokenLifetimes;
+  /** `${environment}:${user ID}` -> the latest code sent */
+  codes: Map<string, IssuedCode>;
+  faults: FaultTable;
+}
+
+export function createState(accounts: Accounts, faults: FaultTable): BackendState & { reset(): void } {
+  const state = {
+    accounts,
+    tokens: { prod: new TokenStore(), test: new TokenStore() },
+    lifetimes: { ...DEFAULT_LIFETIMES },
+    codes: new Map<string, IssuedCode>(),
+    faults,
+    reset() {
+      accounts.reset();
+      state.tokens.prod.clear();
+      state.tokens.test.clear();
+      state.lifetimes = { ...DEFAULT_LIFETIMES };
+      state.codes.clear();
+      faults.clear();
+    },
+  };
+  return state;
+}
