@@ -1,0 +1,174 @@
+// End-to-end harness: the local stack in-process on a free port, serving the web export, and
+// Debian's Chromium driven by playwright-core. Each user is a separate browser context.
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, it } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startStack, type LocalStack } from '../server/app';
+import { SEED_USERS, type SeedUser } from '../server/seed';
+
+const root = path.join(__dirname, '..');
+export const webRoot = path.join(root, 'dist');
+export const artifactsDir = path.join(__dirname, 'artifacts');
+
+/** `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface UserPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught errors so far, as text. */
+  errors: string[];
+  /** Errors matching one of these are part of what the journey provokes, not faults. */
+  expectErrors(...patterns: RegExp[]): void;
+  screenshot(name: string): Promise<string>;
+}
+
+export interface Journey {
+  stack: LocalStack;
+  /** A new user in a fresh browser context at the app's address (nothing stored yet). */
+  openUser(options?: { colorTheme?: 'light' | 'dark' | 'auto'; colorScheme?: 'light' | 'dark' }): Promise<UserPage>;
+  /** A request to the stack's dev controls, with the control key. */
+  dev(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
+  /** Requests the backend has seen since the journey began. */
+  backendRequests(): Array<{ method: string; url: string; status?: number }>;
+}
+
+export const demoUser = (level: number): SeedUser => {
+  const user = SEED_USERS.find((u) => u.level === level);
+  if (!user) throw new Error(`No demo user at level ${level}`);
+  return user;
+};
+
+// Browser messages about API answers record a status the journey asserts itself.
+const API_PATH = /^\/(api|__dev|chat|push|site)(\/|$)/;
+
+function sanitizeName(name: string) {
+  return name.replace(/[^a-z0-9-_]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+}
+
+/**
+ * Declares one area's journeys: one stack and one browser for the file, a reset of the stack's
+ * state and fresh contexts for every journey. A journey fails on any console or uncaught error it
+ * did not declare, and leaves a screenshot of every open page when it fails.
+ */
+export function journeys(area: string) {
+  let stack: LocalStack;
+  let browser: Browser;
+  let logStart = 0;
+
+  before(async () => {
+    if (!existsSync(path.join(webRoot, 'index.html'))) {
+      throw new Error('No web export in dist/: run `npm run export:web` or `npm run test:e2e`.');
+    }
+    mkdirSync(artifactsDir, { recursive: true });
+    stack = await startStack(0, { webRoot });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  return function journey(name: string, body: (j: Journey) => Promise<void>, options: { timeout?: number } = {}) {
+    it(name, { timeout: options.timeout ?? 60_000 }, async () => {
+      const users: UserPage[] = [];
+      const dev: Journey['dev'] = async (method, route, payload) => {
+        const response = await fetch(`${stack.url}${route}`, {
+          method,
+          headers: {
+            'x-dev-key': stack.ctx.options.devControlKey,
+            ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+          body: payload === undefined ? undefined : JSON.stringify(payload),
+        });
+        const text = await response.text();
+        if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+        try {
+          return text ? JSON.parse(text) : undefined;
+        } catch {
+          return text;
+        }
+      };
+      await dev('POST', '/__dev/reset').catch(() => undefined);
+      logStart = stack.ctx.requestLog.length;
+
+      const j: Journey = {
+        stack,
+        dev,
+        backendRequests: () => stack.ctx.requestLog.slice(logStart).filter((r) => r.url.startsWith('/api/')),
+        async openUser({ colorTheme, colorScheme = 'light' } = {}) {
+          const context = await browser.newContext({ viewport: { width: 420, height: 860 }, colorScheme });
+          if (colorTheme) {
+            await context.addInitScript((value) => {
+              if (!localStorage.getItem('color-theme')) localStorage.setItem('color-theme', JSON.stringify({ value }));
+            }, colorTheme);
+          }
+          const page = await context.newPage();
+          const errors: string[] = [];
+          const expected: RegExp[] = [];
+          const record = (text: string) => {
+            if (!expected.some((pattern) => pattern.test(text))) errors.push(text);
+          };
+          page.on('console', (message) => {
+            if (message.type() !== 'error') return;
+            const where = message.location().url;
+            if (message.text().startsWith('Failed to load resource') && where) {
+              if (API_PATH.test(new URL(where).pathname)) return;
+            }
+            record(`console: ${message.text()}${where ? ` (${where})` : ''}`);
+          });
+          page.on('pageerror', (error) => record(`uncaught: ${error.stack ?? error.message}`));
+          const user: UserPage = {
+            context,
+            page,
+            errors,
+            expectErrors: (...patterns) => {
+              expected.push(...patterns);
+              // Drop what already arrived and matches.
+              for (let i = errors.length - 1; i >= 0; i--) if (patterns.some((p) => p.test(errors[i]))) errors.splice(i, 1);
+            },
+            async screenshot(shot) {
+              const file = path.join(artifactsDir, `${sanitizeName(area)}--${sanitizeName(shot)}.png`);
+              await page.screenshot({ path: file });
+              return file;
+            },
+          };
+          users.push(user);
+          await page.goto(stack.url);
+          return user;
+        },
+      };
+
+      let failure: unknown;
+      try {
+        await body(j);
+      } catch (error) {
+        failure = error;
+      }
+      if (failure !== undefined) {
+        await Promise.all(
+          users.map((u, index) => u.screenshot(`${name}--failed-user${index + 1}`).catch(() => undefined)),
+        );
+      }
+      await Promise.all(users.map((u) => u.context.close().catch(() => undefined)));
+      if (failure !== undefined) throw failure;
+      const unexpected = users.flatMap((u, index) => u.errors.map((e) => `user ${index + 1}: ${e}`));
+      if (unexpected.length > 0) throw new Error(`Errors in the browser:\n${unexpected.join('\n')}`);
+    });
+  };
+}

@@ -1,0 +1,31 @@
+// `npm run test:e2e`: brings the web export up to date (unless E2E_SKIP_BUILD=1), then runs every
+// journey file with the node test runner and its spec reporter.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { ensureWebBuild } from '../scripts/webBuild';
+import { findChromium } from './harness';
+
+const here = __dirname;
+
+if (process.env.E2E_SKIP_BUILD !== '1') ensureWebBuild();
+findChromium();
+
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.e2e.ts'))
+  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .sort()
+  .map((name) => path.join(here, name));
+
+if (files.length === 0) {
+  console.error('No journeys matched.');
+  process.exit(1);
+}
+
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+  cwd: path.join(here, '..'),
+  stdio: 'inherit',
+  env: process.env,
+});
+process.exit(result.status ?? 1);

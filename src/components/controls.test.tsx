@@ -1,0 +1,206 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
+import * as Haptics from 'expo-haptics';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { PaletteProvider } from '@/theme';
+import { Dialog, IconButton, RoundedInput, TextButton, Typography } from '@/components';
+import { typographyVariants } from './typographyVariants';
+
+const impact = Haptics.impactAsync as jest.Mock;
+
+beforeEach(() => impact.mockClear());
+
+describe('press feedback', () => {
+  it('pulses once, heavily, before the handler runs', () => {
+    const order: string[] = [];
+    impact.mockImplementationOnce(async () => {
+      order.push('haptic');
+    });
+    render(<TextButton onPress={() => order.push('handler')}>Go</TextButton>);
+    fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+    expect(order).toEqual(['haptic', 'handler']);
+    expect(impact).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
+  });
+
+  it.each([
+    ['press', { onPress: jest.fn() }, 'press'],
+    ['long press', { onLongPress: jest.fn() }, 'longPress'],
+  ])('gives an icon button with a %s handler one pulse', (_kind, handlers, event) => {
+    render(<IconButton name="close" accessibilityLabel="Close" {...handlers} />);
+    fireEvent(screen.getByRole('button', { name: 'Close' }), event);
+    expect(impact).toHaveBeenCalledTimes(1);
+    expect(Object.values(handlers)[0]).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives no pulse without a handler', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <IconButton name="close" accessibilityLabel="Close" onLongPress={jest.fn()} />
+        <TextButton>Nothing</TextButton>
+      </>,
+    );
+    // A plain tap on an icon button that only handles long presses, and a button with no handler.
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    await user.press(screen.getByRole('button', { name: 'Nothing' }));
+    expect(impact).not.toHaveBeenCalled();
+  });
+
+  it('lets a disabled text button ignore presses and dims it', () => {
+    const onPress = jest.fn();
+    render(
+      <TextButton onPress={onPress} disabled>
+        Continue
+      </TextButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(impact).not.toHaveBeenCalled();
+    expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.7);
+  });
+
+  it('draws the primary look in the brand colour and the secondary in the palette', () => {
+    render(
+      <PaletteProvider displayTheme="dark">
+        <TextButton>Primary</TextButton>
+        <TextButton secondary>Secondary</TextButton>
+      </PaletteProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Primary' }).props.style)).toMatchObject({
+      backgroundColor: '#0B3797',
+      height: 60,
+      borderRadius: 10,
+    });
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Secondary' }).props.style)).toMatchObject({
+      backgroundColor: '#0E0E0E',
+      borderColor: '#3E3F43',
+      borderWidth: 1,
+    });
+  });
+});
+
+describe('Typography', () => {
+  it('has all thirty-one variants', () => {
+    expect(Object.keys(typographyVariants)).toHaveLength(31);
+  });
+
+  it('lets taps through to what lies beneath while read-only, and takes them when editable', () => {
+    const { rerender } = render(<Typography testID="text">Row text</Typography>);
+    const readOnly = screen.getByTestId('text');
+    expect(readOnly.props.editable).toBe(false);
+    expect(StyleSheet.flatten(readOnly.props.style).pointerEvents).toBe('none');
+
+    const onChangeText = jest.fn();
+    rerender(
+      <Typography testID="text" editable onChangeText={onChangeText}>
+        Row text
+      </Typography>,
+    );
+    const editable = screen.getByTestId('text');
+    expect(StyleSheet.flatten(editable.props.style).pointerEvents).toBeUndefined();
+    fireEvent.changeText(editable, 'Edited');
+    expect(onChangeText).toHaveBeenCalledWith('Edited');
+  });
+
+  it('applies the variant over the base and the caller over both', () => {
+    render(
+      <Typography testID="t" variant="h4" style={{ fontSize: 40 }} marginTop={3}>
+        Heading {7}
+      </Typography>,
+    );
+    const t = screen.getByTestId('t');
+    expect(t.props.value).toBe('Heading 7');
+    expect(StyleSheet.flatten(t.props.style)).toMatchObject({
+      fontFamily: 'Inter-Medium',
+      textAlign: 'left',
+      fontSize: 40,
+      marginTop: 3,
+      color: '#090A0D',
+      backgroundColor: 'transparent',
+    });
+  });
+});
+
+describe('Dialog', () => {
+  function CodeScreen({ onCode }: { onCode: (code: string) => void }) {
+    const [visible, setVisible] = useState(false);
+    return (
+      <>
+        <Pressable testID="open" onPress={() => setVisible(true)} />
+        <Dialog visible={visible} setVisible={setVisible} title="Enter code" inputType="secure" callback={onCode} />
+      </>
+    );
+  }
+
+  it('keeps its text between openings, so a bare submit repeats the last entry', () => {
+    const onCode = jest.fn();
+    render(<CodeScreen onCode={onCode} />);
+
+    fireEvent.press(screen.getByTestId('open'));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(onCode).toHaveBeenLastCalledWith('');
+    expect(screen.queryByText('Enter code')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('open'));
+    const input = screen.UNSAFE_getByType(TextInput);
+    expect(input.props.secureTextEntry).toBe(true);
+    fireEvent.changeText(input, '1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(onCode).toHaveBeenLastCalledWith('1234');
+
+    fireEvent.press(screen.getByTestId('open'));
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(onCode).toHaveBeenLastCalledWith('1234');
+    expect(onCode).toHaveBeenCalledTimes(3);
+  });
+
+  it('closes on Cancel without calling back, and orders Cancel before Submit', () => {
+    const onCode = jest.fn();
+    render(<CodeScreen onCode={onCode} />);
+    fireEvent.press(screen.getByTestId('open'));
+    const buttons = screen.getAllByRole('button').filter((b) => b.props.testID !== 'open');
+    expect(buttons).toEqual([screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Submit' })]);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onCode).not.toHaveBeenCalled();
+    expect(screen.queryByText('Enter code')).toBeNull();
+  });
+});
+
+describe('RoundedInput', () => {
+  function Field({ errorEnabled = true }: { errorEnabled?: boolean }) {
+    const [value, setValue] = useState('');
+    const [error, setError] = useState('Required');
+    return (
+      <>
+        <RoundedInput
+          testID="input"
+          value={value}
+          setValue={setValue}
+          errorMessage={error}
+          errorEnabled={errorEnabled}
+          // A new function on every draw must not clear an error by itself.
+          setErrorMessage={(message) => setError(message)}
+        />
+        <Pressable testID="fail" onPress={() => setError('Too short')} />
+      </>
+    );
+  }
+
+  it('clears the error when first shown and after every edit, but not on a plain redraw', () => {
+    render(<Field />);
+    expect(screen.queryByText('Required')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('fail'));
+    expect(screen.getByText('Too short')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('input'), 'a');
+    expect(screen.queryByText('Too short')).toBeNull();
+  });
+
+  it('never shows the error line while it is off', () => {
+    render(<Field errorEnabled={false} />);
+    fireEvent.press(screen.getByTestId('fail'));
+    expect(screen.queryByText('Too short')).toBeNull();
+  });
+});

@@ -1,0 +1,109 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { getUser, login } from '@/api';
+import { useAppContext } from '@/app/AppContext';
+import { settings } from '@/app/config';
+import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
+import { useAlerts, usePopup } from '@/components/alerts';
+import InputField from '@/components/InputField';
+import { Environment } from '@/storage';
+import { usePalette } from '@/theme';
+import PasswordField from './PasswordField';
+import { handleLoginFailure, missingFieldsPopup } from './loginFailure';
+
+export function LoginScreen() {
+  const { environmentReadRef, setEnvironment, setLoggedIn, updateFirstAndLastName } = useAppContext();
+  const palette = usePalette();
+  const { showAlertSuccess } = useAlerts();
+  const { showPopup } = usePopup();
+  const [userId, setUserId] = useState('');
+  const [password, setPassword] = useState('');
+  const [codeDialogVisible, setCodeDialogVisible] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  // The state above disables the button on the next draw; this shuts out a second press before it.
+  const busy = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
+
+  const signIn = async () => {
+    if (busy.current) return;
+    // Sent exactly as typed: a user ID of spaces is not empty.
+    if (userId === '' || password === '') {
+      showPopup(missingFieldsPopup);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await login(userId, password);
+      const user = await getUser();
+      await updateFirstAndLastName(user.firstName, user.lastName);
+      // The root navigator now replaces this screen; it stays "submitting" until it goes.
+      setLoggedIn(true);
+    } catch (error) {
+      showPopup(handleLoginFailure(error));
+      busy.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  const checkCode = (code: string) => {
+    if (settings.DEV_ACCESS_CODE === '' || code !== settings.DEV_ACCESS_CODE) return;
+    if (environmentReadRef.current === Environment.TEST) {
+      showAlertSuccess('Switching to PROD environment');
+      setEnvironment(Environment.PROD);
+    } else {
+      showAlertSuccess('Switching to TEST environment');
+      setEnvironment(Environment.TEST);
+    }
+  };
+
+  return (
+    <ScreenWithHeader
+      headerColor={palette.background}
+      title="Log in"
+      topRightButton={
+        <Pressable
+          testID="environment-code-button"
+          style={styles.codeButton}
+          onLongPress={() => setCodeDialogVisible(true)}
+          // Hidden on purpose: nothing to read out, nothing to see.
+          accessible={false}
+        />
+      }
+    >
+      <View style={styles.content}>
+        <Spacer height={30} />
+        <InputField
+          label="User ID"
+          value={userId}
+          onChangeText={setUserId}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <Spacer height={15} />
+        <PasswordField ref={passwordRef} value={password} onChangeText={setPassword} />
+        <Spacer height={15} />
+        <TextButton onPress={signIn} disabled={submitting} allowFontScaling={false}>
+          Continue
+        </TextButton>
+        <Dialog
+          visible={codeDialogVisible}
+          setVisible={setCodeDialogVisible}
+          title="Enter code"
+          inputType="secure"
+          callback={checkCode}
+        />
+      </View>
+    </ScreenWithHeader>
+  );
+}
+
+export default LoginScreen;
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20 },
+  codeButton: { width: 70, height: 50 },
+});
