@@ -179,3 +179,18 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 // --- end shell ---
+
+// --- kit: haptics (recorded, so press feedback can be checked) and fonts (nothing to load in Node) ---
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  impactAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: jest.fn(() => true),
+  loadAsync: jest.fn(async () => undefined),
+  useFonts: jest.fn(() => [true, null]),
+}));
+// --- end kit ---
