@@ -40,4 +40,11 @@ export const chatFiles = {
     const dir = chatCache();
     if (dir.exists) dir.delete();
   },
+
+  async attachmentForm({ uri, type, name }) {
+    // React Native's FormData reads the file from `uri` when the form is sent.
+    const form = new FormData();
+    form.append('attachment', { uri, type, name } as unknown as Blob);
+    return form;
+  },
 } satisfies ChatFilesApi;

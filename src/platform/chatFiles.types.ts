@@ -17,6 +17,14 @@ export interface ChatFilesApi {
   cacheDownload(url: string, extension: string): Promise<CachedFile>;
   /** Deletes every file of the named cache. */
   clearCache(): Promise<void>;
+  /** A multipart form with the one field "attachment" holding the local file. */
+  attachmentForm(file: AttachmentFile): Promise<FormData>;
+}
+
+export interface AttachmentFile {
+  uri: string;
+  type: string;
+  name: string;
 }
 
 export const CHAT_CACHE_NAME = 'chat-cache';

@@ -41,4 +41,12 @@ export const chatFiles = {
     for (const objectUrl of cached) URL.revokeObjectURL(objectUrl);
     cached.clear();
   },
+
+  async attachmentForm({ uri, type, name }) {
+    // The picker gives a blob: or data: URL; the form needs the bytes themselves.
+    const blob = await download(uri);
+    const form = new FormData();
+    form.append('attachment', blob.type === type ? blob : new Blob([blob], { type }), name);
+    return form;
+  },
 } satisfies ChatFilesApi;
