@@ -45,6 +45,8 @@ export interface RequestLogEntry {
   method: string;
   url: string;
   status?: number;
+  /** the request was a resend: it carried "X-Retry: 1" */
+  retry?: boolean;
 }
 
 /** What the parts of the local stack share. State lives in memory. */

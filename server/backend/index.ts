@@ -19,6 +19,7 @@ function installRequestLog(app: FastifyInstance, ctx: StackContext): void {
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     const entry: RequestLogEntry = { method: request.method, url: request.url };
+    if (request.headers['x-retry'] === '1') entry.retry = true;
     entries.set(request.raw, entry);
     ctx.requestLog.push(entry);
     if (ctx.requestLog.length > REQUEST_LOG_LIMIT) ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT);
