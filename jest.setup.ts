@@ -55,21 +55,22 @@ jest.mock('expo-secure-store', () => {
 
 // --- shell: notifications, push messaging, crash reporter, splash, netinfo, safe area ---
 // In-memory fakes; tests drive them through the `__` helpers.
+type MockListener = (value: unknown) => void;
+type MockHandler = (value: unknown) => Promise<unknown>;
 jest.mock('expo-notifications', () => {
-  type Listener = (value: unknown) => void;
   const state = {
     channels: new Map<string, object>(),
     presented: [] as object[],
     badgeCount: 0,
-    handler: undefined as undefined | { handleNotification: (n: unknown) => Promise<unknown> },
-    received: new Set<Listener>(),
-    responses: new Set<Listener>(),
-    pushTokens: new Set<Listener>(),
+    handler: undefined as undefined | { handleNotification: MockHandler },
+    received: new Set<MockListener>(),
+    responses: new Set<MockListener>(),
+    pushTokens: new Set<MockListener>(),
     lastResponse: null as unknown,
     iosStatus: 2,
     deviceToken: 'device-push-token',
   };
-  const subscribe = (set: Set<Listener>, listener: Listener) => {
+  const subscribe = (set: Set<MockListener>, listener: MockListener) => {
     set.add(listener);
     return { remove: () => set.delete(listener) };
   };
@@ -101,9 +102,9 @@ jest.mock('expo-notifications', () => {
     setNotificationHandler: jest.fn((handler) => {
       state.handler = handler ?? undefined;
     }),
-    addNotificationReceivedListener: jest.fn((l: Listener) => subscribe(state.received, l)),
-    addNotificationResponseReceivedListener: jest.fn((l: Listener) => subscribe(state.responses, l)),
-    addPushTokenListener: jest.fn((l: Listener) => subscribe(state.pushTokens, l)),
+    addNotificationReceivedListener: jest.fn((l: MockListener) => subscribe(state.received, l)),
+    addNotificationResponseReceivedListener: jest.fn((l: MockListener) => subscribe(state.responses, l)),
+    addPushTokenListener: jest.fn((l: MockListener) => subscribe(state.pushTokens, l)),
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: state.deviceToken })),
     getLastNotificationResponseAsync: jest.fn(async () => state.lastResponse),
     getPermissionsAsync: jest.fn(async () => permissions()),
@@ -132,10 +133,9 @@ jest.mock('expo-notifications', () => {
   };
 });
 jest.mock('@react-native-firebase/messaging', () => {
-  type Message = Record<string, unknown>;
   const state = {
-    listeners: new Set<(m: Message) => void>(),
-    background: undefined as undefined | ((m: Message) => Promise<void>),
+    listeners: new Set<MockListener>(),
+    background: undefined as undefined | MockHandler,
     token: 'fcm-registration-token',
     status: 1,
   };
@@ -147,14 +147,14 @@ jest.mock('@react-native-firebase/messaging', () => {
       state.token = 'fcm-registration-token';
       state.status = 1;
     },
-    __emit: (message: Message) => state.listeners.forEach((l) => l(message)),
+    __emit: (message: Record<string, unknown>) => state.listeners.forEach((l) => l(message)),
     AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
     getMessaging: jest.fn(() => ({})),
-    onMessage: jest.fn((_m: unknown, listener: (m: Message) => void) => {
+    onMessage: jest.fn((_m: unknown, listener: MockListener) => {
       state.listeners.add(listener);
       return () => state.listeners.delete(listener);
     }),
-    setBackgroundMessageHandler: jest.fn((_m: unknown, handler: (m: Message) => Promise<void>) => {
+    setBackgroundMessageHandler: jest.fn((_m: unknown, handler: MockHandler) => {
       state.background = handler;
     }),
     requestPermission: jest.fn(async () => state.status),
@@ -179,6 +179,16 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 // --- end shell ---
+
+// --- web view: only the native module; the library's own components render ---
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(async () => false),
+    shouldStartLoadWithLockIdentifier: jest.fn(),
+  },
+}));
+// --- end web view ---
 
 // --- kit: haptics (recorded, so press feedback can be checked) and fonts (nothing to load in Node) ---
 jest.mock('expo-haptics', () => ({

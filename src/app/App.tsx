@@ -1,9 +1,58 @@
-import { Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { Provider as StateCellsProvider } from 'jotai';
+import { useEffect, useMemo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { NotificationBar } from '@/components/alerts';
+import { useAppFonts } from '@/components/fonts';
+import { linking } from '@/navigation/linking';
+import { MainNavigator } from '@/navigation/MainNavigator';
+import { navigationRef } from '@/navigation/navigationRef';
+import { createNotificationChannel } from '@/navigation/pushNotifications';
+import { splash } from '@/platform/splash';
+import { usePalette } from '@/theme';
+import { AppProvider, useAppContext } from './AppContext';
+
+// The navigation container's own colours follow the display theme, so no white flashes in dark mode.
+function ThemedNavigation() {
+  const { displayTheme } = useAppContext();
+  const palette = usePalette();
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = displayTheme === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        background: palette.background,
+        card: palette.background,
+        text: palette.foreground,
+      },
+    };
+  }, [displayTheme, palette]);
+  const fontsReady = useAppFonts();
+
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme}>
+      <SafeAreaProvider>
+        {fontsReady ? <MainNavigator /> : null}
+        <NotificationBar />
+        <Toast />
+      </SafeAreaProvider>
+    </NavigationContainer>
+  );
+}
 
 export default function App() {
+  useEffect(() => {
+    createNotificationChannel();
+    splash.hideSplash();
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Velk Scheduler</Text>
-    </View>
+    <StateCellsProvider>
+      <AppProvider>
+        <ThemedNavigation />
+      </AppProvider>
+    </StateCellsProvider>
   );
 }

@@ -123,7 +123,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [alert, setAlert] = useState<AlertRecord | undefined>(undefined);
   const [colorTheme, setColorThemeState] = useState<ColorTheme>(ColorTheme.LIGHT);
   const [displayTheme, setDisplayTheme] = useState<DisplayColorTheme>(ColorTheme.LIGHT);
-  const [loggedIn, setLoggedIn] = useState(false);
+  const [loggedIn, setLoggedInState] = useState(false);
   const [loading, setLoading] = useState(true);
   const [showSettings, setShowSettings] = useState(false);
   const [developerMode, setDeveloperMode] = useState(false);
@@ -138,6 +138,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const chatLockRef = useRef(new AsyncLock({ timeout: CHAT_LOCK_TIMEOUT_MS }));
   const chatInitializingRef = useRef(false);
   const [level, setLevel] = useState(0);
+
+  // Signing out drops the level at once, so the next user never sees the previous user's
+  // administrative features while their own record is on its way.
+  const setLoggedIn = useCallback((value: boolean) => {
+    setLoggedInState(value);
+    if (!value) setLevel(0);
+  }, []);
 
   const setEnvironment = useCallback((value: Environment) => {
     environmentReadRef.current = value;
@@ -222,15 +229,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [setColorTheme, setEnvironment, setTabBarBadges]);
+  }, [setColorTheme, setEnvironment, setTabBarBadges, setLoggedIn]);
 
-  // The user record, on every change to signed in. Signing out drops the level at once so the next
-  // user never sees the previous user's administrative features while their own record loads.
+  // The user record, on every change to signed in.
   useEffect(() => {
-    if (!loggedIn) {
-      setLevel(0);
-      return;
-    }
+    if (!loggedIn) return;
     let current = true;
     (async () => {
       try {
@@ -292,6 +295,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       setColorTheme,
       displayTheme,
       loggedIn,
+      setLoggedIn,
       loading,
       showSettings,
       developerMode,

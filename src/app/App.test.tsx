@@ -1,0 +1,22 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { notificationsFake, onPlatform, plainEntries, resetFakes } from '@/navigation/testing/fakes';
+import App from './App';
+
+beforeEach(() => {
+  resetFakes();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('App', () => {
+  it('starts signed out on the login screen, with the channel made and the splash hidden', async () => {
+    onPlatform('android', 34);
+    render(<App />);
+    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+    expect([...notificationsFake.__state.channels.keys()]).toEqual(['default-channel-id']);
+    expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    await waitFor(() => expect(plainEntries.get('environment')).toBe('prod'));
+  });
+});

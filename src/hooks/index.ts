@@ -1,0 +1,2 @@
+// The app-wide controllers: they hold no state of their own and act on the application context.
+export { useBadges } from '@/navigation/useBadges';

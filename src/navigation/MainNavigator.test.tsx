@@ -1,0 +1,157 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import * as Crashlytics from '@react-native-firebase/crashlytics';
+import { AppState, type AppStateStatus } from 'react-native';
+import * as api from '@/api';
+import { renderWithApp } from '@/app/testing/renderWithApp';
+import { linking } from './linking';
+import { MainNavigator } from './MainNavigator';
+import {
+  fakeNotification,
+  messagingFake,
+  notificationsFake,
+  onPlatform,
+  plainEntries,
+  resetFakes,
+} from './testing/fakes';
+
+jest.mock('@/api', () => ({
+  getAccessToken: jest.fn(),
+  getUser: jest.fn(),
+  getSettings: jest.fn(),
+  refresh: jest.fn(),
+  setOnLogout: jest.fn(),
+  setVelkDeviceMobile: jest.fn(),
+}));
+const mockedApi = api as jest.Mocked<typeof api>;
+
+const settingsAnswer = {
+  base_url: 'https://site.example',
+  profile: '/profile',
+  scheduler_settings: '/scheduler-settings',
+  tabs: { dashboard: '/dashboard', chat: '' },
+};
+
+let appStateListeners: Array<(state: AppStateStatus) => void>;
+
+beforeEach(() => {
+  resetFakes();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: jest.fn() } as never;
+  });
+  mockedApi.getAccessToken.mockReset().mockRejectedValue(new Error('Unauthorized! Please login.'));
+  mockedApi.getUser.mockReset().mockResolvedValue({ firstName: 'Jane', lastName: 'Roe', level: 0 } as never);
+  mockedApi.getSettings.mockReset().mockResolvedValue(settingsAnswer as never);
+  mockedApi.refresh.mockReset().mockResolvedValue({} as never);
+  mockedApi.setOnLogout.mockReset();
+  mockedApi.setVelkDeviceMobile.mockReset().mockResolvedValue(undefined);
+  (Crashlytics.recordError as jest.Mock).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const mount = () => renderWithApp(<MainNavigator />, { navigation: true });
+
+describe('MainNavigator', () => {
+  it('shows the login stack when signed out, and registers the device anyway', async () => {
+    const { probe } = mount();
+    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+    expect(probe.current.loading).toBe(false);
+    expect(mockedApi.getSettings).not.toHaveBeenCalled();
+    expect(mockedApi.setVelkDeviceMobile).toHaveBeenCalledWith('fcm-registration-token');
+  });
+
+  it('after sign-in fetches and maps the settings, starts a refresh, and shows the tabs', async () => {
+    mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+    const { probe } = mount();
+    expect(await screen.findByLabelText('Tabs')).toBeTruthy();
+    expect(probe.current.settings).toEqual({
+      baseUrl: 'https://site.example',
+      profile: '/profile',
+      schedulerSettings: '/scheduler-settings',
+      tabs: { dashboard: '/dashboard', chat: '' },
+    });
+    expect(mockedApi.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('records a failed settings fetch, ends the loading state and keeps the settings', async () => {
+    mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+    const failure = new Error('Request failed with status code 500');
+    mockedApi.getSettings.mockRejectedValue(failure);
+    const { probe } = mount();
+    expect(await screen.findByLabelText('Tabs')).toBeTruthy();
+    expect(probe.current.loading).toBe(false);
+    expect(probe.current.settings.tabs).toEqual({});
+    expect(console.error).toHaveBeenCalledWith('Failed to get settings.', failure);
+    expect(Crashlytics.recordError).toHaveBeenCalledWith(expect.anything(), failure);
+  });
+
+  it('installs a sign-out hook that brings back the login screen', async () => {
+    mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+    mount();
+    await screen.findByLabelText('Tabs');
+    const hook = mockedApi.setOnLogout.mock.calls[0][0];
+    await act(async () => {
+      await hook();
+    });
+    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+  });
+
+  it('raises a local notification for a push message in the foreground, and stops on unmount', async () => {
+    const { unmount } = mount();
+    await screen.findByTestId('environment-code-button');
+    act(() => messagingFake.__emit({ data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '1' } }));
+    await waitFor(() => expect(notificationsFake.__state.presented).toHaveLength(1));
+    unmount();
+    messagingFake.__emit({ data: { title: 'New Shift', body: 'again' } });
+    expect(notificationsFake.__state.presented).toHaveLength(1);
+  });
+
+  it('on iOS sets a badge from a remote notification and syncs again when active', async () => {
+    onPlatform('ios');
+    const { probe } = mount();
+    await screen.findByTestId('environment-code-button');
+    act(() =>
+      notificationsFake.__emitReceived(fakeNotification({ data: { push_type: 'new_shift' } }, { body: 'x' })),
+    );
+    expect(probe.current.tabBarBadges).toEqual({ dashboard: '!' });
+
+    notificationsFake.__state.presented.push(fakeNotification({ twi_message_id: 'IM1' }, { body: 'hi' }));
+    await act(async () => appStateListeners.forEach((listener) => listener('active')));
+    await waitFor(() => expect(probe.current.tabBarBadges).toEqual({ dashboard: '!', chat: '!' }));
+  });
+
+  it('on Android takes the stored titles when active again', async () => {
+    onPlatform('android', 34);
+    const { probe } = mount();
+    await screen.findByTestId('environment-code-button');
+    plainEntries.set('receive-notification-type', 'New Shift');
+    await act(async () => appStateListeners.forEach((listener) => listener('active')));
+    await waitFor(() => expect(probe.current.tabBarBadges).toEqual({ dashboard: '!' }));
+    expect(plainEntries.get('receive-chat-notification-type')).toBe('');
+  });
+});
+
+describe('deep links', () => {
+  const stateFor = (path: string) => linking.getStateFromPath?.(path, linking.config);
+
+  it.each([
+    ['dashboard', 'Dashboard'],
+    ['chat', 'Chat'],
+  ])('"velkscheduler://%s" opens the %s tab', (path, tab) => {
+    expect(stateFor(path)).toMatchObject({
+      routes: [{ name: 'TabNavigator', state: { routes: [{ name: tab }] } }],
+    });
+  });
+
+  it.each(['settings', 'dashboard/extra', 'AuthNavigator/Login', ''])('"%s" leads nowhere', (path) => {
+    expect(stateFor(path)).toBeUndefined();
+  });
+
+  it('accepts only the app scheme', () => {
+    expect(linking.prefixes).toEqual(['velkscheduler://']);
+  });
+});

@@ -1,0 +1,127 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { AppState, Platform } from 'react-native';
+import { getSettings, refresh, setOnLogout } from '@/api';
+import { useAppContext, type SettingsRecord } from '@/app/AppContext';
+import { crashReporter } from '@/platform/crashReporter';
+import { messaging } from '@/platform/messaging';
+import { notifications } from '@/platform/notifications';
+import { AuthNavigator } from './AuthNavigator';
+import { navigateToChatTab } from './navigationRef';
+import {
+  getToken,
+  handleReturnToForeground,
+  onRemoteNotification,
+  presentForegroundMessage,
+  requestNotificationPermission,
+  requestUserPermission,
+} from './rootPush';
+import type { RootStackParamList } from './routes';
+import { SettingsNavigator, TabNavigator } from './screens';
+import { useBadges } from './useBadges';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Maps the backend's settings answer into the settings record. */
+export function toSettingsRecord(answer: unknown): SettingsRecord {
+  const a = (answer ?? {}) as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const tabs: Record<string, string> = {};
+  if (typeof a.tabs === 'object' && a.tabs !== null && !Array.isArray(a.tabs)) {
+    for (const [id, url] of Object.entries(a.tabs)) if (typeof url === 'string') tabs[id] = url;
+  }
+  return {
+    baseUrl: text(a.base_url),
+    profile: text(a.profile),
+    schedulerSettings: text(a.scheduler_settings),
+    tabs,
+  };
+}
+
+/** The root of all screens: sign-in stack or signed-in area, plus the app's push and badge upkeep. */
+export function MainNavigator() {
+  const { loading, setLoading, loggedIn, setLoggedIn, setSettings } = useAppContext();
+  const { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications } = useBadges();
+  const loggedInRef = useRef(loggedIn);
+  const settingsRunRef = useRef(0);
+
+  useEffect(() => {
+    loggedInRef.current = loggedIn;
+  }, [loggedIn]);
+
+  // Registered once: the badge operations are stable and read the latest map themselves.
+  useEffect(() => {
+    const badges = { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications };
+    if (Platform.OS === 'android') {
+      requestNotificationPermission();
+      requestUserPermission();
+      getToken();
+    }
+
+    const removeMessageListener = messaging.onMessage(presentForegroundMessage);
+
+    const removeRemoteListener =
+      Platform.OS === 'ios'
+        ? notifications.addRemoteNotificationListener((n) => onRemoteNotification(n, badges))
+        : () => undefined;
+
+    syncBadgesToNotifications();
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      if (Platform.OS === 'ios') syncBadgesToNotifications();
+      else handleReturnToForeground(badges, navigateToChatTab);
+    });
+
+    setOnLogout(() => setLoggedIn(false));
+
+    return () => {
+      removeMessageListener();
+      removeRemoteListener();
+      appState.remove();
+    };
+  }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
+
+  useEffect(() => {
+    getToken();
+    if (Platform.OS === 'ios') {
+      notifications
+        .getAuthorizationStatus()
+        .then((status) =>
+          status === undefined || status === 0 ? notifications.requestPermissions() : undefined,
+        )
+        .catch((error) => console.warn('Failed to check notification permissions.', error));
+    }
+    if (!loggedIn) return;
+
+    const run = ++settingsRunRef.current;
+    setLoading(true);
+    refresh().catch(() => undefined);
+    getSettings()
+      .then((answer) => {
+        // An answer that arrives after the user signed out again is not applied.
+        if (run === settingsRunRef.current && loggedInRef.current) setSettings(toSettingsRecord(answer));
+      })
+      .catch((error) => {
+        console.error('Failed to get settings.', error);
+        crashReporter.recordError(error);
+      })
+      .finally(() => {
+        if (run === settingsRunRef.current) setLoading(false);
+      });
+  }, [loggedIn, setLoading, setSettings]);
+
+  if (loading) return null;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {loggedIn ? (
+        <>
+          <Stack.Screen name="TabNavigator" component={TabNavigator} />
+          <Stack.Screen name="SettingsNavigator" component={SettingsNavigator} />
+        </>
+      ) : (
+        <Stack.Screen name="AuthNavigator" component={AuthNavigator} />
+      )}
+    </Stack.Navigator>
+  );
+}
