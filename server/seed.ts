@@ -10,10 +10,38 @@ export interface SeedUser {
 }
 
 export const SEED_USERS: readonly SeedUser[] = [
-  { id: 'morgan.lee', password: 'velk-admin-15', firstName: 'Morgan', lastName: 'Lee', level: 15, tzname: 'America/New_York' },
-  { id: 'sam.rivera', password: 'velk-mod-1', firstName: 'Sam', lastName: 'Rivera', level: 1, tzname: 'America/Denver' },
-  { id: 'jane.roe', password: 'velk-staff-0', firstName: 'Jane', lastName: 'Roe', level: 0, tzname: 'America/Chicago' },
-  { id: 'chris.park', password: 'velk-staff-0b', firstName: 'Chris', lastName: 'Park', level: 0, tzname: 'America/Los_Angeles' },
+  {
+    id: 'morgan.lee',
+    password: 'velk-admin-15',
+    firstName: 'Morgan',
+    lastName: 'Lee',
+    level: 15,
+    tzname: 'America/New_York',
+  },
+  {
+    id: 'sam.rivera',
+    password: 'velk-mod-1',
+    firstName: 'Sam',
+    lastName: 'Rivera',
+    level: 1,
+    tzname: 'America/Denver',
+  },
+  {
+    id: 'jane.roe',
+    password: 'velk-staff-0',
+    firstName: 'Jane',
+    lastName: 'Roe',
+    level: 0,
+    tzname: 'America/Chicago',
+  },
+  {
+    id: 'chris.park',
+    password: 'velk-staff-0b',
+    firstName: 'Chris',
+    lastName: 'Park',
+    level: 0,
+    tzname: 'America/Los_Angeles',
+  },
 ];
 
 /** The settings answer of `/settings/velk-scheduler`, less `base_url` (the stack's own `/site`). */
@@ -34,8 +62,27 @@ const SITE_TABS = {
   help_desk: '/help-desk',
 } as const;
 
+/**
+ * The site knows whose pages to show from the `user` query of each address; the web view has no
+ * other way to tell it. Empty paths (no page) and absolute addresses stay as they are.
+ */
+function withUserQuery(table: Record<string, SeedSettings>): Record<string, SeedSettings> {
+  const forUser = (userId: string, path: string) =>
+    path === '' || path.startsWith('https') ? path : `${path}?user=${encodeURIComponent(userId)}`;
+  return Object.fromEntries(
+    Object.entries(table).map(([userId, s]) => [
+      userId,
+      {
+        profile: forUser(userId, s.profile),
+        scheduler_settings: forUser(userId, s.scheduler_settings),
+        tabs: Object.fromEntries(Object.entries(s.tabs).map(([id, path]) => [id, forUser(userId, path)])),
+      },
+    ]),
+  );
+}
+
 /** Per-user settings, keyed by user ID: which site pages each user gets as tabs. */
-export const SEED_SETTINGS: Readonly<Record<string, SeedSettings>> = {
+export const SEED_SETTINGS: Readonly<Record<string, SeedSettings>> = withUserQuery({
   'morgan.lee': { profile: '/profile', scheduler_settings: '/scheduler-settings', tabs: { ...SITE_TABS } },
   'sam.rivera': {
     profile: '/profile',
@@ -47,6 +94,9 @@ export const SEED_SETTINGS: Readonly<Record<string, SeedSettings>> = {
       scheduler: SITE_TABS.scheduler,
       open_shift: SITE_TABS.open_shift,
       log_history: SITE_TABS.log_history,
+      // a tab id the app does not know, and the chat listed like a page
+      team_board: '/team-board',
+      chat: '',
     },
   },
   'jane.roe': {
@@ -66,4 +116,4 @@ export const SEED_SETTINGS: Readonly<Record<string, SeedSettings>> = {
     // listed out of the tab order on purpose: the app sorts them
     tabs: { help_desk: SITE_TABS.help_desk, dashboard: SITE_TABS.dashboard, my_shift: SITE_TABS.my_shift },
   },
-};
+});

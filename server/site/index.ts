@@ -2,17 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { isDevRequest, type StackContext } from '../context';
 import { SEED_USERS } from '../seed';
-import { renderNoUser, renderPage, renderUnavailable } from './pages';
+import { pageIdOf, renderNoUser, renderPage } from './pages';
 
-export type SiteFaultMode = 'hang' | 'fail';
+// Failing a page (a 5xx) or delaying it goes through the stack-wide faults of `/__dev/faults`.
+// What they cannot do is a page that never finishes, so the site has its own control for that.
 
-export interface SiteFault {
+export interface SiteHang {
   /** Page id ("dashboard", "profile", …) or "*" for every page. */
   page: string;
-  mode: SiteFaultMode;
-  /** Answer status of "fail". */
-  status: number;
-  /** How many more page requests it applies to. */
+  /** How many more page loads hang. */
   remaining: number;
 }
 
@@ -36,7 +34,7 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
 }
 
 export async function sitePlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
-  const faults: SiteFault[] = [];
+  const hangs: SiteHang[] = [];
   const hung = new Set<ServerResponse>();
 
   const dropHung = () => {
@@ -44,68 +42,62 @@ export async function sitePlugin(app: FastifyInstance, ctx: StackContext): Promi
     hung.clear();
   };
   ctx.resets.push(() => {
-    faults.length = 0;
+    hangs.length = 0;
     dropHung();
   });
   app.addHook('onClose', async () => dropHung());
 
-  /** Takes one use of the first fault that matches the page. */
-  const takeFault = (page: string): SiteFault | undefined => {
-    const index = faults.findIndex((f) => f.page === page || f.page === '*');
-    if (index < 0) return undefined;
-    const fault = faults[index];
-    fault.remaining -= 1;
-    if (fault.remaining <= 0) faults.splice(index, 1);
-    return fault;
+  /** Takes one use of the first hang that matches the page. */
+  const takeHang = (page: string): boolean => {
+    const index = hangs.findIndex((h) => h.page === page || h.page === '*');
+    if (index < 0) return false;
+    if (--hangs[index].remaining <= 0) hangs.splice(index, 1);
+    return true;
   };
 
-  const index = (query: { user?: unknown }, reply: FastifyReply) => {
-    const user = findUser(query.user);
-    if (!user) return sendHtml(reply, 404, renderNoUser());
-    return sendHtml(reply, 200, renderPage('dashboard', user));
+  /** Headers and the start of the page, then nothing: the load never ends. */
+  const hang = (reply: FastifyReply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, PAGE_HEADERS);
+    res.write('<!doctype html><html><head><title>Loading</title></head><body><p>Loading');
+    hung.add(res);
+    const timer = setTimeout(() => res.destroy(), HANG_LIMIT_MS);
+    timer.unref();
+    res.on('close', () => {
+      clearTimeout(timer);
+      hung.delete(res);
+    });
+    return reply;
   };
-  app.get<{ Querystring: { user?: string } }>('/site', (request, reply) => index(request.query, reply));
-  app.get<{ Querystring: { user?: string } }>('/site/', (request, reply) => index(request.query, reply));
 
-  app.get<{ Params: { page: string }; Querystring: { user?: string } }>('/site/:page', (request, reply) => {
-    const page = request.params.page;
-    if (!PAGE_ID.test(page)) return sendHtml(reply, 404, renderNoUser());
-
-    const fault = takeFault(page);
-    if (fault?.mode === 'fail') return sendHtml(reply, fault.status, renderUnavailable(fault.status));
-    if (fault?.mode === 'hang') {
-      // Headers and the start of the page, then nothing: the load never ends.
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, PAGE_HEADERS);
-      res.write('<!doctype html><html><head><title>Loading</title></head><body><p>Loading');
-      hung.add(res);
-      const timer = setTimeout(() => res.destroy(), HANG_LIMIT_MS);
-      timer.unref();
-      res.on('close', () => {
-        clearTimeout(timer);
-        hung.delete(res);
-      });
-      return reply;
-    }
-
-    const user = findUser(request.query.user);
+  const show = (segment: string | undefined, userParam: unknown, reply: FastifyReply) => {
+    if (segment !== undefined && !PAGE_ID.test(segment)) return sendHtml(reply, 404, renderNoUser());
+    const page = segment === undefined ? 'dashboard' : pageIdOf(segment);
+    if (takeHang(page)) return hang(reply);
+    const user = findUser(userParam);
     if (!user) return sendHtml(reply, 404, renderNoUser());
     return sendHtml(reply, 200, renderPage(page, user));
-  });
+  };
 
-  // Dev control: make the next page loads hang or fail.
-  app.post<{ Body: unknown }>('/__dev/site/fault', (request, reply) => {
+  type PageRequest = { Params: { page: string }; Querystring: { user?: string } };
+  app.get<PageRequest>('/site', (request, reply) => show(undefined, request.query.user, reply));
+  app.get<PageRequest>('/site/', (request, reply) => show(undefined, request.query.user, reply));
+  app.get<PageRequest>('/site/:page', (request, reply) =>
+    show(request.params.page, request.query.user, reply),
+  );
+
+  app.post<{ Body: unknown }>('/__dev/site/hang', (request, reply) => {
     if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const parsed = parseFault(request.body);
+    const parsed = parseHang(request.body);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
-    faults.push(parsed);
-    return reply.code(200).send({ fault: parsed });
+    hangs.push(parsed);
+    return reply.code(201).send(parsed);
   });
 
-  app.delete('/__dev/site/fault', (request, reply) => {
+  app.delete('/__dev/site/hang', (request, reply) => {
     if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    faults.length = 0;
+    hangs.length = 0;
     dropHung();
     return reply.code(204).send();
   });
@@ -116,23 +108,12 @@ function findUser(value: unknown) {
   return SEED_USERS.find((u) => u.id === value);
 }
 
-function parseFault(body: unknown): SiteFault | string {
-  if (typeof body !== 'object' || body === null) return 'Expected a JSON object';
-  const { page, mode, status, times } = body as Record<string, unknown>;
+function parseHang(body: unknown): SiteHang | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Expected a JSON object';
+  const { page, times = 1 } = body as Record<string, unknown>;
   if (typeof page !== 'string' || (page !== '*' && !PAGE_ID.test(page)))
     return 'page must be a page id or "*"';
-  if (mode !== 'hang' && mode !== 'fail') return 'mode must be "hang" or "fail"';
-  if (
-    status !== undefined &&
-    (!Number.isInteger(status) || (status as number) < 500 || (status as number) > 599)
-  )
-    return 'status must be a 5xx code';
-  if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1 || (times as number) > 1000))
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000)
     return 'times must be a whole number from 1 to 1000';
-  return {
-    page,
-    mode,
-    status: (status as number | undefined) ?? 503,
-    remaining: (times as number | undefined) ?? 1,
-  };
+  return { page: page === '*' ? '*' : pageIdOf(page), remaining: times };
 }

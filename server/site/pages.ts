@@ -12,18 +12,24 @@ import {
   type SiteShift,
 } from './seed';
 
-/** The pages the site knows, by the id the app's settings use in its addresses. */
-export const PAGE_TITLES: Readonly<Record<string, string>> = Object.freeze({
-  dashboard: 'Dashboard',
-  my_shift: 'My Shift',
-  availability: 'Availability',
-  scheduler: 'Scheduler',
-  open_shift: 'Open Shifts',
-  log_history: 'Log History',
-  help_desk: 'Help Desk',
-  profile: 'My Profile',
-  scheduler_settings: 'Scheduler Settings',
+/** The pages the site knows, by the id the app's settings use, with their titles and addresses. */
+export const PAGES: Readonly<Record<string, { title: string; slug: string }>> = Object.freeze({
+  dashboard: { title: 'Dashboard', slug: 'dashboard' },
+  my_shift: { title: 'My Shift', slug: 'my-shift' },
+  availability: { title: 'Availability', slug: 'availability' },
+  scheduler: { title: 'Scheduler', slug: 'scheduler' },
+  open_shift: { title: 'Open Shifts', slug: 'open-shifts' },
+  log_history: { title: 'Log History', slug: 'log-history' },
+  help_desk: { title: 'Help Desk', slug: 'help-desk' },
+  profile: { title: 'My Profile', slug: 'profile' },
+  scheduler_settings: { title: 'Scheduler Settings', slug: 'scheduler-settings' },
 });
+
+/** The page id of an address segment: its slug, or the id itself; anything else is a page of its own. */
+export function pageIdOf(segment: string): string {
+  const found = Object.entries(PAGES).find(([id, page]) => page.slug === segment || id === segment);
+  return found ? found[0] : segment;
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -63,8 +69,8 @@ function userQuery(user: SeedUser): string {
 
 function layout(title: string, body: string, user?: SeedUser): string {
   const links = user
-    ? Object.entries(PAGE_TITLES)
-        .map(([id, name]) => `<a href="./${id}${userQuery(user)}">${escapeHtml(name)}</a>`)
+    ? Object.values(PAGES)
+        .map((page) => `<a href="./${page.slug}${userQuery(user)}">${escapeHtml(page.title)}</a>`)
         .join('')
     : '';
   return `<!doctype html>
@@ -155,7 +161,7 @@ const FAQ: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export function renderPage(pageId: string, user: SeedUser): string {
-  const title = PAGE_TITLES[pageId] ?? pageId;
+  const title = PAGES[pageId]?.title ?? pageId;
   const mine = shiftsOf(user.id);
   switch (pageId) {
     case 'dashboard': {
@@ -265,12 +271,5 @@ export function renderNoUser(): string {
   return layout(
     'Not signed in',
     '<h1>Not signed in</h1><p class="sub">Open this page from the Velk Scheduler app to see your schedule.</p>',
-  );
-}
-
-export function renderUnavailable(status: number): string {
-  return layout(
-    'Unavailable',
-    `<h1>Service unavailable</h1><p class="sub">The scheduler could not load this page (${status}). Pull down to try again.</p>`,
   );
 }

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { startStack, type LocalStack } from '../app';
-import { SEED_USERS } from '../seed';
+import { SEED_SETTINGS, SEED_USERS } from '../seed';
 import { shiftsOf } from './seed';
 
 let stack: LocalStack;
@@ -16,13 +16,6 @@ afterEach(() => stack.ctx.resets.forEach((reset) => reset()));
 
 const page = (path: string) => fetch(`${stack.url}${path}`);
 
-const fault = (body: unknown, key = devKey()) =>
-  fetch(`${stack.url}/__dev/site/fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-dev-key': key },
-    body: JSON.stringify(body),
-  });
-
 function shiftIds(html: string): string[] {
   return [...html.matchAll(/data-shift="([^"]+)"/g)].map((m) => m[1]);
 }
@@ -30,17 +23,17 @@ function shiftIds(html: string): string[] {
 describe('site pages', () => {
   it.each([
     ['dashboard', 'Welcome, Jane'],
-    ['my_shift', 'My Shift'],
+    ['my-shift', 'My Shift'],
     ['availability', 'Availability'],
     ['scheduler', 'Team schedule'],
-    ['open_shift', 'Open Shifts'],
-    ['log_history', 'Log History'],
-    ['help_desk', 'Help Desk'],
+    ['open-shifts', 'Open Shifts'],
+    ['log-history', 'Log History'],
+    ['help-desk', 'Help Desk'],
     ['profile', 'America/Chicago'],
-    ['scheduler_settings', 'Shift reminders'],
-    ['rota_board', 'rota_board'],
-  ])('%s shows its page for the signed-in user, fresh on every load', async (id, text) => {
-    const res = await page(`/site/${id}?user=jane.roe`);
+    ['scheduler-settings', 'Shift reminders'],
+    ['team-board', 'team-board'],
+  ])('%s shows its page for the signed-in user, fresh on every load', async (slug, text) => {
+    const res = await page(`/site/${slug}?user=jane.roe`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -50,6 +43,18 @@ describe('site pages', () => {
     expect(html).toContain('prefers-color-scheme: dark');
     // Long enough to scroll: a table or list of at least two weeks.
     expect(html.split(/<tr>|class="row"/).length).toBeGreaterThan(15);
+  });
+
+  it("serves every address of every user's settings as that user's page", async () => {
+    for (const user of SEED_USERS) {
+      const { profile, scheduler_settings, tabs } = SEED_SETTINGS[user.id];
+      const paths = [profile, scheduler_settings, ...Object.values(tabs)].filter((p) => p !== '');
+      for (const path of paths) {
+        const res = await page(`/site${path}`);
+        expect({ path, status: res.status }).toEqual({ path, status: 200 });
+        expect(await res.text()).toContain(`${user.firstName} ${user.lastName}`);
+      }
+    }
   });
 
   it("lists the user's own shifts and no one else's", async () => {
@@ -78,33 +83,36 @@ describe('site pages', () => {
   });
 });
 
-describe('page faults', () => {
-  it('refuses the control without the dev key and checks its input', async () => {
-    expect((await fault({ page: 'dashboard', mode: 'fail' }, 'wrong')).status).toBe(403);
-    expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
-    for (const bad of [
-      { page: 'dashboard', mode: 'explode' },
-      { page: '../api', mode: 'fail' },
-      { page: 'dashboard', mode: 'fail', status: 200 },
-    ]) {
-      expect((await fault(bad)).status).toBe(400);
+describe('slow and failing pages', () => {
+  const dev = (path: string, body: unknown, key = devKey()) =>
+    fetch(`${stack.url}/__dev/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': key },
+      body: JSON.stringify(body),
+    });
+
+  it('refuses the hang control without the dev key and checks its input', async () => {
+    expect((await dev('site/hang', { page: 'dashboard' }, 'wrong')).status).toBe(403);
+    for (const bad of [{ page: '../api' }, { page: 'dashboard', times: 0 }, { times: 1 }]) {
+      expect((await dev('site/hang', bad)).status).toBe(400);
     }
+    expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
   });
 
-  it('fails the next loads of a page with a 5xx, then serves it again', async () => {
-    expect((await fault({ page: 'my_shift', mode: 'fail', status: 502, times: 2 })).status).toBe(200);
+  it('fails the next loads of a page through the stack-wide faults, then serves it again', async () => {
+    expect((await dev('faults', { path: '/site/my-shift', status: 502, count: 2 })).status).toBe(201);
     expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
-    expect((await page('/site/my_shift?user=jane.roe')).status).toBe(502);
-    expect((await page('/site/my_shift?user=jane.roe')).status).toBe(502);
-    expect((await page('/site/my_shift?user=jane.roe')).status).toBe(200);
+    expect((await page('/site/my-shift?user=jane.roe')).status).toBe(502);
+    expect((await page('/site/my-shift?user=jane.roe')).status).toBe(502);
+    expect((await page('/site/my-shift?user=jane.roe')).status).toBe(200);
   });
 
   it('makes a page hang without ever finishing, and a reset drops it', async () => {
-    await fault({ page: '*', mode: 'hang' });
+    expect((await dev('site/hang', { page: 'my_shift' })).status).toBe(201);
     const outcome = await new Promise<{ status?: number; endedBeforeReset: boolean }>((resolve) => {
       let ended = false;
       let endedBeforeReset = false;
-      const req = httpRequest(`${stack.url}/site/dashboard?user=jane.roe`, (res) => {
+      const req = httpRequest(`${stack.url}/site/my-shift?user=jane.roe`, (res) => {
         res.on('data', () => undefined);
         res.on('end', () => (ended = true));
         res.on('close', () => resolve({ status: res.statusCode, endedBeforeReset }));
@@ -118,6 +126,6 @@ describe('page faults', () => {
     });
     // The headers came, the page never finished by itself.
     expect(outcome).toEqual({ status: 200, endedBeforeReset: false });
-    expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
+    expect((await page('/site/my-shift?user=jane.roe')).status).toBe(200);
   });
 });
