@@ -48,7 +48,8 @@ async function failureOf(frame: HTMLIFrameElement, url: string): Promise<string 
   if (href === undefined || !win) {
     return ownOrigin ? 'The page could not be loaded' : probe(url, false);
   }
-  const entry = win.performance?.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const entry = win.performance?.getEntriesByType?.('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
   const status = entry?.responseStatus;
   if (typeof status === 'number' && status > 0) return status >= 400 ? `HTTP ${status}` : undefined;
   return href === 'about:blank' ? undefined : probe(href, true);
