@@ -1,0 +1,55 @@
+// The shell in the browser: the first start, and a push reaching a signed-in device.
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+import { demoUser, journeys } from './harness';
+
+const journey = journeys('shell');
+
+describe('app shell', () => {
+  journey('a first start shows the login screen, signed out', async ({ openUser, backendRequests }) => {
+    const { page } = await openUser();
+    await page.getByText('Continue').waitFor();
+    await page.getByText('User ID').waitFor();
+    // Nothing signed in: no user record was asked for.
+    assert.equal(
+      backendRequests().some((r) => r.url.endsWith('/velk/info')),
+      false,
+    );
+    assert.equal(await page.evaluate(() => localStorage.getItem('environment')), 'prod');
+  });
+
+  journey('a shift push to the signed-in browser raises a notification', async ({ openUser, dev, stack }) => {
+    const user = demoUser(0);
+    const { page, context } = await openUser();
+    await context.grantPermissions(['notifications'], { origin: stack.url });
+    // Count the notifications the page raises.
+    await page.evaluate(`(() => {
+      window.__shown = [];
+      const Native = window.Notification;
+      function Counting(title, options) {
+        window.__shown.push({ title, body: options && options.body });
+        return new Native(title, options);
+      }
+      Object.defineProperty(Counting, 'permission', { get: () => Native.permission });
+      Counting.requestPermission = Native.requestPermission.bind(Native);
+      window.Notification = Counting;
+    })()`);
+    const inputs = page.locator('input');
+    await inputs.nth(0).fill(user.id);
+    await inputs.nth(1).fill(user.password);
+    await page.getByText('Continue').click();
+    // The device registers itself with its relay token once signed in.
+    const deadline = Date.now() + 15_000;
+    while (![...stack.ctx.devices.values()].some((d) => d.userId === user.id)) {
+      if (Date.now() > deadline) throw new Error('The browser never registered for push.');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    const answer = (await dev('POST', '/__dev/push', {
+      userId: user.id,
+      data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '41' },
+    })) as { delivered: number };
+    assert.equal(answer.delivered, 1);
+    await page.waitForFunction('window.__shown.some((n) => n.title === "New Shift" && n.body === "Mon 9-5")');
+  });
+});
