@@ -1,0 +1,120 @@
+import fc from 'fast-check';
+import type { PushMessage } from './messaging.types';
+import { messaging, relayUrl } from './messaging.web';
+import { parsePushMessage } from './pushRelayProtocol';
+
+// A stand-in for the browser's WebSocket that records what the client sends.
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  sent: string[] = [];
+  onopen?: () => void;
+  onmessage?: (event: { data: string }) => void;
+  onclose?: () => void;
+  onerror?: () => void;
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.onclose?.();
+  }
+  receive(frame: unknown) {
+    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+  }
+}
+
+const g = globalThis as unknown as Record<string, unknown>;
+let visibility: 'visible' | 'hidden' = 'visible';
+
+beforeAll(() => {
+  g.WebSocket = FakeSocket;
+  const items = new Map<string, string>();
+  g.window = {
+    location: { href: 'https://app.example/dashboard' },
+    localStorage: {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (k: string, v: string) => items.set(k, v),
+    },
+  };
+  g.document = {
+    get visibilityState() {
+      return visibility;
+    },
+  };
+});
+afterAll(() => {
+  delete g.WebSocket;
+  delete g.window;
+  delete g.document;
+});
+
+describe('the push relay client', () => {
+  it('registers one stable token and hands messages to the foreground or the background by visibility', async () => {
+    const foreground: PushMessage[] = [];
+    const background: PushMessage[] = [];
+    const remove = messaging.onMessage((m) => foreground.push(m));
+    messaging.setBackgroundMessageHandler(async (m) => {
+      background.push(m);
+    });
+    const token = await messaging.getToken();
+    expect(token).toMatch(/^web-[0-9a-f]{32}$/);
+    await expect(messaging.getToken()).resolves.toBe(token);
+
+    expect(FakeSocket.all).toHaveLength(1);
+    const socket = FakeSocket.all[0];
+    expect(socket.url).toBe('wss://app.example/push');
+    socket.onopen?.();
+    expect(JSON.parse(socket.sent[0])).toEqual({ type: 'register', pushToken: token });
+
+    socket.receive({ type: 'message', message: { data: { title: 'New Shift', body: 'Mon' } } });
+    visibility = 'hidden';
+    socket.receive({ type: 'message', message: { data: { twi_body: 'Team A - hi' } } });
+    visibility = 'visible';
+    socket.receive('not json');
+    socket.receive({ type: 'message', message: { data: { schIdx: 7 } } });
+    expect(foreground).toEqual([{ data: { title: 'New Shift', body: 'Mon' } }]);
+    expect(background).toEqual([{ data: { twi_body: 'Team A - hi' } }]);
+
+    remove();
+    socket.receive({ type: 'message', message: { data: { body: 'later' } } });
+    expect(foreground).toHaveLength(1);
+  });
+
+  it('reconnects after the connection drops', () => {
+    jest.useFakeTimers();
+    const before = FakeSocket.all.length;
+    FakeSocket.all[before - 1].close();
+    jest.advanceTimersByTime(1000);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['/push', 'http://127.0.0.1:8080/', 'ws://127.0.0.1:8080/push'],
+    ['/push', 'https://app.example/a/b', 'wss://app.example/push'],
+    ['http://10.0.2.2:8080/push', 'https://app.example/', 'ws://10.0.2.2:8080/push'],
+  ])('relay endpoint %s from page %s is %s', (endpoint, page, url) => {
+    expect(relayUrl(endpoint, page)).toBe(url);
+  });
+});
+
+describe('push message frames', () => {
+  it('accept only text fields, and never throw', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const message = parsePushMessage(value);
+        if (message === undefined) return;
+        for (const field of Object.values(message.data ?? {})) expect(typeof field).toBe('string');
+        for (const field of Object.values(message.notification ?? {}))
+          expect(['string', 'undefined']).toContain(typeof field);
+      }),
+    );
+    expect(parsePushMessage({ data: { title: 'a' }, notification: { body: 'b' } })).toEqual({
+      data: { title: 'a' },
+      notification: { title: undefined, body: 'b' },
+      messageId: undefined,
+    });
+  });
+});
