@@ -40,11 +40,20 @@ export class Accounts {
       const salt = randomBytes(16);
       return { salt, hash: await hash(password, salt) };
     };
-    const [decoy, ...hashed] = await Promise.all([make(randomBytes(16).toString('hex')), ...users.map((u) => make(u.password))]);
+    const [decoy, ...hashed] = await Promise.all([
+      make(randomBytes(16).toString('hex')),
+      ...users.map((u) => make(u.password)),
+    ]);
     const accounts = new Map<string, Account>();
     const seeded = new Map<string, Credential>();
     users.forEach((u, index) => {
-      accounts.set(u.id, { id: u.id, velkId: 1001 + index, firstName: u.firstName, lastName: u.lastName, level: u.level });
+      accounts.set(u.id, {
+        id: u.id,
+        velkId: 1001 + index,
+        firstName: u.firstName,
+        lastName: u.lastName,
+        level: u.level,
+      });
       seeded.set(u.id, hashed[index]);
     });
     return new Accounts(accounts, seeded, decoy);

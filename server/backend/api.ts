@@ -36,7 +36,8 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     });
 
     scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       return fail(reply, status, status === 500 ? 'Internal Server Error' : error.message);
     });
     scope.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Not Found'));
@@ -68,13 +69,21 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       return body;
     };
 
-    const post = (path: string, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) =>
-      scope.post(path, { bodyLimit: BODY_LIMIT }, handler);
+    const post = (
+      path: string,
+      handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    ) => scope.post(path, { bodyLimit: BODY_LIMIT }, handler);
 
     post('/authenticator/login', async (request, reply) => {
-      const body = bodyWith(request, reply, { username: 'string', password: 'string', user_type: 'string', audience: 'string' });
+      const body = bodyWith(request, reply, {
+        username: 'string',
+        password: 'string',
+        user_type: 'string',
+        audience: 'string',
+      });
       if (!body) return reply;
-      if (body.user_type !== 'velk' || body.audience !== 'velk-scheduler') return fail(reply, 400, 'Unknown user_type or audience');
+      if (body.user_type !== 'velk' || body.audience !== 'velk-scheduler')
+        return fail(reply, 400, 'Unknown user_type or audience');
       const account = await state.accounts.verify(body.username as string, body.password as string);
       if (!account) return fail(reply, 401, 'Invalid user ID or password');
       return tokens.issuePair(account.id, state.lifetimes);
@@ -85,7 +94,11 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       if (!body) return reply;
       if (body.extend_refresh !== undefined && typeof body.extend_refresh !== 'boolean')
         return fail(reply, 400, 'Missing or invalid: extend_refresh');
-      const answer = tokens.rotate(body.refresh_token as string, body.extend_refresh === true, state.lifetimes);
+      const answer = tokens.rotate(
+        body.refresh_token as string,
+        body.extend_refresh === true,
+        state.lifetimes,
+      );
       if (!answer) return fail(reply, 401, 'Invalid or expired refresh token');
       return answer;
     });
@@ -112,7 +125,11 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     scope.get('/settings/velk-scheduler', async (request, reply) => {
       const userId = signedIn(request, reply);
       if (userId === undefined) return reply;
-      const seed = SEED_SETTINGS[userId] ?? { profile: '/profile', scheduler_settings: '', tabs: { dashboard: '/dashboard' } };
+      const seed = SEED_SETTINGS[userId] ?? {
+        profile: '/profile',
+        scheduler_settings: '',
+        tabs: { dashboard: '/dashboard' },
+      };
       return {
         base_url: `${originOf(request)}/site`,
         profile: seed.profile,
@@ -162,10 +179,18 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     });
 
     post('/authenticator/code', async (request, reply) => {
-      const body = bodyWith(request, reply, { username: 'string', user_type: 'string', type: 'string', transport: 'object' });
+      const body = bodyWith(request, reply, {
+        username: 'string',
+        user_type: 'string',
+        type: 'string',
+        transport: 'object',
+      });
       if (!body) return reply;
       const username = body.username as string;
-      const lifetime = typeof body.expires_in === 'number' && body.expires_in > 0 ? Math.min(body.expires_in, MAX_CODE_LIFETIME) : 1800;
+      const lifetime =
+        typeof body.expires_in === 'number' && body.expires_in > 0
+          ? Math.min(body.expires_in, MAX_CODE_LIFETIME)
+          : 1800;
       if (!state.accounts.get(username)) {
         return body.fail_silently === true ? reply.code(204).send() : fail(reply, 404, 'Unknown user');
       }
@@ -188,12 +213,18 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     post('/authenticator/credentials/update', async (request, reply) => {
       const userId = signedIn(request, reply);
       if (userId === undefined) return reply;
-      const body = bodyWith(request, reply, { username: 'string', password: 'string', new_username: 'string', new_password: 'string' });
+      const body = bodyWith(request, reply, {
+        username: 'string',
+        password: 'string',
+        new_username: 'string',
+        new_password: 'string',
+      });
       if (!body) return reply;
       // 403, not 401: the token is fine, and a 401 would make the app refresh and resend.
       if (body.username !== userId || !(await state.accounts.verify(userId, body.password as string)))
         return fail(reply, 403, 'The current user ID or password is wrong');
-      if (body.new_username !== '' && body.new_username !== userId) return fail(reply, 400, 'The user ID cannot be changed');
+      if (body.new_username !== '' && body.new_username !== userId)
+        return fail(reply, 400, 'The user ID cannot be changed');
       if (body.new_password === '') return fail(reply, 400, 'Missing or invalid: new_password');
       await state.accounts.setPassword(userId, body.new_password as string);
       return reply.code(204).send();

@@ -1,5 +1,5 @@
 import { startStack, type LocalStack } from '../app';
-import { SEED_USERS } from '../seed';
+import { SEED_SETTINGS, SEED_USERS } from '../seed';
 
 let stack: LocalStack;
 beforeAll(async () => {
@@ -20,7 +20,11 @@ interface Answer {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-async function call(method: string, path: string, { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+async function call(
+  method: string,
+  path: string,
+  { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const res = await fetch(stack.url + path, {
     method,
     headers: { ...(body !== undefined && { 'content-type': 'application/json' }), ...headers },
@@ -50,7 +54,12 @@ async function signIn(env: Env = 'prod', user = jane) {
     audience: 'velk-scheduler',
   });
   expect(res.status).toBe(200);
-  return res.body as { access_token: string; access_expires: number; refresh_token: string; refresh_expires: number };
+  return res.body as {
+    access_token: string;
+    access_expires: number;
+    refresh_token: string;
+    refresh_expires: number;
+  };
 }
 
 describe('sign-in and tokens', () => {
@@ -62,7 +71,10 @@ describe('sign-in and tokens', () => {
       expect(tokens.access_expires).toBeGreaterThan(nowSeconds() + 3000);
       expect(tokens.refresh_expires).toBeGreaterThan(tokens.access_expires);
       expect(tokens.access_token).not.toBe(tokens.refresh_token);
-      levels.set(user.id, (await api('prod', 'GET', '/velk/info', undefined, bearer(tokens.access_token))).body.level);
+      levels.set(
+        user.id,
+        (await api('prod', 'GET', '/velk/info', undefined, bearer(tokens.access_token))).body.level,
+      );
     }
     expect(new Set(levels.values())).toEqual(new Set([0, 1, 15]));
   });
@@ -71,7 +83,12 @@ describe('sign-in and tokens', () => {
     ['a wrong password', { username: jane.id, password: 'nope' }, KEYS.prod, 401],
     ['an unknown user', { username: 'nobody', password: jane.password }, KEYS.prod, 401],
     ['the password of another user', { username: jane.id, password: SEED_USERS[0].password }, KEYS.prod, 401],
-    ['right credentials and the other environment key', { username: jane.id, password: jane.password }, KEYS.test, 403],
+    [
+      'right credentials and the other environment key',
+      { username: jane.id, password: jane.password },
+      KEYS.test,
+      403,
+    ],
     ['right credentials and no key', { username: jane.id, password: jane.password }, '', 403],
     ['wrong credentials and a wrong key', { username: jane.id, password: 'nope' }, 'guess', 403],
   ])('refuses %s', async (_case, creds, key, status) => {
@@ -88,28 +105,48 @@ describe('sign-in and tokens', () => {
     const test = await signIn('test');
     expect((await api('test', 'GET', '/velk/info', undefined, bearer(prod.access_token))).status).toBe(401);
     expect((await api('prod', 'GET', '/velk/info', undefined, bearer(test.access_token))).status).toBe(401);
-    expect((await api('test', 'POST', '/authenticator/refresh', { refresh_token: prod.refresh_token })).status).toBe(401);
+    expect(
+      (await api('test', 'POST', '/authenticator/refresh', { refresh_token: prod.refresh_token })).status,
+    ).toBe(401);
   });
 
   it('rotates the refresh token: the used one and expired ones answer 401', async () => {
     const first = await signIn();
-    const second = await api('prod', 'POST', '/authenticator/refresh', { refresh_token: first.refresh_token, extend_refresh: true });
+    const second = await api('prod', 'POST', '/authenticator/refresh', {
+      refresh_token: first.refresh_token,
+      extend_refresh: true,
+    });
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
-    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(second.body.access_token))).status).toBe(200);
-    expect((await api('prod', 'POST', '/authenticator/refresh', { refresh_token: first.refresh_token })).status).toBe(401);
+    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(second.body.access_token))).status).toBe(
+      200,
+    );
+    expect(
+      (await api('prod', 'POST', '/authenticator/refresh', { refresh_token: first.refresh_token })).status,
+    ).toBe(401);
 
     // without extending, the new refresh token keeps the old expiry
-    const third = await api('prod', 'POST', '/authenticator/refresh', { refresh_token: second.body.refresh_token, extend_refresh: false });
+    const third = await api('prod', 'POST', '/authenticator/refresh', {
+      refresh_token: second.body.refresh_token,
+      extend_refresh: false,
+    });
     expect(third.body.refresh_expires).toBe(second.body.refresh_expires);
 
     await dev('POST', '/expire-tokens', { userId: jane.id, kinds: ['refresh'] });
-    expect((await api('prod', 'POST', '/authenticator/refresh', { refresh_token: third.body.refresh_token })).status).toBe(401);
-    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(third.body.access_token))).status).toBe(200);
+    expect(
+      (await api('prod', 'POST', '/authenticator/refresh', { refresh_token: third.body.refresh_token }))
+        .status,
+    ).toBe(401);
+    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(third.body.access_token))).status).toBe(
+      200,
+    );
   });
 
   it('lets tokens run out after the lifetimes set', async () => {
-    expect((await dev('POST', '/token-lifetimes', { access: 1, refresh: 120 })).body).toEqual({ access: 1, refresh: 120 });
+    expect((await dev('POST', '/token-lifetimes', { access: 1, refresh: 120 })).body).toEqual({
+      access: 1,
+      refresh: 120,
+    });
     const tokens = await signIn();
     expect(tokens.access_expires - Math.floor(nowSeconds())).toBeLessThanOrEqual(1);
     await new Promise((resolve) => setTimeout(resolve, 1100));
@@ -131,38 +168,73 @@ describe('endpoints', () => {
       push_type: 0,
       do_not_disturb: false,
     });
-    const device = { app_version: '1.0.0', hw_version: 'Pixel 8', os_type: 0, os_version: '34', push_type: 0 };
-    for (const [pushToken, pushType] of [['push-a', 0], ['push-b', 1]] as const) {
-      const res = await api('prod', 'POST', '/velk/device/mobile', { ...device, push_token: pushToken, push_type: pushType }, bearer(access_token));
+    const device = {
+      app_version: '1.0.0',
+      hw_version: 'Pixel 8',
+      os_type: 0,
+      os_version: '34',
+      push_type: 0,
+    };
+    for (const [pushToken, pushType] of [
+      ['push-a', 0],
+      ['push-b', 1],
+    ] as const) {
+      const res = await api(
+        'prod',
+        'POST',
+        '/velk/device/mobile',
+        { ...device, push_token: pushToken, push_type: pushType },
+        bearer(access_token),
+      );
       expect(res.status).toBe(204);
     }
     expect((await info()).body).toMatchObject({ push_token: 'push-b', push_type: 1 });
-    expect(stack.ctx.devices.get('push-a')).toMatchObject({ userId: jane.id, environment: 'prod', hw_version: 'Pixel 8' });
+    expect(stack.ctx.devices.get('push-a')).toMatchObject({
+      userId: jane.id,
+      environment: 'prod',
+      hw_version: 'Pixel 8',
+    });
 
     const test = await signIn('test');
-    expect((await api('test', 'GET', '/velk/info', undefined, bearer(test.access_token))).body.push_token).toBe('');
+    expect(
+      (await api('test', 'GET', '/velk/info', undefined, bearer(test.access_token))).body.push_token,
+    ).toBe('');
   });
 
   it('answers per-user settings with base_url at the stack itself', async () => {
-    const admin = await signIn('prod', SEED_USERS.find((u) => u.level === 15)!);
+    const admin = await signIn(
+      'prod',
+      SEED_USERS.find((u) => u.level === 15)!,
+    );
     const staff = await signIn('prod', jane);
     const a = await api('prod', 'GET', '/settings/velk-scheduler', undefined, bearer(admin.access_token));
     const s = await api('prod', 'GET', '/settings/velk-scheduler', undefined, bearer(staff.access_token));
     expect(a.body.base_url).toBe(`${stack.url}/site`);
     expect(Object.keys(a.body.tabs)).toHaveLength(7);
     expect(a.body.scheduler_settings).not.toBe('');
-    expect(s.body).toMatchObject({ profile: '/profile', scheduler_settings: '', tabs: { dashboard: '/dashboard' } });
-    expect(Object.keys(s.body.tabs).length).toBeLessThan(7);
+    expect(s.body).toEqual({ base_url: `${stack.url}/site`, ...SEED_SETTINGS[jane.id] });
+    expect(s.body.scheduler_settings).toBe('');
   });
 
   it('issues chat tokens for the lifetime asked, read from the authorization header', async () => {
     const { access_token } = await signIn();
-    const res = await api('prod', 'POST', '/twilio/token', { ttl: 14400, is_velk_chat_web: false }, bearer(access_token));
+    const res = await api(
+      'prod',
+      'POST',
+      '/twilio/token',
+      { ttl: 14400, is_velk_chat_web: false },
+      bearer(access_token),
+    );
     expect(res.status).toBe(200);
     expect(res.body.expires - nowSeconds()).toBeGreaterThan(14390);
-    expect(stack.ctx.chatTokens.verify(res.body.twilio_token)).toMatchObject({ identity: jane.id, expires: res.body.expires });
+    expect(stack.ctx.chatTokens.verify(res.body.twilio_token)).toMatchObject({
+      identity: jane.id,
+      expires: res.body.expires,
+    });
     expect((await api('prod', 'POST', '/twilio/token', { ttl: 14400 })).status).toBe(401);
-    expect((await api('prod', 'POST', '/twilio/token', { ttl: 'long' }, bearer(access_token))).status).toBe(400);
+    expect((await api('prod', 'POST', '/twilio/token', { ttl: 'long' }, bearer(access_token))).status).toBe(
+      400,
+    );
   });
 
   it('sends and verifies codes', async () => {
@@ -180,7 +252,13 @@ describe('endpoints', () => {
     expect((await send('nobody', false)).status).toBe(404);
     const { code } = (await dev('GET', `/codes/prod/${jane.id}`)).body;
     const verify = (c: string) =>
-      api('prod', 'POST', '/authenticator/code/verify', { username: jane.id, user_type: 'velk', code: c, remove: false, expires_in: 1800 });
+      api('prod', 'POST', '/authenticator/code/verify', {
+        username: jane.id,
+        user_type: 'velk',
+        code: c,
+        remove: false,
+        expires_in: 1800,
+      });
     expect((await verify(code === '000000' ? '111111' : '000000')).status).toBe(400);
     expect((await verify(code)).status).toBe(204);
     expect((await verify(code)).status).toBe(204);
@@ -189,11 +267,22 @@ describe('endpoints', () => {
   it('changes the password only with the current one, until reset', async () => {
     const { access_token } = await signIn();
     const update = (password: string) =>
-      api('prod', 'POST', '/authenticator/credentials/update', { username: jane.id, password, new_username: jane.id, new_password: 'n3w' }, bearer(access_token));
+      api(
+        'prod',
+        'POST',
+        '/authenticator/credentials/update',
+        { username: jane.id, password, new_username: jane.id, new_password: 'n3w' },
+        bearer(access_token),
+      );
     expect((await update('wrong')).status).toBe(403);
     expect((await update(jane.password)).status).toBe(204);
     const login = (password: string) =>
-      api('prod', 'POST', '/authenticator/login', { username: jane.id, password, user_type: 'velk', audience: 'velk-scheduler' });
+      api('prod', 'POST', '/authenticator/login', {
+        username: jane.id,
+        password,
+        user_type: 'velk',
+        audience: 'velk-scheduler',
+      });
     expect((await login(jane.password)).status).toBe(401);
     expect((await login('n3w')).status).toBe(200);
     await dev('POST', '/reset');
@@ -207,8 +296,18 @@ describe('bad input', () => {
     ['an empty JSON body', '/authenticator/login', '', 400],
     ['a JSON array', '/authenticator/login', [], 400],
     ['missing fields', '/authenticator/login', { username: 'jane.roe' }, 400],
-    ['a number for a text field', '/authenticator/login', { username: 1, password: 2, user_type: 'velk', audience: 'velk-scheduler' }, 400],
-    ['another audience', '/authenticator/login', { username: 'a', password: 'b', user_type: 'velk', audience: 'x' }, 400],
+    [
+      'a number for a text field',
+      '/authenticator/login',
+      { username: 1, password: 2, user_type: 'velk', audience: 'velk-scheduler' },
+      400,
+    ],
+    [
+      'another audience',
+      '/authenticator/login',
+      { username: 'a', password: 'b', user_type: 'velk', audience: 'x' },
+      400,
+    ],
     ['no refresh token', '/authenticator/refresh', { extend_refresh: true }, 400],
     ['an oversized body', '/authenticator/login', { username: 'x'.repeat(100_000) }, 413],
   ])('answers %s with an error, and keeps serving', async (_case, path, body, status) => {
@@ -231,14 +330,21 @@ describe('bad input', () => {
 
 describe('dev controls', () => {
   it('refuses every control without the key', async () => {
-    for (const [method, path] of [['POST', '/reset'], ['GET', '/requests'], ['POST', '/faults'], ['POST', '/expire-tokens']]) {
+    for (const [method, path] of [
+      ['POST', '/reset'],
+      ['GET', '/requests'],
+      ['POST', '/faults'],
+      ['POST', '/expire-tokens'],
+    ]) {
       expect((await call(method, `/__dev${path}`, { headers: { 'x-dev-key': 'guess' } })).status).toBe(403);
     }
   });
 
   it('resets tokens, registrations and the request log', async () => {
     const { access_token } = await signIn();
-    expect((await dev('GET', '/requests')).body).toEqual([{ method: 'POST', url: '/api/prod/authenticator/login', status: 200 }]);
+    expect((await dev('GET', '/requests')).body).toEqual([
+      { method: 'POST', url: '/api/prod/authenticator/login', status: 200 },
+    ]);
     await dev('POST', '/reset');
     expect((await dev('GET', '/requests')).body).toEqual([]);
     expect((await api('prod', 'GET', '/velk/info', undefined, bearer(access_token))).status).toBe(401);
@@ -254,13 +360,35 @@ describe('dev controls', () => {
   });
 
   it.each([
-    ['a status', { status: 503 }, (r: Answer) => expect(r).toEqual({ status: 503, body: { error: 'Injected fault' } })],
-    ['a status with a body', { status: 500, body: { error: 'boom' } }, (r: Answer) => expect(r.body).toEqual({ error: 'boom' })],
-    ['a malformed body', { malformed: true }, (r: Answer) => expect(r).toMatchObject({ status: 200, body: expect.stringContaining('{') })],
+    [
+      'a status',
+      { status: 503 },
+      (r: Answer) => expect(r).toEqual({ status: 503, body: { error: 'Injected fault' } }),
+    ],
+    [
+      'a status with a body',
+      { status: 500, body: { error: 'boom' } },
+      (r: Answer) => expect(r.body).toEqual({ error: 'boom' }),
+    ],
+    [
+      'a malformed body',
+      { malformed: true },
+      (r: Answer) => expect(r).toMatchObject({ status: 200, body: expect.stringContaining('{') }),
+    ],
   ])('injects %s into the next N matching requests', async (_case, fault, check) => {
-    await dev('POST', '/faults', { method: 'POST', path: '/api/prod/authenticator/login', count: 2, ...fault });
+    await dev('POST', '/faults', {
+      method: 'POST',
+      path: '/api/prod/authenticator/login',
+      count: 2,
+      ...fault,
+    });
     const login = () =>
-      api('prod', 'POST', '/authenticator/login', { username: jane.id, password: jane.password, user_type: 'velk', audience: 'velk-scheduler' });
+      api('prod', 'POST', '/authenticator/login', {
+        username: jane.id,
+        password: jane.password,
+        user_type: 'velk',
+        audience: 'velk-scheduler',
+      });
     expect((await api('test', 'POST', '/authenticator/login', {})).status).toBe(400); // another path: untouched
     check(await login());
     check(await login());
@@ -277,15 +405,21 @@ describe('dev controls', () => {
     await dev('POST', '/faults', { path: '/api/test/velk/info', drop: true });
     await expect(api('test', 'GET', '/velk/info')).rejects.toThrow();
     expect((await api('test', 'GET', '/velk/info')).status).toBe(401);
-    expect((await dev('GET', '/requests')).body.at(-2)).toEqual({ method: 'GET', url: '/api/test/velk/info' });
+    expect((await dev('GET', '/requests')).body.at(-2)).toEqual({
+      method: 'GET',
+      url: '/api/test/velk/info',
+    });
   });
 
-  it.each([{}, { path: 'no-slash', status: 500 }, { path: '/x' }, { path: '/x', status: 99 }, { path: '/x', count: 0, status: 500 }])(
-    'refuses the fault %j',
-    async (fault) => {
-      expect((await dev('POST', '/faults', fault)).status).toBe(400);
-    },
-  );
+  it.each([
+    {},
+    { path: 'no-slash', status: 500 },
+    { path: '/x' },
+    { path: '/x', status: 99 },
+    { path: '/x', count: 0, status: 500 },
+  ])('refuses the fault %j', async (fault) => {
+    expect((await dev('POST', '/faults', fault)).status).toBe(400);
+  });
 });
 
 describe('CORS', () => {
@@ -299,7 +433,11 @@ describe('CORS', () => {
   ])('for the origin %s: %s', async (origin, allowed) => {
     const res = await fetch(`${stack.url}/api/prod/authenticator/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-api-key' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-api-key',
+      },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) expect(res.headers.get('access-control-allow-headers')).toMatch(/X-Api-Key/);

@@ -11,7 +11,10 @@ export function installCors(app: FastifyInstance): void {
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Api-Key, X-Retry, X-Dev-Key');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Authorization, X-Api-Key, X-Retry, X-Dev-Key',
+      );
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

@@ -42,15 +42,18 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
     scope.post('/expire-tokens', async (request, reply) => {
       const body = objectBody(request.body);
       const userId = body?.userId;
-      if (typeof userId !== 'string' || !state.accounts.get(userId)) return fail(reply, 400, 'userId must name a seeded user');
+      if (typeof userId !== 'string' || !state.accounts.get(userId))
+        return fail(reply, 400, 'userId must name a seeded user');
       const kinds = (body?.kinds ?? ['access', 'refresh']) as ExpireKind[];
       if (!Array.isArray(kinds) || kinds.some((k) => !EXPIRE_KINDS.includes(k)))
         return fail(reply, 400, `kinds must be a list of ${EXPIRE_KINDS.join(', ')}`);
       const environment = body?.environment as EnvironmentName | undefined;
-      if (environment !== undefined && !ENVIRONMENTS.includes(environment)) return fail(reply, 400, 'environment must be prod or test');
+      if (environment !== undefined && !ENVIRONMENTS.includes(environment))
+        return fail(reply, 400, 'environment must be prod or test');
       const tokenKinds = kinds.filter((k): k is TokenKind => k !== 'chat');
       let expired = 0;
-      for (const env of environment ? [environment] : ENVIRONMENTS) expired += state.tokens[env].expireUser(userId, tokenKinds);
+      for (const env of environment ? [environment] : ENVIRONMENTS)
+        expired += state.tokens[env].expireUser(userId, tokenKinds);
       if (kinds.includes('chat')) ctx.chatTokens.expireNow(userId);
       return { expired };
     });
@@ -67,10 +70,13 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
     });
 
     // The codes of the code endpoints, which would otherwise go out by e-mail.
-    scope.get<{ Params: { environment: string; username: string } }>('/codes/:environment/:username', async (request, reply) => {
-      const issued = state.codes.get(`${request.params.environment}:${request.params.username}`);
-      if (!issued) return fail(reply, 404, 'No code was sent');
-      return { code: issued.code, expires: Math.floor(issued.expiresAt / 1000) };
-    });
+    scope.get<{ Params: { environment: string; username: string } }>(
+      '/codes/:environment/:username',
+      async (request, reply) => {
+        const issued = state.codes.get(`${request.params.environment}:${request.params.username}`);
+        if (!issued) return fail(reply, 404, 'No code was sent');
+        return { code: issued.code, expires: Math.floor(issued.expiresAt / 1000) };
+      },
+    );
   };
 }

@@ -31,16 +31,22 @@ export function parseFault(input: unknown): FaultRequest | string {
   const body = objectBody(input);
   if (!body) return 'A fault is a JSON object';
   const { method = '*', path, count = 1, status, delayMs, drop, malformed } = body;
-  if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method)) return 'method must be an HTTP method or "*"';
+  if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method))
+    return 'method must be an HTTP method or "*"';
   if (typeof path !== 'string' || !path.startsWith('/')) return 'path must start with "/"';
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000) return 'count must be 1 to 10000';
-  if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599))
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000)
+    return 'count must be 1 to 10000';
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+  )
     return 'status must be 200 to 599';
   if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS))
     return `delayMs must be 0 to ${MAX_DELAY_MS}`;
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
   if (malformed !== undefined && typeof malformed !== 'boolean') return 'malformed must be true or false';
-  if (status === undefined && delayMs === undefined && !drop && !malformed) return 'a fault needs status, delayMs, drop or malformed';
+  if (status === undefined && delayMs === undefined && !drop && !malformed)
+    return 'a fault needs status, delayMs, drop or malformed';
   return {
     method: method.toUpperCase(),
     path,

@@ -13,7 +13,10 @@ export function objectBody(body: unknown): Body | undefined {
 }
 
 /** The names of the fields that are not of the wanted type. */
-export function wrongFields(body: Body, wanted: Record<string, 'string' | 'number' | 'boolean' | 'object'>): string[] {
+export function wrongFields(
+  body: Body,
+  wanted: Record<string, 'string' | 'number' | 'boolean' | 'object'>,
+): string[] {
   return Object.entries(wanted)
     .filter(([name, type]) => {
       const value = body[name];

@@ -22,7 +22,8 @@ function installRequestLog(app: FastifyInstance, ctx: StackContext): void {
     if (request.headers['x-retry'] === '1') entry.retry = true;
     entries.set(request.raw, entry);
     ctx.requestLog.push(entry);
-    if (ctx.requestLog.length > REQUEST_LOG_LIMIT) ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT);
+    if (ctx.requestLog.length > REQUEST_LOG_LIMIT)
+      ctx.requestLog.splice(0, ctx.requestLog.length - REQUEST_LOG_LIMIT);
   });
   app.addHook('onResponse', async (request, reply) => {
     const entry = entries.get(request.raw);

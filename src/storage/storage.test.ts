@@ -32,7 +32,12 @@ describe('encoding, the same for both stores', () => {
     ['text that is JSON: a word', 'true', 'true', true],
     ['text that looks like JSON but is not', '{"value":', '{"value":', '{"value":'],
     ['a colour theme object', { value: 'dark' }, '{"value":"dark"}', { value: 'dark' }],
-    ['a badge map whose chat entry was cleared', { dashboard: '!', chat: undefined }, '{"dashboard":"!"}', { dashboard: '!' }],
+    [
+      'a badge map whose chat entry was cleared',
+      { dashboard: '!', chat: undefined },
+      '{"dashboard":"!"}',
+      { dashboard: '!' },
+    ],
     ['a number', 42, '42', 42],
     ['no value at all', undefined, '', ''],
   ])('%s', async (_case, value, storedText, readBack) => {
@@ -52,11 +57,14 @@ describe('encoding, the same for both stores', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it.each(['1e3', '0.50', '007', 'null', 'true', '"quoted"'])('reads the credential %s back as the text typed', async (typed) => {
-    await setSecureItem(SecureItem.PASSWORD, typed);
-    expect(secureEntries.get('password')).toBe(typed);
-    expect(await getSecureText(SecureItem.PASSWORD)).toBe(typed);
-  });
+  it.each(['1e3', '0.50', '007', 'null', 'true', '"quoted"'])(
+    'reads the credential %s back as the text typed',
+    async (typed) => {
+      await setSecureItem(SecureItem.PASSWORD, typed);
+      expect(secureEntries.get('password')).toBe(typed);
+      expect(await getSecureText(SecureItem.PASSWORD)).toBe(typed);
+    },
+  );
 });
 
 describe('secure store', () => {
@@ -148,8 +156,14 @@ describe('order of requests', () => {
       await sleep(20);
       return realGet(key);
     });
-    const reads = [getItem(StorageItem.RECEIVE_NOTIFICATION_TYPE), getItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE)];
-    const writes = [setItem(StorageItem.RECEIVE_NOTIFICATION_TYPE, ''), setItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE, '')];
+    const reads = [
+      getItem(StorageItem.RECEIVE_NOTIFICATION_TYPE),
+      getItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE),
+    ];
+    const writes = [
+      setItem(StorageItem.RECEIVE_NOTIFICATION_TYPE, ''),
+      setItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE, ''),
+    ];
     const after = getItem(StorageItem.RECEIVE_NOTIFICATION_TYPE);
     expect(await Promise.all(reads)).toEqual(['New Shift', 'hello']);
     await Promise.all(writes);

@@ -30,7 +30,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * exported, and only the sealed form is written to the text store. The entry's key is bound in
  * as associated data, so an entry copied under another key does not open.
  */
-export function createSealedStore(texts: TextStore, getKey: () => Promise<CryptoKey>, subtle: SubtleCrypto): SecureBackend {
+export function createSealedStore(
+  texts: TextStore,
+  getKey: () => Promise<CryptoKey>,
+  subtle: SubtleCrypto,
+): SecureBackend {
   const seal = async (key: string, value: string): Promise<string> => {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await subtle.encrypt(

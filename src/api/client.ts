@@ -1,0 +1,244 @@
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { settings } from '@/app/config';
+import {
+  Environment,
+  SecureItem,
+  StorageItem,
+  clearCredentials,
+  getItem,
+  getSecureItem,
+  getSecureText,
+  setSecureItem,
+} from '@/storage';
+import { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
+import { describeFailure, hideRequest, messageOf } from './log';
+import type { TokenAnswer, TokenRecord } from './types';
+
+const TIMEOUT_MS = 30000;
+const ACCESS_MARGIN_S = 60;
+const REFRESH_MARGIN_S = 30;
+
+function createClient(baseURL: string, apiKey: string): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    timeout: TIMEOUT_MS,
+    responseType: 'json',
+    headers: { 'X-Api-Key': apiKey, 'Content-Type': 'application/json', Accept: 'application/json' },
+  });
+  client.interceptors.response.use(undefined, (error: unknown) => handleError(error, client));
+  return client;
+}
+
+const prodClient = createClient(settings.PROD_ENDPOINT, settings.PROD_API_KEY);
+const testClient = createClient(settings.TEST_ENDPOINT, settings.TEST_API_KEY);
+
+/** The stored environment, or production when none is stored. */
+export async function getApiEnvironment(): Promise<Environment> {
+  const stored = await getItem(StorageItem.ENVIRONMENT);
+  return stored === undefined || stored === null ? Environment.PROD : (stored as Environment);
+}
+
+/** The client of the stored environment, chosen anew for every request. */
+export async function getApiClient(): Promise<AxiosInstance> {
+  return (await getApiEnvironment()) === Environment.TEST ? testClient : prodClient;
+}
+
+// --- sign-out hook ---
+
+type LogoutStep = () => void | Promise<void>;
+let logoutStep: LogoutStep | undefined;
+
+/** Installs the step that runs after the credentials are cleared on every sign-out. */
+export function setOnLogout(step: LogoutStep): void {
+  logoutStep = step;
+}
+
+/** Clears the credentials, then runs the installed step; completes when both have run. */
+export async function triggerOnLogout(): Promise<void> {
+  await clearCredentials();
+  if (logoutStep) await logoutStep();
+}
+
+/** An automatic sign-out must not replace the error that caused it. */
+async function signOutQuietly(): Promise<void> {
+  try {
+    await triggerOnLogout();
+  } catch (error) {
+    console.warn('The sign-out step failed:', messageOf(error));
+  }
+}
+
+// --- token records ---
+
+function asTokenRecord(value: unknown): TokenRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Partial<TokenRecord>;
+  return typeof record.value === 'string' && typeof record.expires === 'number'
+    ? (record as TokenRecord)
+    : undefined;
+}
+
+async function isValid(record: TokenRecord, marginSeconds: number): Promise<boolean> {
+  return (
+    Date.now() / 1000 < record.expires - marginSeconds && record.environment === (await getApiEnvironment())
+  );
+}
+
+export const isValidAccessToken = (record: TokenRecord): Promise<boolean> => isValid(record, ACCESS_MARGIN_S);
+export const isValidRefreshToken = (record: TokenRecord): Promise<boolean> =>
+  isValid(record, REFRESH_MARGIN_S);
+
+function parseTokenAnswer(data: unknown): TokenAnswer {
+  const answer = (typeof data === 'object' && data !== null ? data : {}) as Partial<TokenAnswer>;
+  if (
+    typeof answer.access_token !== 'string' ||
+    typeof answer.access_expires !== 'number' ||
+    typeof answer.refresh_token !== 'string' ||
+    typeof answer.refresh_expires !== 'number'
+  ) {
+    throw new Error('The backend sent an incomplete token answer.');
+  }
+  return answer as TokenAnswer;
+}
+
+async function storeTokens(data: unknown): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
+  const answer = parseTokenAnswer(data);
+  const environment = await getApiEnvironment();
+  const access: TokenRecord = { value: answer.access_token, expires: answer.access_expires, environment };
+  const refresh: TokenRecord = { value: answer.refresh_token, expires: answer.refresh_expires, environment };
+  await setSecureItem(SecureItem.ACCESS_TOKEN, access);
+  await setSecureItem(SecureItem.REFRESH_TOKEN, refresh);
+  return { access, refresh };
+}
+
+/** Stores the token pair of a sign-in or refresh answer and returns the access token record. */
+export async function storeAndGetAccessToken(data: unknown): Promise<TokenRecord> {
+  return (await storeTokens(data)).access;
+}
+
+const readRefreshRecord = async () => asTokenRecord(await getSecureItem(SecureItem.REFRESH_TOKEN));
+
+// --- sign-in ---
+
+async function signIn(userId: string, password: string) {
+  console.log('Logging in with', userId);
+  const client = await getApiClient();
+  const { data } = await client.post('/authenticator/login', {
+    username: userId,
+    password,
+    user_type: 'velk',
+    audience: 'velk-scheduler',
+  });
+  // An answer without tokens is a failed sign-in: nothing is stored.
+  parseTokenAnswer(data);
+  await setSecureItem(SecureItem.USERNAME, userId);
+  await setSecureItem(SecureItem.PASSWORD, password);
+  console.log('Successfully logged in', userId);
+  return storeTokens(data);
+}
+
+/** Signs in, stores the credentials and tokens, and returns the access token record. */
+export async function login(userId: string, password: string): Promise<TokenRecord> {
+  return (await signIn(userId, password)).access;
+}
+
+async function signInSilently(
+  userId: string | undefined,
+  password: string | undefined,
+): Promise<TokenRecord> {
+  if (userId && password) {
+    return apiLock.acquire(SIGN_IN_LOCK, async () => {
+      // Someone who held the section before us may have signed in already.
+      const current = await readRefreshRecord();
+      if (current && (await isValidRefreshToken(current))) return current;
+      return (await signIn(userId, password)).refresh;
+    });
+  }
+  console.warn('No username and/or password.');
+  await signOutQuietly();
+  throw new Error('Unauthorized! Please login.');
+}
+
+// The credentials are read as text: decoding would turn a password such as "1e3" into a number.
+const readCredentials = () =>
+  Promise.all([getSecureText(SecureItem.USERNAME), getSecureText(SecureItem.PASSWORD)]);
+
+/** A valid refresh token record, signing in again with the stored credentials when needed. */
+export async function getRefreshToken(): Promise<TokenRecord> {
+  const stored = await readRefreshRecord();
+  if (stored && (await isValidRefreshToken(stored))) return stored;
+  const [userId, password] = await readCredentials();
+  return signInSilently(userId, password);
+}
+
+/** The silent sign-in on its own; returns the refresh token record. */
+export async function retryLogin(): Promise<TokenRecord> {
+  const [userId, password] = await readCredentials();
+  return signInSilently(userId, password);
+}
+
+// --- access tokens ---
+
+/** Obtains and stores a new token pair; returns the new access token record. */
+export async function refresh(): Promise<TokenRecord> {
+  const client = await getApiClient();
+  return apiLock.acquire(REFRESH_LOCK, async () => {
+    console.log('Refreshing token...');
+    const refreshToken = await getRefreshToken();
+    const { data } = await client.post('/authenticator/refresh', {
+      refresh_token: refreshToken.value,
+      extend_refresh: true,
+    });
+    return storeAndGetAccessToken(data);
+  });
+}
+
+/** A valid access token record, refreshed when the stored one is stale; fails when none can be had. */
+export async function getAccessToken(): Promise<TokenRecord> {
+  const stored = asTokenRecord(await getSecureItem(SecureItem.ACCESS_TOKEN));
+  if (stored && (await isValidAccessToken(stored))) return stored;
+  return refresh();
+}
+
+/** Sets "Authorization" to the bearer of a valid access token. */
+export async function addAuthHeader(headers: Record<string, string> = {}): Promise<Record<string, string>> {
+  const token = await getAccessToken();
+  headers.Authorization = `Bearer ${token.value}`;
+  return headers;
+}
+
+// --- failed answers ---
+
+/** Header names are matched exactly: the chat-token request's lower-case "authorization" is not resent. */
+function headerExactly(config: InternalAxiosRequestConfig, name: string): unknown {
+  const headers = config.headers as unknown as Record<string, unknown> | undefined;
+  return headers && Object.prototype.hasOwnProperty.call(headers, name) ? headers[name] : undefined;
+}
+
+/**
+ * Every failed answer of both clients comes here. A 401 on an authorised request is refreshed
+ * and resent once with "X-Retry" "1"; everything else is logged and passed on.
+ */
+export async function handleError(error: unknown, client?: AxiosInstance): Promise<AxiosResponse> {
+  const failure = axios.isAxiosError(error) ? error : undefined;
+  const config = failure?.config;
+  const status = failure?.response?.status;
+
+  if (status === 401 && config?.url?.endsWith('authenticator/refresh')) await signOutQuietly();
+
+  if (
+    status !== 401 ||
+    !config ||
+    String(headerExactly(config, 'X-Retry')) === '1' ||
+    headerExactly(config, 'Authorization') === undefined
+  ) {
+    console.error('Request failed:', describeFailure(error));
+    throw hideRequest(error);
+  }
+
+  const token = await refresh();
+  config.headers.set('Authorization', `Bearer ${token.value}`);
+  config.headers.set('X-Retry', '1');
+  const resender = client ?? (config.baseURL === testClient.defaults.baseURL ? testClient : prodClient);
+  return resender.request(config);
+}

@@ -1,0 +1,23 @@
+export {
+  getAccessToken,
+  getApiClient,
+  getApiEnvironment,
+  handleError,
+  login,
+  refresh,
+  retryLogin,
+  setOnLogout,
+  triggerOnLogout,
+} from './client';
+export {
+  generateTwilioToken,
+  getSettings,
+  getUser,
+  sendCode,
+  setVelkDeviceMobile,
+  updateCredentials,
+  verifyCode,
+} from './endpoints';
+export { formatVersion } from './formatVersion';
+export { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
+export type { CredentialsRecord, SettingsAnswer, TokenAnswer, TokenRecord, UserRecord } from './types';
