@@ -40,7 +40,10 @@ export interface UserPage {
 export interface Journey {
   stack: LocalStack;
   /** A new user in a fresh browser context at the app's address (nothing stored yet). */
-  openUser(options?: { colorTheme?: 'light' | 'dark' | 'auto'; colorScheme?: 'light' | 'dark' }): Promise<UserPage>;
+  openUser(options?: {
+    colorTheme?: 'light' | 'dark' | 'auto';
+    colorScheme?: 'light' | 'dark';
+  }): Promise<UserPage>;
   /** A request to the stack's dev controls, with the control key. */
   dev(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
   /** Requests the backend has seen since the journey began. */
@@ -57,7 +60,10 @@ export const demoUser = (level: number): SeedUser => {
 const API_PATH = /^\/(api|__dev|chat|push|site)(\/|$)/;
 
 function sanitizeName(name: string) {
-  return name.replace(/[^a-z0-9-_]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+  return name
+    .replace(/[^a-z0-9-_]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
 }
 
 /**
@@ -84,7 +90,11 @@ export function journeys(area: string) {
     await stack?.close();
   });
 
-  return function journey(name: string, body: (j: Journey) => Promise<void>, options: { timeout?: number } = {}) {
+  return function journey(
+    name: string,
+    body: (j: Journey) => Promise<void>,
+    options: { timeout?: number } = {},
+  ) {
     it(name, { timeout: options.timeout ?? 60_000 }, async () => {
       const users: UserPage[] = [];
       const dev: Journey['dev'] = async (method, route, payload) => {
@@ -115,7 +125,8 @@ export function journeys(area: string) {
           const context = await browser.newContext({ viewport: { width: 420, height: 860 }, colorScheme });
           if (colorTheme) {
             await context.addInitScript((value) => {
-              if (!localStorage.getItem('color-theme')) localStorage.setItem('color-theme', JSON.stringify({ value }));
+              if (!localStorage.getItem('color-theme'))
+                localStorage.setItem('color-theme', JSON.stringify({ value }));
             }, colorTheme);
           }
           const page = await context.newPage();
@@ -140,7 +151,8 @@ export function journeys(area: string) {
             expectErrors: (...patterns) => {
               expected.push(...patterns);
               // Drop what already arrived and matches.
-              for (let i = errors.length - 1; i >= 0; i--) if (patterns.some((p) => p.test(errors[i]))) errors.splice(i, 1);
+              for (let i = errors.length - 1; i >= 0; i--)
+                if (patterns.some((p) => p.test(errors[i]))) errors.splice(i, 1);
             },
             async screenshot(shot) {
               const file = path.join(artifactsDir, `${sanitizeName(area)}--${sanitizeName(shot)}.png`);

@@ -33,7 +33,13 @@ const ContainerFrame = memo(function ContainerFrame({
   children,
   ...frameProps
 }: FrameProps) {
-  const Frame = useSafeArea ? (fullscreen ? FullScreen : Screen) : fullscreen ? UnsafeFullScreen : UnsafeScreen;
+  const Frame = useSafeArea
+    ? fullscreen
+      ? FullScreen
+      : Screen
+    : fullscreen
+      ? UnsafeFullScreen
+      : UnsafeScreen;
   return (
     <Frame {...frameProps}>
       <StatusBar barStyle={statusBarStyle ?? statusBarStyleFor(colorTheme)} hidden={hidden} />

@@ -18,7 +18,14 @@ export interface DialogProps {
  * The buffer outlives closing: it lasts as long as the screen that owns the dialog, so "Submit"
  * without typing hands over what was typed the previous time.
  */
-export const Dialog = memo(function Dialog({ visible, setVisible, title, message, inputType, callback }: DialogProps) {
+export const Dialog = memo(function Dialog({
+  visible,
+  setVisible,
+  title,
+  message,
+  inputType,
+  callback,
+}: DialogProps) {
   const palette = usePalette();
   const buffer = useRef('');
   const cancel = () => setVisible(false);
@@ -49,7 +56,10 @@ export const Dialog = memo(function Dialog({ visible, setVisible, title, message
           }}
           onSubmitEditing={submit}
           placeholderTextColor="gray"
-          style={[styles.input, { backgroundColor: palette.searchBarBackground, borderColor: palette.borderGray }]}
+          style={[
+            styles.input,
+            { backgroundColor: palette.searchBarBackground, borderColor: palette.borderGray },
+          ]}
         />
       ) : null}
     </DialogFrame>

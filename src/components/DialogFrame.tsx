@@ -20,7 +20,14 @@ interface DialogFrameProps {
 }
 
 /** The look shared by the kit dialog and the dialogs that stand in for system alerts and prompts. */
-export function DialogFrame({ visible, title, message, actions, onRequestClose, children }: DialogFrameProps) {
+export function DialogFrame({
+  visible,
+  title,
+  message,
+  actions,
+  onRequestClose,
+  children,
+}: DialogFrameProps) {
   const palette = usePalette();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
@@ -41,7 +48,12 @@ export function DialogFrame({ visible, title, message, actions, onRequestClose, 
                   pressed && { backgroundColor: palette.grayBackground },
                 ]}
               >
-                <Text style={[styles.actionText, action.style === 'cancel' ? styles.cancelText : styles.defaultText]}>
+                <Text
+                  style={[
+                    styles.actionText,
+                    action.style === 'cancel' ? styles.cancelText : styles.defaultText,
+                  ]}
+                >
                   {action.text}
                 </Text>
               </Pressable>
@@ -61,7 +73,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  card: { width: '100%', maxWidth: 320, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  card: {
+    width: '100%',
+    maxWidth: 320,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    overflow: 'hidden',
+  },
   title: {
     fontFamily: theme.fonts.fontFamily.semiBold,
     fontSize: 17,

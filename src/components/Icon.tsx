@@ -34,6 +34,8 @@ export interface IconProps extends GlyphProps {
 export const Icon = memo(function Icon({ name, type = 'material', size = 32, color, ...rest }: IconProps) {
   const palette = usePalette();
   // Each family types its own names; the kit takes any name the family carries.
-  const Glyph = iconFamilies[type] as unknown as ComponentType<GlyphProps & { name: string; size: number; color: string }>;
+  const Glyph = iconFamilies[type] as unknown as ComponentType<
+    GlyphProps & { name: string; size: number; color: string }
+  >;
   return <Glyph name={name} size={size} color={color ?? palette.foreground} {...rest} />;
 });

@@ -27,7 +27,11 @@ export const InputField = memo(function InputField({ label, ref1, color, style, 
         placeholderTextColor="gray"
         allowFontScaling={false}
         {...rest}
-        style={[styles.input, { backgroundColor: palette.searchBarBackground, color: color ?? palette.foreground }, style]}
+        style={[
+          styles.input,
+          { backgroundColor: palette.searchBarBackground, color: color ?? palette.foreground },
+          style,
+        ]}
       />
     </View>
   );

@@ -36,7 +36,13 @@ export const RoundedInput = memo(function RoundedInput({
 
   return (
     <View style={flex ? styles.flex : undefined}>
-      <View style={[styles.field, multiline ? styles.growing : styles.fixed, { backgroundColor: palette.chatBubble }]}>
+      <View
+        style={[
+          styles.field,
+          multiline ? styles.growing : styles.fixed,
+          { backgroundColor: palette.chatBubble },
+        ]}
+      >
         <ThemeTextInput
           placeholderTextColor="gray"
           underlineColorAndroid="transparent"

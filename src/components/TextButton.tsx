@@ -48,7 +48,13 @@ export const TextButton = memo(function TextButton({
   let label: ReactNode = children;
   if (isText && Platform.OS === 'ios') {
     label = (
-      <Typography variant={variant} color={labelColor} multiline={false} numberOfLines={1} allowFontScaling={allowFontScaling}>
+      <Typography
+        variant={variant}
+        color={labelColor}
+        multiline={false}
+        numberOfLines={1}
+        allowFontScaling={allowFontScaling}
+      >
         {children}
       </Typography>
     );

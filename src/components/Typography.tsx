@@ -1,5 +1,12 @@
 import { memo, type ReactNode, type Ref } from 'react';
-import { Platform, StyleSheet, type DimensionValue, type TextInput, type TextInputProps, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  type DimensionValue,
+  type TextInput,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { theme, usePalette } from '@/theme';
 import { ThemeTextInput } from './primitives';
 import { typographyVariants, type TypographyVariant } from './typographyVariants';
@@ -44,7 +51,8 @@ const BOX_KEYS = [
 ] as const satisfies readonly (keyof Box)[];
 
 export interface TypographyProps
-  extends Omit<TextInputProps, 'children' | 'editable' | 'multiline' | 'value'>,
+  extends
+    Omit<TextInputProps, 'children' | 'editable' | 'multiline' | 'value'>,
     Partial<Record<keyof Box, DimensionValue>> {
   children?: ReactNode;
   variant?: TypographyVariant;

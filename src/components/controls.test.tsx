@@ -128,7 +128,13 @@ describe('Dialog', () => {
     return (
       <>
         <Pressable testID="open" onPress={() => setVisible(true)} />
-        <Dialog visible={visible} setVisible={setVisible} title="Enter code" inputType="secure" callback={onCode} />
+        <Dialog
+          visible={visible}
+          setVisible={setVisible}
+          title="Enter code"
+          inputType="secure"
+          callback={onCode}
+        />
       </>
     );
   }
@@ -160,7 +166,10 @@ describe('Dialog', () => {
     render(<CodeScreen onCode={onCode} />);
     fireEvent.press(screen.getByTestId('open'));
     const buttons = screen.getAllByRole('button').filter((b) => b.props.testID !== 'open');
-    expect(buttons).toEqual([screen.getByRole('button', { name: 'Cancel' }), screen.getByRole('button', { name: 'Submit' })]);
+    expect(buttons).toEqual([
+      screen.getByRole('button', { name: 'Cancel' }),
+      screen.getByRole('button', { name: 'Submit' }),
+    ]);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onCode).not.toHaveBeenCalled();
     expect(screen.queryByText('Enter code')).toBeNull();

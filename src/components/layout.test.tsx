@@ -75,7 +75,9 @@ describe('useAlerts', () => {
     );
     act(() => alerts![operation]('Switching to TEST environment'));
     expect(await screen.findByText('Switching to TEST environment')).toBeTruthy();
-    const bar = screen.UNSAFE_getByType(FlashMessage).instance as FlashMessage & { state: { message: { type: string } } };
+    const bar = screen.UNSAFE_getByType(FlashMessage).instance as FlashMessage & {
+      state: { message: { type: string } };
+    };
     expect(bar.state.message.type).toBe(type);
     expect(context().alert).toEqual({ message: 'Switching to TEST environment', variant });
   });

@@ -25,7 +25,12 @@ export type ThemeTextInputProps = TextInputProps & { ref?: Ref<TextInput> };
 
 export function ThemeTextInput({ style, ...props }: ThemeTextInputProps) {
   const palette = usePalette();
-  return <TextInput style={[{ color: palette.foreground, backgroundColor: palette.background }, style]} {...props} />;
+  return (
+    <TextInput
+      style={[{ color: palette.foreground, backgroundColor: palette.background }, style]}
+      {...props}
+    />
+  );
 }
 
 export function ThemeTouchableOpacity(props: TouchableOpacityProps) {

@@ -8,7 +8,12 @@ function Form({ confirm = true, initial = '' }: { confirm?: boolean; initial?: s
   const [value, setValue] = useState(initial);
   const [confirmValue, setConfirmValue] = useState('');
   return confirm ? (
-    <PasswordField value={value} onChangeText={setValue} confirmValue={confirmValue} onChangeConfirmText={setConfirmValue} />
+    <PasswordField
+      value={value}
+      onChangeText={setValue}
+      confirmValue={confirmValue}
+      onChangeConfirmText={setConfirmValue}
+    />
   ) : (
     <PasswordField value={value} onChangeText={setValue} />
   );

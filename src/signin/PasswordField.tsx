@@ -75,7 +75,14 @@ export const PasswordField = memo(function PasswordField({
 
   return (
     <View>
-      <MaskedRow label="Password" value={value} onChangeText={onChangeText} visible={visible} toggle={toggle} inputRef={ref} />
+      <MaskedRow
+        label="Password"
+        value={value}
+        onChangeText={onChangeText}
+        visible={visible}
+        toggle={toggle}
+        inputRef={ref}
+      />
       {showStrength ? <PasswordStrengthView password={value} /> : null}
       {confirming ? (
         <>

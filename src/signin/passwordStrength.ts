@@ -25,7 +25,8 @@ export const defaultOptions: readonly StrengthOption[] = [
 // Printable ASCII that is neither a letter, a digit nor the space: codes 33-47, 58-64, 91-96, 123-126.
 const DEFAULT_SYMBOLS = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
 
-const inRange = (code: number, from: string, to: string) => code >= from.charCodeAt(0) && code <= to.charCodeAt(0);
+const inRange = (code: number, from: string, to: string) =>
+  code >= from.charCodeAt(0) && code <= to.charCodeAt(0);
 
 export function passwordStrength<V = string>(
   password?: string | null,
@@ -59,7 +60,11 @@ export function passwordStrength<V = string>(
     // The first level always qualifies, whatever its minimums say.
     const minDiversity = index === 0 ? 0 : option.minDiversity;
     const minLength = index === 0 ? 0 : option.minLength;
-    if (contains.length >= minDiversity && text.length >= minLength && (best === undefined || option.id > best.id)) {
+    if (
+      contains.length >= minDiversity &&
+      text.length >= minLength &&
+      (best === undefined || option.id > best.id)
+    ) {
       best = option;
     }
   });

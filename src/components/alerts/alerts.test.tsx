@@ -38,7 +38,11 @@ describe('usePopup', () => {
     const { result } = renderHook(() => usePopup());
     const onOk = jest.fn();
     const onCancel = jest.fn();
-    result.current.showPopup({ ...options, defaultButton: { text: 'Yes', onPress: onOk }, cancelButton: { text: 'No', onPress: onCancel } });
+    result.current.showPopup({
+      ...options,
+      defaultButton: { text: 'Yes', onPress: onOk },
+      cancelButton: { text: 'No', onPress: onCancel },
+    });
     expect(lastButtons().map(({ text, style }) => [text, style])).toEqual([
       ['No', 'cancel'],
       ['Yes', 'default'],
@@ -79,7 +83,9 @@ describe('dialogs standing in for the system ones', () => {
         { text: 'Cancel', style: 'cancel', onPress: () => seen.push('cancel first') },
         { text: 'Okay', style: 'default', onPress: () => seen.push('ok first') },
       ]);
-      webDialogs.alert('Second', 'two', [{ text: 'Okay', style: 'default', onPress: () => seen.push('ok second') }]);
+      webDialogs.alert('Second', 'two', [
+        { text: 'Okay', style: 'default', onPress: () => seen.push('ok second') },
+      ]);
     });
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Second')).toBeNull();
@@ -103,7 +109,10 @@ describe('dialogs standing in for the system ones', () => {
     render(
       <>
         <KitDialogHost />
-        <Pressable testID="ask" onPress={() => webDialogs.prompt({ title: 'Enter code', callback, type: 'secure-text' })} />
+        <Pressable
+          testID="ask"
+          onPress={() => webDialogs.prompt({ title: 'Enter code', callback, type: 'secure-text' })}
+        />
       </>,
     );
     fireEvent.press(screen.getByTestId('ask'));

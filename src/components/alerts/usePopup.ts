@@ -38,7 +38,8 @@ export function usePopup(): PopupController {
         }
       };
     const buttons: SystemAlertButton[] = [];
-    if (cancelButton) buttons.push({ text: cancelButton.text, style: 'cancel', onPress: pressing(cancelButton) });
+    if (cancelButton)
+      buttons.push({ text: cancelButton.text, style: 'cancel', onPress: pressing(cancelButton) });
     buttons.push({ text: defaultButton.text, style: 'default', onPress: pressing(defaultButton) });
     systemDialogs.alert(title, message, buttons);
     open.current = true;

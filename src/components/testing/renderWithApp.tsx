@@ -13,8 +13,12 @@ export interface AppRender extends ReturnType<typeof render> {
   context: () => AppContextValue;
 }
 
-export async function renderWithApp(ui: ReactElement, options: { colorTheme?: ColorTheme } = {}): Promise<AppRender> {
-  if (options.colorTheme) await AsyncStorage.setItem(StorageItem.COLOR_THEME, JSON.stringify({ value: options.colorTheme }));
+export async function renderWithApp(
+  ui: ReactElement,
+  options: { colorTheme?: ColorTheme } = {},
+): Promise<AppRender> {
+  if (options.colorTheme)
+    await AsyncStorage.setItem(StorageItem.COLOR_THEME, JSON.stringify({ value: options.colorTheme }));
   const store = createStore();
   let latest: AppContextValue | undefined;
   const Probe = () => (
