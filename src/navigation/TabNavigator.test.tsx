@@ -1,0 +1,176 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ActivityIndicator, AppState, Text, type AppStateStatus } from 'react-native';
+import * as api from '@/api';
+import type { SettingsRecord } from '@/app/AppContext';
+import { renderWithApp, type AppRender } from '@/components/testing/renderWithApp';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './routes';
+import { TabNavigator } from './TabNavigator';
+import { flush, messagingFake, notificationsFake, onPlatform, plainEntries, resetFakes } from './testing/fakes';
+
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  getAccessToken: jest.fn(async () => undefined),
+  setVelkDeviceMobile: jest.fn(async () => undefined),
+}));
+
+const mockChat = {
+  initializeChat: jest.fn(async () => undefined),
+  disconnectChat: jest.fn(async () => undefined),
+  handleChatClientState: jest.fn(async () => undefined),
+};
+jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => mockChat }));
+
+const Root = createNativeStackNavigator<RootStackParamList>();
+const SettingsStandIn = () => <Text>Settings stack</Text>;
+
+function Harness() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Root.Navigator screenOptions={{ headerShown: false }}>
+        <Root.Screen name="TabNavigator" component={TabNavigator} />
+        <Root.Screen name="SettingsNavigator" component={SettingsStandIn} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const settingsWith = (tabs: Record<string, string>): SettingsRecord => ({
+  baseUrl: 'https://site.example',
+  profile: '/profile',
+  schedulerSettings: '',
+  tabs,
+});
+
+/** Lets the store reads and the updates they cause run inside act. */
+const settle = () => act(async () => {
+  await flush();
+  await flush();
+});
+
+let appStateListeners: Array<(state: AppStateStatus) => void>;
+
+async function renderTabs(tabs?: Record<string, string>): Promise<AppRender> {
+  const view = await renderWithApp(<Harness />);
+  if (tabs) act(() => view.context().setSettings(settingsWith(tabs)));
+  await settle();
+  return view;
+}
+
+// The tab bar labels its buttons "Dashboard, tab, 1 of 4".
+const tabLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => String(b.props.accessibilityLabel ?? ''))
+    .filter((label) => label.includes(', tab,'))
+    .map((label) => label.split(',')[0]);
+const focusedRoute = () => navigationRef.getCurrentRoute()?.name;
+
+beforeEach(() => {
+  resetFakes();
+  jest.clearAllMocks();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) };
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('TabNavigator', () => {
+  it('shows only a blue activity indicator until there are tabs', async () => {
+    await renderTabs();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: '#0000ff' });
+    expect(screen.queryByText('Chat')).toBeNull();
+  });
+
+  it.each([
+    ['sorted, then Chat', { help_desk: '/h', dashboard: '/d', my_shift: '/m' }, ['Dashboard', 'My Shift', 'Help Desk', 'Chat']],
+    ['with an unknown id first under its id', { my_shift: '/m', rota: '/r', chat: '' }, ['rota', 'My Shift', 'Chat']],
+  ])('draws the tabs %s', async (_name, tabs, labels) => {
+    await renderTabs(tabs);
+    expect(tabLabels()).toEqual(labels);
+  });
+
+  it('starts the chat and registers the device on mount, and disconnects the chat on unmount', async () => {
+    plainEntries.set('push-token', 'device-push-token');
+    const view = await renderTabs({ dashboard: '/d' });
+    expect(mockChat.initializeChat).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(api.setVelkDeviceMobile).toHaveBeenCalledWith('device-push-token'));
+    expect(mockChat.disconnectChat).not.toHaveBeenCalled();
+    view.unmount();
+    expect(mockChat.disconnectChat).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers nothing without a stored push token', async () => {
+    await renderTabs({ dashboard: '/d' });
+    expect(api.setVelkDeviceMobile).not.toHaveBeenCalled();
+  });
+
+  it('opens the settings stack from the header button', async () => {
+    await renderTabs({ dashboard: '/d' });
+    fireEvent.press(screen.getByTestId('settings-button'));
+    expect(await screen.findByText('Settings stack')).toBeTruthy();
+  });
+
+  it('leads a shift push to the Dashboard with a badge and a notification, and leaving clears it', async () => {
+    onPlatform('android');
+    await renderTabs({ dashboard: '/d', my_shift: '/m', chat: '' });
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
+    expect(focusedRoute()).toBe('Chat');
+
+    act(() => messagingFake.__emit({ data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '3' } }));
+    await settle();
+    expect(focusedRoute()).toBe('Dashboard');
+    expect(screen.getByText('!')).toBeTruthy();
+    expect(notificationsFake.__state.presented.map((n) => n.request.content.title)).toEqual(['New Shift']);
+
+    plainEntries.set('receive-notification-type', 'New Shift');
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'My Shift' }));
+    await settle();
+    expect(screen.queryByText('!')).toBeNull();
+    expect(plainEntries.get('receive-notification-type')).toBe('');
+  });
+
+  it('sends a push from the settings stack back to the one tab area', async () => {
+    await renderTabs({ dashboard: '/d' });
+    fireEvent.press(screen.getByTestId('settings-button'));
+    await screen.findByText('Settings stack');
+    act(() => messagingFake.__emit({ data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } }));
+    await settle();
+    expect(focusedRoute()).toBe('Chat');
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['TabNavigator']);
+  });
+
+  it('does nothing for a shift push when the settings gave no Dashboard', async () => {
+    await renderTabs({ my_shift: '/m' });
+    act(() => messagingFake.__emit({ data: { title: 'Open Shift', body: 'x', schIdx: '1' } }));
+    await settle();
+    expect(focusedRoute()).toBe('My Shift');
+  });
+
+  it('picks up a chat text stored in the background on return to the foreground', async () => {
+    await renderTabs({ dashboard: '/d' });
+    plainEntries.set('receive-chat-notification-type', 'Team A - hi');
+    act(() => appStateListeners.forEach((l) => l('active')));
+    expect(mockChat.handleChatClientState).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(focusedRoute()).toBe('Chat'));
+    expect(screen.getByText('!')).toBeTruthy();
+  });
+
+  it('clears the chat badge and its stored text when the Chat tab is left', async () => {
+    await renderTabs({ dashboard: '/d' });
+    plainEntries.set('receive-chat-notification-type', 'Team A - hi');
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
+    await settle();
+    expect(screen.getByText('!')).toBeTruthy();
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'Dashboard' }));
+    await settle();
+    expect(screen.queryByText('!')).toBeNull();
+    expect(plainEntries.get('receive-chat-notification-type')).toBe('');
+  });
+});

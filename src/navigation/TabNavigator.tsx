@@ -1,0 +1,181 @@
+import NetInfo from '@react-native-community/netinfo';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, AppState, Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { useAppContext } from '@/app/AppContext';
+import { tabIcons, webPageTabIcon } from '@/assets/images';
+import { useBadges, useChat } from '@/hooks';
+import { messaging } from '@/platform/messaging';
+import { notifications } from '@/platform/notifications';
+import { paletteFor, theme } from '@/theme';
+import { ChatTabScreen } from './ChatTabScreen';
+import { navigationRef } from './navigationRef';
+import { presentLocalNotification } from './pushNotifications';
+import type { TabParamList } from './routes';
+import { SettingsButton } from './SettingsButton';
+import { CHAT_TAB, DASHBOARD_TAB, buildTabList, isKnownTab, tabNameOf, type TabEntry } from './tabList';
+import {
+  badgeFromMessage,
+  handleForegroundMessage,
+  handleTabsActive,
+  registerDevice,
+  reloadOnRemoteShift,
+  reloadWebViews,
+  type TabPushContext,
+  type TabTarget,
+} from './tabPush';
+import { TabScreen } from './TabScreen';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export const LOADING_INDICATOR_COLOR = '#0000ff';
+
+function iconOf(id: string): ImageSourcePropType {
+  return isKnownTab(id) ? tabIcons[id] : webPageTabIcon;
+}
+
+function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBarIcon'] {
+  function TabIcon({ focused, size }: { focused: boolean; size: number }) {
+    return (
+      <Image
+        source={source}
+        resizeMode="contain"
+        style={{ width: size, height: size, tintColor: focused ? theme.colors.systemBlue : 'gray' }}
+      />
+    );
+  }
+  return TabIcon;
+}
+
+const renderSettingsButton = () => <SettingsButton />;
+
+/** Web tabs with a route name each; a later entry whose name is already taken would break the navigator. */
+function webTabs(list: readonly TabEntry[]): Array<{ entry: TabEntry; name: string }> {
+  const taken = new Set<string>([CHAT_TAB]);
+  const tabs: Array<{ entry: TabEntry; name: string }> = [];
+  for (const entry of list) {
+    if (entry.id === 'chat') continue;
+    const name = tabNameOf(entry.id);
+    if (taken.has(name)) {
+      console.warn('Tab left out: its name is already used by another tab.', entry.id);
+      continue;
+    }
+    taken.add(name);
+    tabs.push({ entry, name });
+  }
+  return tabs;
+}
+
+/** The signed-in main area: the settings' web pages as tabs in their fixed order, then Chat. */
+export function TabNavigator() {
+  const { settings, displayTheme } = useAppContext();
+  const { tabBarBadges, setTabBarBadge } = useBadges();
+  const chat = useChat();
+
+  const tabList = useMemo(() => buildTabList(settings), [settings]);
+  // Read by listeners registered once.
+  const tabListRef = useRef<readonly TabEntry[]>(tabList);
+  const chatRef = useRef(chat);
+  useLayoutEffect(() => {
+    tabListRef.current = tabList;
+    chatRef.current = chat;
+  });
+
+  useEffect(() => {
+    const list = () => tabListRef.current;
+    const reload = () => reloadWebViews(list);
+    const navigateToTab = (tab: TabTarget) => {
+      if (!navigationRef.isReady()) return;
+      if (!navigationRef.getRootState()?.routeNames.includes('TabNavigator')) return;
+      // A tab the settings did not give is not there to go to.
+      if (tab === DASHBOARD_TAB && !list().some((entry) => entry.id === 'dashboard')) return;
+      // `pop` returns to the tabs below the settings stack instead of stacking a second tab area.
+      navigationRef.navigate('TabNavigator', { screen: tab }, { pop: true });
+    };
+    const ctx: TabPushContext = {
+      tabList: list,
+      schIdx: { current: '' },
+      setTabBarBadge,
+      navigateToTab,
+      reloadWebViews: reload,
+      shownRouteName: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
+      present: (title, body) => {
+        presentLocalNotification(title, body).catch((error) => console.warn('Failed to raise a notification.', error));
+      },
+    };
+
+    // The order matters: the root navigator's listener runs first, then routing, then the badges.
+    const removeRouting = messaging.onMessage((message) => handleForegroundMessage(message, ctx));
+    const removePlatform =
+      Platform.OS === 'ios'
+        ? notifications.addRemoteNotificationListener((n) => reloadOnRemoteShift(n, reload))
+        : messaging.onMessage((message) => badgeFromMessage(message, setTabBarBadge));
+
+    registerDevice();
+    chatRef.current.initializeChat().catch(() => undefined);
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      chatRef.current.handleChatClientState().catch(() => undefined);
+      handleTabsActive(ctx);
+    });
+    const removeReachability = NetInfo.addEventListener((state) => {
+      if (state.isInternetReachable) chatRef.current.handleChatClientState().catch(() => undefined);
+    });
+
+    return () => {
+      removeRouting();
+      removePlatform();
+      appState.remove();
+      removeReachability();
+      chatRef.current.disconnectChat().catch(() => undefined);
+    };
+  }, [setTabBarBadge]);
+
+  const palette = paletteFor(displayTheme);
+  const screenOptions = useMemo<BottomTabNavigationOptions>(
+    () => ({
+      headerStyle: { backgroundColor: palette.background, borderBottomWidth: 0 },
+      headerShadowVisible: false,
+      headerTintColor: palette.foreground,
+      headerTitleStyle: { color: palette.foreground },
+      headerLeft: renderSettingsButton,
+      tabBarStyle: { backgroundColor: palette.background, borderTopWidth: 0 },
+      tabBarActiveTintColor: theme.colors.systemBlue,
+      tabBarInactiveTintColor: 'gray',
+    }),
+    [palette],
+  );
+
+  if (tabList.length === 0) {
+    return (
+      <View style={[styles.loading, { backgroundColor: palette.background }]}>
+        <ActivityIndicator size="large" color={LOADING_INDICATOR_COLOR} accessibilityLabel="Loading tabs" />
+      </View>
+    );
+  }
+
+  const badgeOf = (id: string) => tabBarBadges[id] || undefined;
+
+  return (
+    <Tab.Navigator screenOptions={screenOptions}>
+      {webTabs(tabList).map(({ entry, name }) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          options={{ title: name, tabBarIcon: tabIcon(iconOf(entry.id)), tabBarBadge: badgeOf(entry.id) }}
+        >
+          {() => <TabScreen entry={entry} />}
+        </Tab.Screen>
+      ))}
+      <Tab.Screen
+        name={CHAT_TAB}
+        component={ChatTabScreen}
+        options={{ title: CHAT_TAB, tabBarIcon: tabIcon(tabIcons.chat), tabBarBadge: badgeOf('chat') }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
