@@ -143,7 +143,7 @@ describe('TabNavigator', () => {
     act(() => messagingFake.__emit({ data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } }));
     await settle();
     expect(focusedRoute()).toBe('Chat');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['TabNavigator']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['TabNavigator']);
   });
 
   it('does nothing for a shift push when the settings gave no Dashboard', async () => {

@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import * as Haptics from 'expo-haptics';
+import { Alert, StyleSheet } from 'react-native';
+import { navigationRef } from '@/navigation/navigationRef';
+import { resetFakes } from '@/navigation/testing/fakes';
+import { renderSettings, settle } from './testing/renderSettings';
+
+jest.mock('@/app/config', () => {
+  const actual = jest.requireActual('@/app/config');
+  return { ...actual, settings: { ...actual.settings, DEV_ACCESS_CODE: '4242' } };
+});
+// The backend is not part of these screens; the sign-out hook and the credential store are real.
+jest.mock('@/api', () => ({
+  ...jest.requireActual('@/api'),
+  getAccessToken: jest.fn(async () => undefined),
+  getUser: jest.fn(async () => ({ firstName: 'Jane', lastName: 'Roe', level: 0 })),
+}));
+
+const mockChatLogout = jest.fn(async () => undefined);
+jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => ({ chatLogout: mockChatLogout }) }));
+
+const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+const haptics = Haptics.impactAsync as jest.Mock;
+
+const hasDivider = (route: string) =>
+  StyleSheet.flatten(screen.getByTestId(`settings-row-${route}`).props.style).borderBottomWidth === 1;
+const rowLabels = () => screen.queryAllByTestId(/^settings-row-/).map((row) => row.props.testID.slice(13));
+
+let promptSpy: jest.SpyInstance;
+const answerPrompt = (text: string | null) => {
+  const [, , callback] = promptSpy.mock.calls.at(-1) as [string, string, (t: string) => void, string];
+  // A cancelled prompt never calls back.
+  if (text !== null) act(() => callback(text));
+};
+
+beforeEach(() => {
+  resetFakes();
+  secureEntries.clear();
+  jest.clearAllMocks();
+  promptSpy = jest.spyOn(Alert, 'prompt').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the settings home', () => {
+  it.each([
+    ['without scheduler settings', '', ['MyProfile', 'DeviceInfo', 'Appearance']],
+    ['with scheduler settings', '/scheduler-settings', ['MyProfile', 'DeviceInfo', 'Appearance', 'SchedulerSettings']],
+  ])('lists the rows %s, the last without divider', async (_name, schedulerSettings, rows) => {
+    await renderSettings('Settings', { schedulerSettings });
+    expect(rowLabels()).toEqual(rows);
+    expect(rows.map(hasDivider)).toEqual(rows.map((_, i) => i < rows.length - 1));
+  });
+
+  it('opens a row after a heavy haptic', async () => {
+    await renderSettings();
+    const seen: string[] = [];
+    haptics.mockImplementation(async () => void seen.push(`haptic on ${navigationRef.getCurrentRoute()?.name}`));
+    fireEvent.press(screen.getByLabelText('Device Information'));
+    await settle();
+    expect(seen).toEqual(['haptic on Settings']);
+    expect(haptics).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DeviceInfo');
+  });
+
+  it('returns to the tabs with Back', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('TabNavigator');
+  });
+});
+
+describe('developer mode', () => {
+  it('turns on and off with the code, and ignores a wrong or cancelled one', async () => {
+    const view = await renderSettings();
+    const area = screen.getByTestId('developer-mode-area');
+
+    fireEvent(area, 'longPress');
+    expect(promptSpy).toHaveBeenLastCalledWith('Enter code', undefined, expect.any(Function), 'secure-text');
+    answerPrompt('4242');
+    expect(view.context()).toMatchObject({ developerMode: true, alert: { message: 'Developer mode enabled', variant: 'success' } });
+
+    for (const wrong of ['1234', '', ' 4242', null]) {
+      fireEvent(area, 'longPress');
+      answerPrompt(wrong);
+    }
+    expect(view.context()).toMatchObject({ developerMode: true, alert: { message: 'Developer mode enabled' } });
+
+    fireEvent(area, 'longPress');
+    answerPrompt('4242');
+    expect(view.context()).toMatchObject({ developerMode: false, alert: { message: 'Developer mode disabled' } });
+  });
+
+  it('does nothing on a short tap', async () => {
+    const view = await renderSettings();
+    fireEvent.press(screen.getByTestId('developer-mode-area'));
+    expect(promptSpy).not.toHaveBeenCalled();
+    expect(view.context().developerMode).toBe(false);
+  });
+});
+
+describe('Log out', () => {
+  it('signs out of the chat first, then clears the credentials and leaves only the login screen', async () => {
+    secureEntries.set('access-token', '{"value":"access-canary"}');
+    const credentialsAtChatLogout: boolean[] = [];
+    mockChatLogout.mockImplementation(async () => void credentialsAtChatLogout.push(secureEntries.has('access-token')));
+    const view = await renderSettings();
+
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(credentialsAtChatLogout).toEqual([true]);
+    expect(secureEntries.has('access-token')).toBe(false);
+    expect(view.context().loggedIn).toBe(false);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthNavigator']);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('stays signed in on the settings when the chat sign-out fails', async () => {
+    secureEntries.set('access-token', '{"value":"access-canary"}');
+    mockChatLogout.mockRejectedValueOnce(new Error('user record unavailable'));
+    const view = await renderSettings();
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await settle();
+    expect(view.context().loggedIn).toBe(true);
+    expect(secureEntries.has('access-token')).toBe(true);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
+
+    // and may try again
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await waitFor(() => expect(view.context().loggedIn).toBe(false));
+  });
+
+  it('signs out once for a double press', async () => {
+    await renderSettings();
+    fireEvent.press(screen.getByLabelText('Log out'));
+    fireEvent.press(screen.getByLabelText('Log out'));
+    await screen.findByText('Login screen');
+    expect(mockChatLogout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,135 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { useAppContext } from '@/app/AppContext';
+import { settings as buildSettings } from '@/app/config';
+import { settingsRowImages } from '@/assets/images';
+import { ScreenWithHeader, TextButton } from '@/components';
+import { showPrompt } from '@/components/alerts';
+import { useAlerts, useChat } from '@/hooks';
+import { theme, usePalette } from '@/theme';
+import type { SettingsNavigation, SettingsRoute } from './routes';
+import { SettingsCard } from './SettingsCard';
+import { SettingsRow } from './SettingsRow';
+import { finishSignOut } from './signOut';
+
+interface RowSpec {
+  label: string;
+  picture: ImageSourcePropType;
+  route: Exclude<SettingsRoute, 'Settings'>;
+}
+
+const ALWAYS: readonly RowSpec[] = [
+  { label: 'My Profile', picture: settingsRowImages.myProfile, route: 'MyProfile' },
+  { label: 'Device Information', picture: settingsRowImages.deviceInfo, route: 'DeviceInfo' },
+  { label: 'Appearance', picture: settingsRowImages.appearance, route: 'Appearance' },
+];
+const SCHEDULER_SETTINGS: RowSpec = {
+  label: 'Scheduler Settings',
+  picture: settingsRowImages.schedulerSettings,
+  route: 'SchedulerSettings',
+};
+
+/** An unset code never matches, not even an empty entry. */
+export function isDeveloperAccessCode(text: string, code: string = buildSettings.DEV_ACCESS_CODE): boolean {
+  return code !== '' && text === code;
+}
+
+/** The settings home: the other settings screens, sign-out, and the hidden developer-mode switch. */
+export function SettingsScreen() {
+  const navigation = useNavigation<SettingsNavigation>();
+  const { developerMode, setDeveloperMode, settings } = useAppContext();
+  const { showAlertSuccess } = useAlerts();
+  const { chatLogout } = useChat();
+  const palette = usePalette();
+
+  const developerModeRef = useRef(developerMode);
+  useLayoutEffect(() => {
+    developerModeRef.current = developerMode;
+  });
+
+  const askForCode = useCallback(() => {
+    showPrompt({
+      title: 'Enter code',
+      type: 'secure-text',
+      callback: (text) => {
+        if (!isDeveloperAccessCode(text)) return;
+        if (developerModeRef.current) {
+          developerModeRef.current = false;
+          setDeveloperMode(false);
+          showAlertSuccess('Developer mode disabled');
+        } else {
+          developerModeRef.current = true;
+          setDeveloperMode(true);
+          showAlertSuccess('Developer mode enabled');
+        }
+      },
+    });
+  }, [setDeveloperMode, showAlertSuccess]);
+
+  const signingOut = useRef(false);
+  const logOut = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await chatLogout();
+    } catch (error) {
+      // The user stays signed in here and may try again.
+      console.warn('Failed to sign out of the chat.', error);
+      signingOut.current = false;
+      return;
+    }
+    finishSignOut();
+  }, [chatLogout]);
+
+  const rows = settings.schedulerSettings ? [...ALWAYS, SCHEDULER_SETTINGS] : ALWAYS;
+  const tint = { tintColor: palette.foreground };
+
+  return (
+    <ScreenWithHeader
+      headerTitle="Settings"
+      backButton
+      scrollable
+      backgroundColor={palette.grayBackground}
+      topRightButton={
+        <Pressable
+          testID="developer-mode-area"
+          accessible={false}
+          style={styles.hiddenArea}
+          onPress={() => undefined}
+          onLongPress={askForCode}
+        />
+      }
+    >
+      <SettingsCard style={styles.card}>
+        {rows.map((row, index) => (
+          <SettingsRow
+            key={row.route}
+            testID={`settings-row-${row.route}`}
+            label={row.label}
+            lastItem={index === rows.length - 1}
+            leftComponent={<Image source={row.picture} style={[styles.picture, tint]} resizeMode="contain" />}
+            onPress={() => navigation.navigate(row.route)}
+          />
+        ))}
+      </SettingsCard>
+      <SettingsCard style={styles.card}>
+        <TextButton
+          variant="buttonRegular"
+          fontColor={theme.colors.systemBlue}
+          style={[styles.logOut, { backgroundColor: palette.background }]}
+          onPress={logOut}
+        >
+          Log out
+        </TextButton>
+      </SettingsCard>
+    </ScreenWithHeader>
+  );
+}
+
+const styles = StyleSheet.create({
+  hiddenArea: { width: 70, height: 50 },
+  card: { marginHorizontal: 15 },
+  picture: { width: 40, height: 40 },
+  logOut: { alignItems: 'flex-start', paddingHorizontal: 15, marginVertical: 0, borderRadius: 0 },
+});
