@@ -1,0 +1,106 @@
+import { memo, type ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { IconButton } from '@/components';
+import { theme, usePalette } from '@/theme';
+
+export interface ChatBaseModalProps {
+  visible: boolean;
+  /** Backdrop, close button and the system back action all ask through here; the caller owns `visible`. */
+  onClose: () => void;
+  title?: string;
+  hideHeader?: boolean;
+  /** Take the full panel height even when the content is shorter, so a list inside can scroll. */
+  flex?: boolean;
+  children?: ReactNode;
+  testID?: string;
+}
+
+const PANEL_HEIGHT_SHARE = 0.7;
+
+/** The frame of every chat dialog: a panel over a dimmed backdrop that fades in and out. */
+export const ChatBaseModal = memo(function ChatBaseModal({
+  visible,
+  onClose,
+  title = '',
+  hideHeader = false,
+  flex = false,
+  children,
+  testID,
+}: ChatBaseModalProps) {
+  const palette = usePalette();
+  const { height } = useWindowDimensions();
+  const panelHeight = Math.round(height * PANEL_HEIGHT_SHARE);
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      {/* Android resizes modal windows for the keyboard itself; iOS needs the padding. */}
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.centre}>
+          <Pressable
+            testID={testID ? `${testID}-backdrop` : undefined}
+            accessibilityLabel="Close dialog"
+            onPress={onClose}
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+          />
+          <View
+            testID={testID}
+            accessibilityViewIsModal
+            style={[
+              styles.panel,
+              { backgroundColor: palette.background, borderColor: palette.borderGray },
+              flex ? { height: panelHeight } : { maxHeight: panelHeight },
+            ]}
+          >
+            {hideHeader ? null : (
+              <View style={styles.titleBar}>
+                <Text
+                  accessibilityRole="header"
+                  numberOfLines={2}
+                  style={[styles.title, { color: palette.foreground }]}
+                >
+                  {title}
+                </Text>
+                <IconButton name="close" size={28} onPress={onClose} accessibilityLabel="Close" />
+              </View>
+            )}
+            <View style={flex ? styles.fill : styles.content}>{children}</View>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 16,
+    overflow: 'hidden',
+  },
+  titleBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: {
+    flex: 1,
+    fontFamily: theme.fonts.fontFamily.bold,
+    fontSize: 20,
+    fontWeight: theme.fonts.fontWeights.bold,
+    marginRight: 8,
+  },
+  content: { flexShrink: 1 },
+});
