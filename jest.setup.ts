@@ -204,3 +204,7 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
 }));
 // --- end kit ---
+
+// --- chat lists: flash-list measures no layout in Node; its own setup gives it a fixed window ---
+require('@shopify/flash-list/jestSetup');
+// --- end chat lists ---
