@@ -178,9 +178,14 @@ export function journeys(area: string) {
         );
       }
       await Promise.all(users.map((u) => u.context.close().catch(() => undefined)));
-      if (failure !== undefined) throw failure;
       const unexpected = users.flatMap((u, index) => u.errors.map((e) => `user ${index + 1}: ${e}`));
-      if (unexpected.length > 0) throw new Error(`Errors in the browser:\n${unexpected.join('\n')}`);
+      const report = `Errors in the browser:\n${unexpected.join('\n')}`;
+      if (failure !== undefined) {
+        // What the browser reported is often the reason for the failure.
+        if (unexpected.length > 0) throw new Error(`${String(failure)}\n${report}`, { cause: failure });
+        throw failure;
+      }
+      if (unexpected.length > 0) throw new Error(report);
     });
   };
 }
