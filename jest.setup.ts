@@ -205,6 +205,12 @@ jest.mock('expo-font', () => ({
 }));
 // --- end kit ---
 
-// --- chat lists: flash-list measures no layout in Node; its own setup gives it a fixed window ---
-require('@shopify/flash-list/jestSetup');
+// --- chat lists: flash-list measures no layout in Node; give it a phone-sized window ---
+// (the package's own jestSetup points at an export that 2.x no longer has)
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 80 })),
+}));
 // --- end chat lists ---
