@@ -1,0 +1,68 @@
+import {
+  LOADING_PLACEHOLDER,
+  buildItems,
+  withAddedMessage,
+  withFirstPage,
+  withOlderPage,
+  withUpdatedMessage,
+  withoutMessage,
+  type ListEntry,
+} from './messageList';
+
+const m = (index: number) => ({ sid: `IM${index}`, index, attributes: { n: index } });
+const page = (indexes: number[], hasPrevPage: boolean) => ({ items: indexes.map(m), hasPrevPage });
+const sids = (list: ListEntry<ReturnType<typeof m>>[]) => list.map((e) => ('sid' in e ? e.sid : '…'));
+
+describe('the first page', () => {
+  it('lists the page newest first, with the placeholder when there is an older page', () => {
+    expect(sids(withFirstPage([], page([3, 4, 5], true)))).toEqual(['IM5', 'IM4', 'IM3', '…']);
+    expect(sids(withFirstPage([], page([0, 1], false)))).toEqual(['IM1', 'IM0']);
+  });
+
+  it('keeps messages that arrived while it loaded, merged by sid and index, the live copy winning', () => {
+    const liveCopy = { ...m(5), attributes: { edited: true } };
+    const live = [m(7), m(6), liveCopy];
+    const merged = withFirstPage(live, page([3, 4, 5], true));
+    expect(sids(merged)).toEqual(['IM7', 'IM6', 'IM5', 'IM4', 'IM3', '…']);
+    expect(merged[2]).toBe(liveCopy);
+  });
+
+  it('leaves out a message removed while it loaded', () => {
+    expect(sids(withFirstPage([], page([3, 4, 5], false), new Set(['IM4'])))).toEqual(['IM5', 'IM3']);
+  });
+});
+
+describe('live changes', () => {
+  const list: ListEntry<ReturnType<typeof m>>[] = [m(2), m(1), LOADING_PLACEHOLDER];
+
+  it('adds at the newest end, once per sid', () => {
+    expect(sids(withAddedMessage(list, m(3)))).toEqual(['IM3', 'IM2', 'IM1', '…']);
+    expect(sids(withAddedMessage(list, m(2)))).toEqual(['IM2', 'IM1', '…']);
+  });
+
+  it('replaces in place and removes without touching the placeholder', () => {
+    const edited = { ...m(1), attributes: { edited: true } };
+    expect(withUpdatedMessage(list, edited)[1]).toBe(edited);
+    expect(sids(withoutMessage(list, 'IM2'))).toEqual(['IM1', '…']);
+  });
+});
+
+describe('older pages', () => {
+  it('replace the placeholder, with a new one only while there are more', () => {
+    const list: ListEntry<ReturnType<typeof m>>[] = [m(4), m(3), LOADING_PLACEHOLDER];
+    expect(sids(withOlderPage(list, page([1, 2], true)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', '…']);
+    expect(sids(withOlderPage(list, page([0, 1, 2, 3], false)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', 'IM0']);
+  });
+});
+
+describe('items', () => {
+  it('link each message to its older and newer neighbour; the placeholder is nobody', () => {
+    const items = buildItems([m(2), m(1), LOADING_PLACEHOLDER], 'IM1');
+    expect(items.map((i) => [i.key, i.prevMessage?.sid, i.nextMessage?.sid, i.isPressed])).toEqual([
+      ['IM2', 'IM1', undefined, false],
+      ['IM1', undefined, 'IM2', true],
+      ['', undefined, undefined, false],
+    ]);
+    expect(items[0].messageAttributes).toEqual({ n: 2 });
+  });
+});

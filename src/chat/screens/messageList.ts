@@ -1,0 +1,124 @@
+// The conversation screen's message list: newest first, possibly ending with one loading placeholder that
+// stands for the older page not loaded yet. Every change makes a new list; messages keep their identity.
+
+/** What the list reads of a message. */
+export interface ListedMessage {
+  sid: string;
+  index: number;
+  attributes?: unknown;
+}
+
+/** What the list reads of a page of messages. */
+export interface MessagePage<M> {
+  /** oldest to newest */
+  items: M[];
+  hasPrevPage: boolean;
+}
+
+export const LOADING_PLACEHOLDER = Object.freeze({ placeholder: true as const });
+export type LoadingPlaceholder = typeof LOADING_PLACEHOLDER;
+export type ListEntry<M> = M | LoadingPlaceholder;
+
+export function isPlaceholder<M>(entry: ListEntry<M> | undefined): entry is LoadingPlaceholder {
+  return entry === LOADING_PLACEHOLDER;
+}
+
+function messagesOf<M>(list: readonly ListEntry<M>[]): M[] {
+  return list.filter((entry): entry is M => !isPlaceholder(entry));
+}
+
+function endsWithPlaceholder<M>(list: readonly ListEntry<M>[]): boolean {
+  return isPlaceholder(list[list.length - 1]);
+}
+
+/**
+ * The list once the first page is in. Messages the live handlers put into the list while the page was on its
+ * way stay: both are merged by sid, the live copy winning (it went through the latest event), newest index
+ * first. Messages removed meanwhile stay out even when the page still holds them.
+ */
+export function withFirstPage<M extends ListedMessage>(
+  live: readonly ListEntry<M>[],
+  page: MessagePage<M>,
+  removedSids: ReadonlySet<string> = new Set(),
+): ListEntry<M>[] {
+  const bySid = new Map<string, M>();
+  for (const message of page.items) if (!removedSids.has(message.sid)) bySid.set(message.sid, message);
+  for (const message of messagesOf(live)) bySid.set(message.sid, message);
+  const merged: ListEntry<M>[] = [...bySid.values()].sort((a, b) => b.index - a.index);
+  if (page.hasPrevPage) merged.push(LOADING_PLACEHOLDER);
+  return merged;
+}
+
+/** A new message goes to the newest end; an earlier copy of it (same sid) is dropped, so keys stay unique. */
+export function withAddedMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], message: M): ListEntry<M>[] {
+  return [message, ...list.filter((entry) => isPlaceholder(entry) || entry.sid !== message.sid)];
+}
+
+export function withUpdatedMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], message: M): ListEntry<M>[] {
+  return list.map((entry) => (!isPlaceholder(entry) && entry.sid === message.sid ? message : entry));
+}
+
+export function withoutMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], sid: string): ListEntry<M>[] {
+  return list.filter((entry) => isPlaceholder(entry) || entry.sid !== sid);
+}
+
+/**
+ * An older page replaces the placeholder at the oldest end, followed by a new one when that page has an older
+ * page in turn. Messages already listed are not listed twice.
+ */
+export function withOlderPage<M extends ListedMessage>(list: readonly ListEntry<M>[], page: MessagePage<M>): ListEntry<M>[] {
+  const listed = new Set(messagesOf(list).map((message) => message.sid));
+  const head = endsWithPlaceholder(list) ? list.slice(0, -1) : [...list];
+  const older = [...page.items].reverse().filter((message) => !listed.has(message.sid));
+  return page.hasPrevPage ? [...head, ...older, LOADING_PLACEHOLDER] : [...head, ...older];
+}
+
+/** One row of the list, in the list's order. */
+export interface MessageItem<M> {
+  key: string;
+  message: M | undefined;
+  /** the next older message; none for the oldest loaded one (the placeholder counts as none) */
+  prevMessage: M | undefined;
+  /** the next newer message; none for the newest */
+  nextMessage: M | undefined;
+  isPressed: boolean;
+  messageAttributes: unknown;
+}
+
+export function buildItems<M extends ListedMessage>(list: readonly ListEntry<M>[], pressedSid: string): MessageItem<M>[] {
+  return list.map((entry, i) => {
+    if (isPlaceholder(entry)) {
+      return { key: '', message: undefined, prevMessage: undefined, nextMessage: undefined, isPressed: false, messageAttributes: undefined };
+    }
+    const older = list[i + 1];
+    const newer = i > 0 ? list[i - 1] : undefined;
+    return {
+      key: entry.sid,
+      message: entry,
+      prevMessage: older === undefined || isPlaceholder(older) ? undefined : older,
+      nextMessage: newer === undefined || isPlaceholder(newer) ? undefined : newer,
+      isPressed: pressedSid !== '' && pressedSid === entry.sid,
+      messageAttributes: entry.attributes ?? undefined,
+    };
+  });
+}
+
+/**
+ * Reuses the previous item objects whose fields are all unchanged, so a row whose neighbours, press state and
+ * attributes stayed the same gets the very same item and the list has nothing to redraw for it.
+ */
+export function reuseItems<M>(previous: readonly MessageItem<M>[], next: MessageItem<M>[]): MessageItem<M>[] {
+  if (previous.length === 0) return next;
+  const byKey = new Map(previous.map((item) => [item.key, item]));
+  return next.map((item) => {
+    const old = byKey.get(item.key);
+    return old &&
+      old.message === item.message &&
+      old.prevMessage === item.prevMessage &&
+      old.nextMessage === item.nextMessage &&
+      old.isPressed === item.isPressed &&
+      old.messageAttributes === item.messageAttributes
+      ? old
+      : item;
+  });
+}
