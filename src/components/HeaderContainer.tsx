@@ -21,6 +21,7 @@ export const HeaderContainer = memo(function HeaderContainer({
   const inset = useSafeArea ? insets.top : 0;
   return (
     <View
+      testID="screen-header"
       style={[
         styles.bar,
         { height: inset + height, paddingTop: inset + 5, backgroundColor: color ?? palette.grayBackground },

@@ -119,6 +119,7 @@ export const ScreenWithHeader = memo(function ScreenWithHeader({
       </HeaderContainer>
       {scrollable ? (
         <ScrollView
+          testID="screen-body"
           style={areaStyle}
           contentContainerStyle={styles.grow}
           bounces={false}
@@ -128,7 +129,9 @@ export const ScreenWithHeader = memo(function ScreenWithHeader({
           {content}
         </ScrollView>
       ) : (
-        <View style={areaStyle}>{content}</View>
+        <View testID="screen-body" style={areaStyle}>
+          {content}
+        </View>
       )}
     </KeyboardAvoidingView>
   );

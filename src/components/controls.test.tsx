@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput } from 'react-native';
 import * as Haptics from 'expo-haptics';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { PaletteProvider } from '@/theme';
-import { Dialog, IconButton, RoundedInput, TextButton, Typography } from '@/components';
+import { Dialog, Icon, IconButton, RoundedInput, TextButton, Typography } from '@/components';
 import { typographyVariants } from './typographyVariants';
 
 const impact = Haptics.impactAsync as jest.Mock;
@@ -76,6 +76,25 @@ describe('press feedback', () => {
       backgroundColor: '#0E0E0E',
       borderColor: '#3E3F43',
       borderWidth: 1,
+    });
+  });
+});
+
+describe('Icon', () => {
+  it.each([
+    ['light', undefined, '#090A0D'],
+    ['dark', undefined, 'white'],
+    ['dark', 'gray', 'gray'],
+    ['light', 'gray', 'gray'],
+  ])('in the %s theme with colour %s draws in %s', (displayTheme, color, expected) => {
+    render(
+      <PaletteProvider displayTheme={displayTheme}>
+        <Icon name="close" color={color} testID="icon" />
+      </PaletteProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('icon').props.style)).toMatchObject({
+      color: expected,
+      fontSize: 32,
     });
   });
 });
