@@ -138,6 +138,7 @@ export function TabNavigator() {
       headerShadowVisible: false,
       headerTintColor: palette.foreground,
       headerTitleStyle: { color: palette.foreground },
+      headerTitleAlign: 'center',
       headerLeft: renderSettingsButton,
       tabBarStyle: { backgroundColor: palette.background, borderTopWidth: 0 },
       tabBarActiveTintColor: theme.colors.systemBlue,

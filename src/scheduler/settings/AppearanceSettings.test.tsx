@@ -15,9 +15,12 @@ jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => (
 const haptics = Haptics.impactAsync as jest.Mock;
 let systemScheme: 'light' | 'dark' = 'light';
 
-const card = (label: 'Light' | 'Dark') => screen.getByRole('button', { name: label });
+const card = (label: 'Light' | 'Dark') => screen.getByRole('radio', { name: label });
 const selected = () =>
-  (['Light', 'Dark'] as const).filter((label) => card(label).props.accessibilityState?.selected);
+  (['Light', 'Dark'] as const).filter((label) => {
+    const { accessibilityState, 'aria-checked': checked } = card(label).props;
+    return (accessibilityState?.checked ?? checked) === true;
+  });
 const pictures = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
 const deviceSwitch = () => screen.getByLabelText('Use device settings');
 

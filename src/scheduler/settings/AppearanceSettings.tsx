@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { Appearance, StyleSheet, Switch, Text, View } from 'react-native';
+import { Appearance, Platform, StyleSheet, Switch, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { ScreenWithHeader } from '@/components';
 import { heavyImpact } from '@/components/haptics';
@@ -95,6 +95,9 @@ export function AppearanceSettings() {
             value={auto}
             onValueChange={onSwitch}
             trackColor={{ true: theme.colors.brand, false: palette.borderGray }}
+            thumbColor="#FFFFFF"
+            // The browser's switch has its own colour for the thumb when on.
+            {...(Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : null)}
           />
         </View>
         <ThemeTabs values={cards} selectedIndex={cardIndexOf(colorTheme)} onTabPress={onCardPress} enabled={!auto} />

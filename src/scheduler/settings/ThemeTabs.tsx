@@ -18,15 +18,16 @@ export interface ThemeTabsProps {
 export const ThemeTabs = memo(function ThemeTabs({ values, selectedIndex, onTabPress, enabled }: ThemeTabsProps) {
   const palette = usePalette();
   return (
-    <View style={[styles.row, { backgroundColor: palette.settingRow.background }]}>
+    <View accessibilityRole="radiogroup" style={[styles.row, { backgroundColor: palette.settingRow.background }]}>
       {values.map((tab, index) => {
         const selected = index === selectedIndex;
         return (
           <Pressable
             key={tab.label}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected, disabled: !enabled }}
+            aria-checked={selected}
+            aria-disabled={!enabled}
             disabled={!enabled}
             onPress={() => onTabPress(index)}
             style={[
