@@ -1,0 +1,328 @@
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  CLOSE_DENIED,
+  MAX_FRAME_BYTES,
+  type OperationName,
+  type ServerFrame,
+  type WireError,
+} from '@/chat/service/local/protocol';
+import type { ChatTokenClaims, ChatTokenIssuer } from '../chatToken';
+import type { PushRelay } from '../context';
+import { ChatError, statusText } from './errors';
+import type { ChatStore, Delivery, Outcome, PushDelivery } from './store';
+
+// Sessions of the chat emulator: one per WebSocket. A session authenticates with its first frame, then
+// sends operations; each is answered first and its events are delivered after the answer.
+
+export interface HubOptions {
+  /** how long before expiry "about to expire" is sent (at most half of the time left) */
+  tokenWarningMs: number;
+  mediaUrlTtlMs: number;
+  authTimeoutMs: number;
+}
+
+export const defaultHubOptions = (): HubOptions => ({
+  tokenWarningMs: 180_000,
+  mediaUrlTtlMs: 300_000,
+  authTimeoutMs: 10_000,
+});
+
+interface Fault {
+  remaining: number;
+  status: number;
+  ops?: string[];
+}
+
+type Handler = (store: ChatStore, caller: string, clientId: string, args: Record<string, unknown>) => Outcome<unknown>;
+
+const OPERATIONS: Partial<Record<OperationName, Handler>> = {
+  createConversation: (s, caller, _c, a) => s.createConversation(caller, a),
+  joinConversation: (s, caller, _c, a) => s.join(caller, a),
+  leaveConversation: (s, caller, _c, a) => s.leave(caller, a),
+  deleteConversation: (s, caller, _c, a) => s.deleteConversation(caller, a),
+  updateFriendlyName: (s, caller, _c, a) => s.updateFriendlyName(caller, a),
+  setNotificationLevel: (s, caller, _c, a) => s.setNotificationLevel(caller, a),
+  updateLastReadMessageIndex: (s, caller, _c, a) => s.updateLastReadMessageIndex(caller, a),
+  getMessages: (s, caller, _c, a) => s.getMessages(caller, a),
+  sendMessage: (s, caller, _c, a) => s.sendMessage(caller, a),
+  updateMessageAttributes: (s, caller, _c, a) => s.updateMessageAttributes(caller, a),
+  removeMessage: (s, caller, _c, a) => s.removeMessage(caller, a),
+  getParticipants: (s, caller, _c, a) => s.getParticipants(caller, a),
+  addParticipant: (s, caller, _c, a) => s.addParticipant(caller, a),
+  removeParticipant: (s, caller, _c, a) => s.removeParticipant(caller, a),
+  updateParticipantAttributes: (s, caller, _c, a) => s.updateParticipantAttributes(caller, a),
+  getUser: (s, caller, _c, a) => s.getUser(caller, a),
+  setPushRegistration: (s, caller, clientId, a) => s.setPushRegistration(caller, clientId, a),
+  removePushRegistrations: (s, caller, _c, a) => s.removePushRegistrations(caller, a),
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const wireError = (status: number, description?: string): WireError => ({ status, message: statusText(status), description });
+
+class Session {
+  identity?: string;
+  clientId = '';
+  tokenExpiresMs = 0;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private tokenTimers: ReturnType<typeof setTimeout>[] = [];
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(frame: ServerFrame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  later(ms: number, run: () => void, forToken = false): void {
+    const timer = setTimeout(run, Math.max(0, ms));
+    timer.unref?.();
+    (forToken ? this.tokenTimers : this.timers).push(timer);
+  }
+
+  /** The token's timers (and the wait for authentication), not delayed events. */
+  clearTokenTimers(): void {
+    for (const timer of this.tokenTimers) clearTimeout(timer);
+    this.tokenTimers = [];
+  }
+
+  clearTimers(): void {
+    this.clearTokenTimers();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+  }
+}
+
+export class ChatHub {
+  private sessions = new Set<Session>();
+  private fault?: Fault;
+  private eventDelayMs = 0;
+  private readonly urlSecret = randomBytes(32);
+
+  constructor(
+    readonly store: ChatStore,
+    private readonly tokens: ChatTokenIssuer,
+    private readonly push: () => PushRelay,
+    readonly options: HubOptions = defaultHubOptions(),
+  ) {}
+
+  // ---- dev controls ----
+
+  /** Cuts every connection the way a network failure would: no close handshake. */
+  dropAll(): number {
+    const count = this.sessions.size;
+    for (const session of this.sessions) session.socket.terminate();
+    return count;
+  }
+
+  setEventDelay(ms: number): void {
+    this.eventDelayMs = ms;
+  }
+
+  refuseNext(count: number, status: number, ops?: string[]): void {
+    this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
+  }
+
+  /** Ends the sessions of an identity as if their token ran out now. */
+  expireIdentity(identity: string): number {
+    let count = 0;
+    for (const session of this.sessions) {
+      if (session.identity === identity) {
+        this.expire(session);
+        count++;
+      }
+    }
+    return count;
+  }
+
+  reset(): void {
+    this.fault = undefined;
+    this.eventDelayMs = 0;
+    // Clients reconnect and read the restored data afresh.
+    for (const session of this.sessions) session.socket.close(1012, 'reset');
+  }
+
+  // ---- media links ----
+
+  mediaUrl(sid: string, now = Date.now()): string {
+    const expires = Math.floor((now + this.options.mediaUrlTtlMs) / 1000);
+    return `/media/${encodeURIComponent(sid)}/content?expires=${expires}&signature=${this.sign(sid, expires)}`;
+  }
+
+  /** 'ok', or why a link does not serve. */
+  checkMediaUrl(sid: string, expires: unknown, signature: unknown, now = Date.now()): 'ok' | 'expired' | 'invalid' {
+    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires)) return 'invalid';
+    const want = Buffer.from(this.sign(sid, Number(expires)));
+    const got = Buffer.from(signature);
+    if (want.length !== got.length || !timingSafeEqual(want, got)) return 'invalid';
+    return Number(expires) * 1000 <= now ? 'expired' : 'ok';
+  }
+
+  private sign(sid: string, expires: number): string {
+    return createHmac('sha256', this.urlSecret).update(`${sid}.${expires}`).digest('base64url');
+  }
+
+  /** The identity of a valid, unexpired token, or the refusal. */
+  authenticate(token: unknown): { claims: ChatTokenClaims } | { error: WireError } {
+    const claims = typeof token === 'string' ? this.tokens.verify(token) : null;
+    if (!claims) return { error: wireError(401, 'The chat token is not valid.') };
+    if (claims.expires * 1000 <= Date.now()) return { error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } };
+    return { claims };
+  }
+
+  // ---- sessions ----
+
+  accept(socket: WebSocket): void {
+    const session = new Session(socket);
+    this.sessions.add(session);
+    session.later(
+      this.options.authTimeoutMs,
+      () => {
+        if (session.identity) return;
+        session.send({ type: 'denied', error: wireError(401, 'No chat token was given in time.') });
+        socket.close(CLOSE_DENIED, 'unauthorized');
+      },
+      true,
+    );
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      try {
+        this.receive(session, raw, isBinary);
+      } catch (error) {
+        console.error('Chat emulator: a frame failed.', error);
+        session.send({ type: 'error', error: wireError(500) });
+      }
+    });
+    socket.on('close', () => {
+      session.clearTimers();
+      this.sessions.delete(session);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private receive(session: Session, raw: Buffer, isBinary: boolean): void {
+    if (isBinary) return session.send({ type: 'error', error: wireError(400, 'Frames are JSON text.') });
+    let frame: unknown;
+    try {
+      frame = JSON.parse(raw.toString('utf8'));
+    } catch {
+      return session.send({ type: 'error', error: wireError(400, 'A frame is not JSON.') });
+    }
+    if (!isObject(frame)) return session.send({ type: 'error', error: wireError(400, 'A frame must be a JSON object.') });
+    const id = frame.id;
+    const hasId = typeof id === 'number' && Number.isSafeInteger(id);
+    if (raw.length > MAX_FRAME_BYTES) {
+      const error = wireError(413, `Frames must be at most ${MAX_FRAME_BYTES} bytes.`);
+      return session.send(hasId ? { type: 'response', id, ok: false, error } : { type: 'error', error });
+    }
+    if (frame.type === 'auth') return this.authorize(session, frame);
+    if (frame.type !== 'request' || !hasId)
+      return session.send({ type: 'error', error: wireError(400, 'Expected an "auth" or "request" frame with a numeric id.') });
+    if (!session.identity)
+      return session.send({ type: 'response', id, ok: false, error: wireError(401, 'Authenticate first.') });
+    this.request(session, id, frame.op, frame.args);
+  }
+
+  private authorize(session: Session, frame: Record<string, unknown>): void {
+    if (session.identity) return session.send({ type: 'error', error: wireError(400, 'Already authenticated.') });
+    const outcome = this.authenticate(frame.token);
+    if ('error' in outcome) {
+      if (outcome.error.code === 20104) session.send({ type: 'tokenExpired' });
+      session.send({ type: 'denied', error: outcome.error });
+      session.socket.close(CLOSE_DENIED, 'unauthorized');
+      return;
+    }
+    const { claims } = outcome;
+    session.identity = claims.identity;
+    session.clientId = typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
+    this.armToken(session, claims);
+    session.send({
+      type: 'ready',
+      user: this.store.userFor(claims.identity),
+      conversations: this.store.conversationsOf(claims.identity),
+      tokenExpires: claims.expires,
+    });
+  }
+
+  private armToken(session: Session, claims: ChatTokenClaims): void {
+    session.clearTokenTimers();
+    session.tokenExpiresMs = claims.expires * 1000;
+    const left = session.tokenExpiresMs - Date.now();
+    const warning = Math.min(this.options.tokenWarningMs, left / 2);
+    session.later(left - warning, () => session.send({ type: 'tokenAboutToExpire' }), true);
+    session.later(left, () => this.expire(session), true);
+  }
+
+  private expire(session: Session): void {
+    session.clearTimers();
+    session.send({ type: 'tokenExpired' });
+    session.send({ type: 'denied', error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } });
+    session.socket.close(CLOSE_DENIED, 'token expired');
+  }
+
+  private request(session: Session, id: number, op: unknown, args: unknown): void {
+    const caller = session.identity!;
+    const reply = (outcome: { ok: true; result: unknown } | { ok: false; error: WireError }) =>
+      session.send({ type: 'response', id, ...outcome });
+    if (Date.now() >= session.tokenExpiresMs) {
+      reply({ ok: false, error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } });
+      return this.expire(session);
+    }
+    if (typeof op !== 'string' || (op !== 'updateToken' && op !== 'getMediaUrl' && !OPERATIONS[op as OperationName]))
+      return reply({ ok: false, error: wireError(400, 'Unknown operation.') });
+    if (args !== undefined && !isObject(args)) return reply({ ok: false, error: wireError(400, 'args must be an object.') });
+    const fault = this.fault;
+    if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op))) {
+      if (--fault.remaining <= 0) this.fault = undefined;
+      return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+    }
+    const input = (args ?? {}) as Record<string, unknown>;
+    try {
+      if (op === 'updateToken') return reply({ ok: true, result: this.updateToken(session, input.token) });
+      if (op === 'getMediaUrl') {
+        const media = this.store.readableMedia(caller, input.mediaSid);
+        return reply({ ok: true, result: { url: this.mediaUrl(media.sid) } });
+      }
+      const outcome = OPERATIONS[op as OperationName]!(this.store, caller, session.clientId, input);
+      reply({ ok: true, result: outcome.result });
+      this.deliver(outcome.deliveries);
+      this.sendPushes(outcome.pushes ?? []);
+    } catch (error) {
+      if (error instanceof ChatError) return reply({ ok: false, error: error.toWire() });
+      console.error(`Chat emulator: ${op} failed.`, error);
+      reply({ ok: false, error: wireError(500) });
+    }
+  }
+
+  private updateToken(session: Session, token: unknown): { tokenExpires: number } {
+    const outcome = this.authenticate(token);
+    if ('error' in outcome) throw new ChatError(401, outcome.error.description, outcome.error.code);
+    // A client cannot switch users on a live connection.
+    if (outcome.claims.identity !== session.identity) throw new ChatError(401, 'The chat token is for another user.');
+    this.armToken(session, outcome.claims);
+    return { tokenExpires: outcome.claims.expires };
+  }
+
+  deliver(deliveries: Delivery[]): void {
+    for (const delivery of deliveries) {
+      for (const identity of new Set(delivery.to)) {
+        const frame = delivery.frame(identity);
+        for (const session of this.sessions) {
+          if (session.identity !== identity) continue;
+          if (this.eventDelayMs > 0) session.later(this.eventDelayMs, () => session.send({ type: 'event', event: frame }));
+          else session.send({ type: 'event', event: frame });
+        }
+      }
+    }
+  }
+
+  sendPushes(pushes: PushDelivery[]): void {
+    for (const push of pushes) {
+      try {
+        this.push().sendToToken(push.registrationId, push.message);
+      } catch (error) {
+        console.warn('Chat emulator: a push could not be handed to the relay.', error);
+      }
+    }
+  }
+}

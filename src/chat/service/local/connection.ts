@@ -1,0 +1,301 @@
+import type { ConnectionState } from '../types';
+import { ChatServiceError } from '../errors';
+import {
+  MAX_FRAME_BYTES,
+  type EventFrame,
+  type OperationName,
+  type Operations,
+  type ServerFrame,
+  type WireError,
+} from './protocol';
+
+/** The parts of a WebSocket this client uses: the browser's, React Native's and the `ws` package's all fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export type ReadyFrame = Extract<ServerFrame, { type: 'ready' }>;
+
+export interface ConnectionHandlers {
+  state(state: ConnectionState): void;
+  ready(frame: ReadyFrame): void;
+  event(event: EventFrame): void;
+  tokenAboutToExpire(): void;
+  tokenExpired(): void;
+  /** the service refused the token; `beforeReady` when no connection has ever been made */
+  denied(error: WireError, beforeReady: boolean): void;
+  /** the first attempt to reach the service failed; attempts go on */
+  unreachable(): void;
+}
+
+export interface ConnectionOptions {
+  url: string;
+  token: string;
+  clientId: string;
+  WebSocket: WebSocketConstructor;
+  handlers: ConnectionHandlers;
+  requestTimeoutMs?: number;
+  /** waits between reconnection attempts, the last repeated */
+  backoffMs?: number[];
+}
+
+const OPEN = 1;
+const DEFAULT_BACKOFF = [250, 500, 1000, 2000, 4000, 8000];
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export const toServiceError = (error: WireError) =>
+  new ChatServiceError(error.message, error.status, { code: error.code, description: error.description });
+
+/**
+ * One logical connection to the emulator over successive sockets: authenticates, reconnects after a drop,
+ * holds operations until the service is reachable and never leaves one waiting past its time-out.
+ */
+export class Connection {
+  state: ConnectionState = 'connecting';
+  token: string;
+  private socket?: WebSocketLike;
+  private pending = new Map<number, Pending>();
+  private waiting: Array<{ send(): void; fail(error: Error): void }> = [];
+  private nextId = 1;
+  private attempt = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private isShutDown = false;
+  private isDenied = false;
+  private everReady = false;
+  private reportedUnreachable = false;
+  private readonly timeoutMs: number;
+  private readonly backoff: number[];
+
+  constructor(private readonly options: ConnectionOptions) {
+    this.token = options.token;
+    this.timeoutMs = options.requestTimeoutMs ?? 30_000;
+    this.backoff = options.backoffMs ?? DEFAULT_BACKOFF;
+  }
+
+  open(): void {
+    this.connect();
+  }
+
+  request<K extends OperationName>(op: K, args: Operations[K]['args']): Promise<Operations[K]['result']> {
+    if (this.isShutDown) return Promise.reject(shutDownError());
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const text = JSON.stringify({ type: 'request', id, op, args });
+      if (utf8Length(text) > MAX_FRAME_BYTES) {
+        reject(new ChatServiceError('Payload Too Large', 413, { description: `Requests must be at most ${MAX_FRAME_BYTES} bytes.` }));
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        this.waiting = this.waiting.filter((w) => w !== entry);
+        reject(new ChatServiceError('Request timed out', 0, { description: `No answer to ${op} in time.` }));
+      }, this.timeoutMs);
+      const entry = {
+        send: () => {
+          this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject, timer });
+          this.socket!.send(text);
+        },
+        fail: (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      if (this.state === 'connected' && this.socket?.readyState === OPEN) entry.send();
+      else this.waiting.push(entry);
+    });
+  }
+
+  /** A new token: sent on a live connection, otherwise used for connecting again at once. */
+  async setToken(token: string): Promise<void> {
+    if (this.isShutDown) throw shutDownError();
+    this.token = token;
+    if (this.state === 'connected') {
+      await this.request('updateToken', { token });
+      return;
+    }
+    this.isDenied = false;
+    this.restart();
+  }
+
+  async shutdown(): Promise<void> {
+    if (this.isShutDown) return;
+    this.isShutDown = true;
+    clearTimeout(this.retryTimer);
+    const error = shutDownError();
+    for (const w of this.waiting.splice(0)) w.fail(error);
+    this.failPending(error);
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 1000);
+        socket.onclose = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        socket.close(1000, 'shutdown');
+      });
+    }
+    this.setState('disconnected');
+  }
+
+  private restart(): void {
+    clearTimeout(this.retryTimer);
+    const old = this.socket;
+    this.socket = undefined;
+    if (old) {
+      detach(old);
+      old.close(1000, 'new token');
+    }
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.isShutDown) return;
+    this.setState('connecting');
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch (error) {
+      console.warn('The chat connection could not be opened.', error);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
+    };
+    socket.onmessage = ((event: { data: unknown }) => {
+      if (this.socket === socket) this.receive(event.data);
+    }) as (event: never) => void;
+    socket.onclose = () => {
+      if (this.socket === socket) this.closed();
+    };
+    socket.onerror = () => undefined; // a close follows
+  }
+
+  private receive(data: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data)) as ServerFrame;
+    } catch {
+      console.warn('The chat service sent a frame that is not JSON.');
+      return;
+    }
+    const { handlers } = this.options;
+    switch (frame?.type) {
+      case 'ready':
+        this.attempt = 0;
+        this.reportedUnreachable = false;
+        this.setState('connected');
+        this.everReady = true;
+        handlers.ready(frame);
+        for (const w of this.waiting.splice(0)) w.send();
+        return;
+      case 'response': {
+        const pending = this.pending.get(frame.id);
+        if (!pending) return;
+        this.pending.delete(frame.id);
+        clearTimeout(pending.timer);
+        if (frame.ok) pending.resolve(frame.result);
+        else pending.reject(toServiceError(frame.error));
+        return;
+      }
+      case 'event':
+        handlers.event(frame.event);
+        return;
+      case 'tokenAboutToExpire':
+        handlers.tokenAboutToExpire();
+        return;
+      case 'tokenExpired':
+        handlers.tokenExpired();
+        return;
+      case 'denied':
+        this.isDenied = true;
+        this.setState('denied');
+        handlers.denied(frame.error, !this.everReady);
+        return;
+      case 'error':
+        console.warn('The chat service could not read a frame:', frame.error?.description ?? frame.error?.message);
+        return;
+      default:
+        console.warn('The chat service sent an unknown frame.');
+    }
+  }
+
+  private closed(): void {
+    this.socket = undefined;
+    this.failPending(new ChatServiceError('Connection lost', 0, { description: 'The chat connection closed before the answer came.' }));
+    if (this.isShutDown) return;
+    if (this.isDenied) {
+      // Waits for a new token.
+      this.setState('denied');
+      return;
+    }
+    if (!this.everReady && !this.reportedUnreachable) {
+      this.reportedUnreachable = true;
+      this.options.handlers.unreachable();
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    this.setState('connecting');
+    const wait = this.backoff[Math.min(this.attempt, this.backoff.length - 1)];
+    this.attempt++;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.connect(), wait);
+  }
+
+  private failPending(error: Error): void {
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+  }
+
+  private setState(state: ConnectionState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.options.handlers.state(state);
+  }
+}
+
+function detach(socket: WebSocketLike): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  socket.onerror = null;
+}
+
+function shutDownError(): ChatServiceError {
+  return new ChatServiceError('Client is shut down', 0, { description: 'The chat client has been shut down.' });
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}

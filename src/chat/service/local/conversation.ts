@@ -1,0 +1,270 @@
+import { ChatServiceError } from '../errors';
+import type {
+  Conversation,
+  ConversationEvents,
+  ConversationUpdateReason,
+  JSONValue,
+  LastMessage,
+  MessageUpdateReason,
+  NotificationLevel,
+  Participant,
+  ParticipantResponse,
+} from '../types';
+import { Emitter } from './emitter';
+import { LocalMessage, LocalPaginator, LocalParticipant, type ClientContext } from './objects';
+import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type EventFrame, type WireConversation, type WireMedia, type WireMessage, type WireParticipant } from './protocol';
+
+export type LocalConversationEvents = ConversationEvents & {
+  participantUpdated: (data: { participant: Participant; updateReasons: string[] }) => void;
+  updated: (data: { conversation: Conversation; updateReasons: ConversationUpdateReason[] }) => void;
+  removed: (conversation: Conversation) => void;
+};
+
+/** What a conversation needs beyond plain requests: uploading a form's file. */
+export interface ConversationContext extends ClientContext {
+  upload(form: FormData): Promise<WireMedia>;
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+const isForm = (value: unknown): value is FormData =>
+  typeof value === 'object' && value !== null && typeof (value as FormData).append === 'function';
+
+type ConversationEventFrame = Extract<
+  EventFrame,
+  { name: 'messageAdded' | 'messageUpdated' | 'messageRemoved' | 'participantJoined' | 'participantLeft' | 'participantUpdated' }
+>;
+
+export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
+  private messages = new Map<string, LocalMessage>();
+  private participants = new Map<string, LocalParticipant>();
+  /** messages already reported as added, so that catching up after a reconnect reports each once */
+  private announced = new Set<string>();
+
+  constructor(
+    private state: WireConversation,
+    private readonly client: ConversationContext,
+  ) {
+    super();
+  }
+
+  get sid() {
+    return this.state.sid;
+  }
+  get friendlyName() {
+    return this.state.friendlyName;
+  }
+  get uniqueName() {
+    return this.state.uniqueName;
+  }
+  get attributes() {
+    return this.state.attributes;
+  }
+  get createdBy() {
+    return this.state.createdBy;
+  }
+  get dateCreated() {
+    return new Date(this.state.dateCreated);
+  }
+  get dateUpdated() {
+    return new Date(this.state.dateUpdated);
+  }
+  get lastMessage(): LastMessage | undefined {
+    const last = this.state.lastMessage;
+    return last ? { index: last.index, dateCreated: new Date(last.dateCreated) } : undefined;
+  }
+  get lastReadMessageIndex() {
+    return this.state.lastReadMessageIndex;
+  }
+  get notificationLevel() {
+    return this.state.notificationLevel;
+  }
+  get status() {
+    return this.state.status;
+  }
+
+  private ref() {
+    return { conversationSid: this.state.sid };
+  }
+
+  // ---- messages ----
+
+  async getMessages(pageSize = DEFAULT_PAGE_SIZE): Promise<LocalPaginator> {
+    return this.page(pageSize);
+  }
+
+  private async page(pageSize: number, before?: number): Promise<LocalPaginator> {
+    const size = Math.min(pageSize, MAX_PAGE_SIZE);
+    const page = await this.client.request('getMessages', { ...this.ref(), pageSize: size, before });
+    return new LocalPaginator(
+      page.items.map((m) => this.message(m)),
+      page.hasPrevPage,
+      (index) => this.page(size, index),
+    );
+  }
+
+  async sendMessage(message: string | FormData, messageAttributes?: JSONValue): Promise<number> {
+    let body: string | null = null;
+    let mediaSids: string[] | undefined;
+    if (typeof message === 'string') body = message;
+    else if (isForm(message)) mediaSids = [(await this.client.upload(message)).sid];
+    else throw new ChatServiceError('Bad Request', 400, { description: 'A message is a text or a multipart form.' });
+    const { index } = await this.client.request('sendMessage', { ...this.ref(), body, attributes: messageAttributes, mediaSids });
+    return index;
+  }
+
+  async updateLastReadMessageIndex(index: number | null): Promise<number> {
+    const { conversation, unreadCount } = await this.client.request('updateLastReadMessageIndex', { ...this.ref(), index });
+    this._apply(conversation);
+    return unreadCount;
+  }
+
+  // ---- the conversation itself ----
+
+  async join(): Promise<LocalConversation> {
+    this._apply(await this.client.request('joinConversation', this.ref()));
+    return this;
+  }
+
+  async leave(): Promise<LocalConversation> {
+    this._apply(await this.client.request('leaveConversation', this.ref()));
+    return this;
+  }
+
+  async delete(): Promise<LocalConversation> {
+    await this.client.request('deleteConversation', this.ref());
+    return this;
+  }
+
+  async updateFriendlyName(friendlyName: string): Promise<LocalConversation> {
+    this._apply(await this.client.request('updateFriendlyName', { ...this.ref(), friendlyName }));
+    return this;
+  }
+
+  async setUserNotificationLevel(notificationLevel: NotificationLevel): Promise<void> {
+    this._apply(await this.client.request('setNotificationLevel', { ...this.ref(), notificationLevel }));
+  }
+
+  // ---- participants ----
+
+  async getParticipants(): Promise<LocalParticipant[]> {
+    const list = await this.client.request('getParticipants', this.ref());
+    const current = new Set(list.map((p) => p.sid));
+    for (const sid of this.participants.keys()) if (!current.has(sid)) this.participants.delete(sid);
+    return list.map((p) => this.participant(p));
+  }
+
+  async getParticipantsCount(): Promise<number> {
+    return (await this.client.request('getParticipants', this.ref())).length;
+  }
+
+  async getParticipantByIdentity(identity?: string | null): Promise<LocalParticipant | null> {
+    if (!identity) return null;
+    return (await this.getParticipants()).find((p) => p.identity === identity) ?? null;
+  }
+
+  async add(identity: string, attributes?: JSONValue): Promise<ParticipantResponse> {
+    const p = await this.client.request('addParticipant', { ...this.ref(), identity, attributes });
+    this.participant(p);
+    return {
+      sid: p.sid,
+      conversation_sid: p.conversationSid,
+      identity: p.identity,
+      attributes: json(p.attributes),
+      date_created: p.dateCreated,
+      date_updated: p.dateCreated,
+    };
+  }
+
+  async removeParticipant(participant: string | Participant): Promise<void> {
+    const identity = typeof participant === 'string' ? participant : participant.identity;
+    await this.client.request('removeParticipant', { ...this.ref(), identity: identity ?? '' });
+  }
+
+  // ---- state from the service ----
+
+  private message(state: WireMessage): LocalMessage {
+    const known = this.messages.get(state.sid);
+    if (known) {
+      known._apply(state);
+      return known;
+    }
+    const message = new LocalMessage(state, this.client);
+    this.messages.set(state.sid, message);
+    return message;
+  }
+
+  private participant(state: WireParticipant): LocalParticipant {
+    const known = this.participants.get(state.sid);
+    if (known) {
+      known._apply(state);
+      return known;
+    }
+    const participant = new LocalParticipant(state, this.client);
+    this.participants.set(state.sid, participant);
+    return participant;
+  }
+
+  /** Takes the service's state and says which fields changed. */
+  _apply(state: WireConversation): ConversationUpdateReason[] {
+    const old = this.state;
+    this.state = state;
+    const reasons: ConversationUpdateReason[] = [];
+    if (old.friendlyName !== state.friendlyName) reasons.push('friendlyName');
+    if (old.uniqueName !== state.uniqueName) reasons.push('uniqueName');
+    if (json(old.attributes) !== json(state.attributes)) reasons.push('attributes');
+    if (json(old.lastMessage) !== json(state.lastMessage)) reasons.push('lastMessage');
+    if (old.lastReadMessageIndex !== state.lastReadMessageIndex) reasons.push('lastReadMessageIndex');
+    if (old.notificationLevel !== state.notificationLevel) reasons.push('notificationLevel');
+    if (old.status !== state.status) reasons.push('status');
+    return reasons;
+  }
+
+  _event(event: ConversationEventFrame): void {
+    switch (event.name) {
+      case 'messageAdded':
+        this.announce(this.message(event.message));
+        return;
+      case 'messageUpdated':
+        this.emit('messageUpdated', {
+          message: this.message(event.message),
+          updateReasons: event.updateReasons as MessageUpdateReason[],
+        });
+        return;
+      case 'messageRemoved': {
+        const message = this.messages.get(event.message.sid) ?? new LocalMessage(event.message, this.client);
+        this.messages.delete(event.message.sid);
+        this.emit('messageRemoved', message);
+        return;
+      }
+      case 'participantJoined':
+        this.emit('participantJoined', this.participant(event.participant));
+        return;
+      case 'participantLeft': {
+        const participant = this.participants.get(event.participant.sid) ?? new LocalParticipant(event.participant, this.client);
+        this.participants.delete(event.participant.sid);
+        this.emit('participantLeft', participant);
+        return;
+      }
+      case 'participantUpdated':
+        this.emit('participantUpdated', { participant: this.participant(event.participant), updateReasons: event.updateReasons });
+    }
+  }
+
+  private announce(message: LocalMessage): void {
+    if (this.announced.has(message.sid)) return;
+    this.announced.add(message.sid);
+    this.emit('messageAdded', message);
+  }
+
+  /** After a reconnect: reports the messages that came while the connection was down, to whoever listens. */
+  async _catchUp(afterIndex: number): Promise<void> {
+    if (this.listenerCount('messageAdded') === 0) return;
+    try {
+      const page = await this.client.request('getMessages', { ...this.ref(), pageSize: MAX_PAGE_SIZE, after: afterIndex });
+      for (const item of page.items) this.announce(this.message(item));
+    } catch (error) {
+      console.warn('Messages missed while the chat was disconnected could not be fetched.', error);
+    }
+  }
+}

@@ -1,0 +1,69 @@
+// Compile-time proof that the SDK's objects satisfy the chat port unchanged. Nothing imports this file,
+// so it never reaches a bundle; `npm run typecheck` compiles it.
+import type {
+  Client as SdkClient,
+  Conversation as SdkConversation,
+  Media as SdkMedia,
+  Message as SdkMessage,
+  Paginator as SdkPaginator,
+  Participant as SdkParticipant,
+  User as SdkUser,
+  ConnectionState as SdkConnectionState,
+  NotificationLevel as SdkNotificationLevel,
+  ConversationUpdateReason as SdkConversationUpdateReason,
+  MessageUpdateReason as SdkMessageUpdateReason,
+  CreateConversationOptions as SdkCreateConversationOptions,
+  JSONValue as SdkJSONValue,
+} from '@twilio/conversations';
+import type {
+  Client,
+  ConnectionState,
+  Conversation,
+  ConversationUpdateReason,
+  CreateConversationOptions,
+  JSONValue,
+  Media,
+  Message,
+  MessageUpdateReason,
+  NotificationLevel,
+  Paginator,
+  Participant,
+  User,
+} from './types';
+
+type Equal<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+const same = <T extends true>(): T => true as T;
+
+export const conformance = () => {
+  const client: Client = {} as SdkClient;
+  const conversation: Conversation = {} as SdkConversation;
+  const message: Message = {} as SdkMessage;
+  const page: Paginator<Message> = {} as SdkPaginator<SdkMessage>;
+  const participant: Participant = {} as SdkParticipant;
+  const user: User = {} as SdkUser;
+  const media: Media = {} as SdkMedia;
+  const options: SdkCreateConversationOptions = {} as CreateConversationOptions;
+  const json: SdkJSONValue = {} as JSONValue;
+
+  // The port's handlers fit the SDK's events.
+  client.on('conversationUpdated', ({ conversation: c, updateReasons }) => [c.sid, updateReasons]);
+  (client as unknown as SdkClient).on('conversationAdded', (c: Conversation) => c.sid);
+  conversation.on('messageUpdated', ({ message: m }) => m.attributes);
+
+  // The enumerations are the SDK's, member for member.
+  return [
+    client,
+    conversation,
+    message,
+    page,
+    participant,
+    user,
+    media,
+    options,
+    json,
+    same<Equal<ConnectionState, SdkConnectionState>>(),
+    same<Equal<NotificationLevel, SdkNotificationLevel>>(),
+    same<Equal<ConversationUpdateReason, SdkConversationUpdateReason>>(),
+    same<Equal<MessageUpdateReason, SdkMessageUpdateReason>>(),
+  ];
+};
