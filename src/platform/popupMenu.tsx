@@ -1,0 +1,31 @@
+import { MenuView, type MenuAction } from '@react-native-menu/menu';
+import { Platform, View } from 'react-native';
+import type { PopupMenuAction, PopupMenuApi, PopupMenuProps } from './popupMenu.types';
+
+export type { PopupMenuAction, PopupMenuProps } from './popupMenu.types';
+
+function nativeAction({ id, title, image, destructive }: PopupMenuAction): MenuAction {
+  return {
+    id,
+    title,
+    image: image ? (Platform.OS === 'ios' ? image.ios : image.android) : undefined,
+    attributes: destructive ? { destructive: true } : undefined,
+  };
+}
+
+/** The system's own pop-up menu. */
+export function PopupMenu({ actions, onPressAction, themeVariant, children, testID }: PopupMenuProps) {
+  return (
+    <MenuView
+      testID={testID}
+      actions={actions.map(nativeAction)}
+      themeVariant={themeVariant}
+      onPressAction={({ nativeEvent }) => onPressAction(nativeEvent.event)}
+    >
+      {/* The menu view takes the tap itself: a touchable inside it would swallow it. */}
+      <View pointerEvents="none">{children}</View>
+    </MenuView>
+  );
+}
+
+export const popupMenu = { PopupMenu } satisfies PopupMenuApi;

@@ -1,0 +1,49 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { IconButton } from '@/components';
+import { theme } from '@/theme';
+import { PopupMenu } from './popupMenu.web';
+
+const actions = [
+  { id: 'mute', title: 'Mute Conversation', image: { ios: 'bell.slash.fill', android: 'ic_notifications_off', web: 'notifications-off' } },
+  { id: 'leave', title: 'Leave Conversation', destructive: true },
+];
+
+// What the browser gives a press: the anchor's element with its box in window coordinates.
+const pressAt = (right: number, bottom: number) => ({
+  currentTarget: { getBoundingClientRect: () => ({ right, bottom, left: right - 40, top: bottom - 40 }) },
+});
+
+describe('the browser pop-up menu', () => {
+  function setup() {
+    const onPressAction = jest.fn();
+    render(
+      <PopupMenu actions={actions} onPressAction={onPressAction} themeVariant="dark">
+        <IconButton name="more-vert" accessibilityLabel="More" />
+      </PopupMenu>,
+    );
+    return onPressAction;
+  }
+
+  it('opens under its anchor, right edges aligned and kept on screen, and hands back the chosen id', () => {
+    const onPressAction = setup();
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    fireEvent.press(screen.getByLabelText('More'), pressAt(400, 60));
+    const menu = screen.getByTestId('popup-menu');
+    expect(StyleSheet.flatten(menu.props.style)).toMatchObject({ top: 64, left: 140, backgroundColor: '#242629' });
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Mute Conversation' }));
+    expect(onPressAction).toHaveBeenCalledWith('mute');
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+  });
+
+  it('never leaves the window on the left, draws destructive entries in red, and closes from outside', () => {
+    const onPressAction = setup();
+    fireEvent.press(screen.getByLabelText('More'), pressAt(100, 60));
+    expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style).left).toBe(8);
+    const leave = screen.getByText('Leave Conversation');
+    expect(StyleSheet.flatten(leave.props.style).color).toBe(theme.colors.errorRed);
+    fireEvent.press(screen.getByLabelText('Close menu'));
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    expect(onPressAction).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,112 @@
+import { cloneElement, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+} from 'react-native';
+import { Icon } from '@/components';
+import { theme } from '@/theme';
+import type { PopupMenuApi, PopupMenuProps } from './popupMenu.types';
+
+export type { PopupMenuAction, PopupMenuProps } from './popupMenu.types';
+
+const looks = {
+  light: { background: '#FFFFFF', foreground: '#090A0D', border: '#DADBE1', pressed: '#F3F3F6' },
+  dark: { background: '#242629', foreground: '#FFFFFF', border: '#3E3F43', pressed: '#434347' },
+} as const;
+
+const MENU_WIDTH = 260;
+const EDGE = 8;
+
+interface Place {
+  top: number;
+  left: number;
+}
+
+/** The browser has no system menu: a small menu of our own, anchored under its button. */
+export function PopupMenu({ actions, onPressAction, themeVariant, children, testID }: PopupMenuProps) {
+  const [place, setPlace] = useState<Place | undefined>(undefined);
+  const window = useWindowDimensions();
+  const look = looks[themeVariant];
+
+  const open = (event: GestureResponderEvent) => {
+    // In the browser the press's target is the anchor's element; its box is in window coordinates,
+    // as the menu layer's are.
+    const box = (event.currentTarget as unknown as Element).getBoundingClientRect();
+    // Right edges aligned, as the phones do for a menu at the end of a header; kept on screen.
+    const left = Math.min(box.right - MENU_WIDTH, window.width - MENU_WIDTH - EDGE);
+    setPlace({ top: box.bottom + 4, left: Math.max(EDGE, left) });
+  };
+  const close = () => setPlace(undefined);
+
+  return (
+    <View testID={testID}>
+      {cloneElement(children, { onPress: open })}
+      <Modal visible={place !== undefined} transparent animationType="none" onRequestClose={close}>
+        <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={close} />
+        {place ? (
+          <View
+            accessibilityRole="menu"
+            testID="popup-menu"
+            style={[
+              styles.menu,
+              { top: place.top, left: place.left, backgroundColor: look.background, borderColor: look.border },
+            ]}
+          >
+            {actions.map((action) => {
+              const colour = action.destructive ? theme.colors.errorRed : look.foreground;
+              return (
+                <Pressable
+                  key={action.id}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={action.title}
+                  onPress={() => {
+                    close();
+                    onPressAction(action.id);
+                  }}
+                  style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                    styles.item,
+                    (pressed || hovered) && { backgroundColor: look.pressed },
+                  ]}
+                >
+                  <Text numberOfLines={1} style={[styles.title, { color: colour }]}>
+                    {action.title}
+                  </Text>
+                  {action.image?.web ? <Icon name={action.image.web} size={20} color={colour} /> : null}
+                </Pressable>
+              );
+            })}
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+export const popupMenu = { PopupMenu } satisfies PopupMenuApi;
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 44,
+  },
+  title: { flex: 1, fontFamily: theme.fonts.fontFamily.primary, fontSize: 16, marginRight: 12 },
+});
