@@ -23,6 +23,15 @@ jest.mock('@/api', () => ({
   setVelkDeviceMobile: jest.fn(),
 }));
 const mockedApi = api as jest.Mocked<typeof api>;
+// The root's own rules; the signed-in area is drawn by its stand-ins.
+jest.mock('./screens', () => {
+  const placeholders = jest.requireActual('./placeholders');
+  return {
+    ...jest.requireActual('./screens'),
+    TabNavigator: placeholders.TabNavigatorPlaceholder,
+    SettingsNavigator: placeholders.SettingsNavigatorPlaceholder,
+  };
+});
 
 const settingsAnswer = {
   base_url: 'https://site.example',
