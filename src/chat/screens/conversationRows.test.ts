@@ -1,0 +1,53 @@
+import { buildConversationRows, isUnread, type ListedConversation } from './conversationRows';
+
+const convo = (sid: string, friendlyName: string | null, more: Partial<ListedConversation> = {}): ListedConversation => ({
+  sid,
+  friendlyName,
+  lastReadMessageIndex: null,
+  notificationLevel: 'default',
+  ...more,
+});
+
+const list = [
+  convo('CH1', '[Night Shift] Jane Roe #1042 America/Chicago'),
+  convo('CH2', 'Team Alpha'),
+  convo('CH3', null),
+  convo('CH4', 'Ops  Desk'),
+];
+const titles = (search: string, level: number) => buildConversationRows(list, {}, search, level).map((r) => r.friendlyName);
+
+describe('conversation rows', () => {
+  it.each([
+    ['', 0, ['Night Shift', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk']],
+    ['', 1, ['[Night Shift] Jane Roe #1042 America/Chicago', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk']],
+    ['jane', 0, []],
+    ['JANE', 1, ['[Night Shift] Jane Roe #1042 America/Chicago']],
+    ['tEaM', 0, ['Team Alpha']],
+    ['unnamed', 15, ['Unnamed Conversation']],
+    // blanks match only titles that hold them
+    [' ', 0, ['Night Shift', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk']],
+    ['  ', 0, ['Ops  Desk']],
+  ])('search %j at level %i lists %j', (search, level, expected) => {
+    expect(titles(search, level)).toEqual(expected);
+  });
+
+  it('keeps the list order and pairs each row with its summary, if any', () => {
+    const summary = { sid: 'IM1', displayText: 'Jane: hi', date: new Date(0) };
+    const rows = buildConversationRows(list, { CH2: summary }, '', 1);
+    expect(rows.map((r) => r.conversation.sid)).toEqual(['CH1', 'CH2', 'CH3', 'CH4']);
+    expect(rows[1].lastMessage).toBe(summary);
+    expect(rows[0].lastMessage).toBeUndefined();
+  });
+
+  it.each([
+    [null, undefined, false],
+    [null, 0, true],
+    [0, 0, false],
+    [3, 5, true],
+    [5, 5, false],
+    [7, 5, false],
+  ])('read position %p, newest index %p: unread %p', (read, newest, unread) => {
+    const lastMessage = newest === undefined ? undefined : { index: newest };
+    expect(isUnread(convo('CH', 'x', { lastReadMessageIndex: read, lastMessage }))).toBe(unread);
+  });
+});

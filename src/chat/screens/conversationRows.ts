@@ -1,0 +1,59 @@
+import type { LastMessageEntry, LastMessagesMap } from '@/chat/atoms';
+import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
+import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
+
+/** What a list row reads of a conversation. */
+export interface ListedConversation {
+  sid: string;
+  friendlyName: string | null;
+  lastReadMessageIndex: number | null;
+  lastMessage?: { index?: number } | null;
+  notificationLevel: string;
+}
+
+export interface ConversationRowModel<C extends ListedConversation = ListedConversation> {
+  conversation: C;
+  lastMessage: LastMessageEntry | undefined;
+  /** The title the row shows and the search matches. */
+  friendlyName: string;
+}
+
+/**
+ * Moderators and up see the name as it is; others its short form. A conversation left without a
+ * title is listed, and found, as "Unnamed Conversation" rather than left out.
+ */
+export function rowTitle(friendlyName: string | null | undefined, level: number): string {
+  const title = level >= MODERATOR_LEVEL ? friendlyName : stripVelkConversationName(friendlyName);
+  return title || UNNAMED_CONVERSATION_TITLE;
+}
+
+export function buildConversationRows<C extends ListedConversation>(
+  conversations: readonly C[],
+  lastMessages: LastMessagesMap,
+  search: string,
+  level: number,
+): ConversationRowModel<C>[] {
+  const wanted = search.toLowerCase();
+  const rows: ConversationRowModel<C>[] = [];
+  for (const conversation of conversations) {
+    const friendlyName = rowTitle(conversation.friendlyName, level);
+    if (!friendlyName.toLowerCase().includes(wanted)) continue;
+    rows.push({ conversation, lastMessage: lastMessages[conversation.sid], friendlyName });
+  }
+  return rows;
+}
+
+/**
+ * Unread while the newest message lies past the user's read position. A user who has read nothing
+ * yet has no position at all: the very first message (index 0) is unread too.
+ */
+export function isUnread(conversation: ListedConversation): boolean {
+  const newest = conversation.lastMessage?.index;
+  if (newest === undefined || newest === null) return false;
+  const read = conversation.lastReadMessageIndex;
+  return read === null || read === undefined ? true : read < newest;
+}
+
+export function isMuted(conversation: ListedConversation): boolean {
+  return conversation.notificationLevel === 'muted';
+}
