@@ -34,17 +34,24 @@ function iconOf(id: string): ImageSourcePropType {
   return isKnownTab(id) ? tabIcons[id] : webPageTabIcon;
 }
 
+// One icon renderer per picture, so a redraw of the tab bar keeps the same element type.
+const iconRenderers = new Map<ImageSourcePropType, NonNullable<BottomTabNavigationOptions['tabBarIcon']>>();
+
 function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBarIcon'] {
-  function TabIcon({ focused, size }: { focused: boolean; size: number }) {
-    return (
-      <Image
-        source={source}
-        resizeMode="contain"
-        style={{ width: size, height: size, tintColor: focused ? theme.colors.systemBlue : 'gray' }}
-      />
-    );
+  let render = iconRenderers.get(source);
+  if (!render) {
+    render = function TabIcon({ focused, size }: { focused: boolean; size: number }) {
+      return (
+        <Image
+          source={source}
+          resizeMode="contain"
+          style={{ width: size, height: size, tintColor: focused ? theme.colors.systemBlue : 'gray' }}
+        />
+      );
+    };
+    iconRenderers.set(source, render);
   }
-  return TabIcon;
+  return render;
 }
 
 const renderSettingsButton = () => <SettingsButton />;
