@@ -9,9 +9,14 @@ import {
   type ListEntry,
 } from './messageList';
 
-const m = (index: number) => ({ sid: `IM${index}`, index, attributes: { n: index } });
+interface M {
+  sid: string;
+  index: number;
+  attributes: unknown;
+}
+const m = (index: number): M => ({ sid: `IM${index}`, index, attributes: { n: index } });
 const page = (indexes: number[], hasPrevPage: boolean) => ({ items: indexes.map(m), hasPrevPage });
-const sids = (list: ListEntry<ReturnType<typeof m>>[]) => list.map((e) => ('sid' in e ? e.sid : '…'));
+const sids = (list: ListEntry<M>[]) => list.map((e) => ('sid' in e ? e.sid : '…'));
 
 describe('the first page', () => {
   it('lists the page newest first, with the placeholder when there is an older page', () => {
@@ -33,7 +38,7 @@ describe('the first page', () => {
 });
 
 describe('live changes', () => {
-  const list: ListEntry<ReturnType<typeof m>>[] = [m(2), m(1), LOADING_PLACEHOLDER];
+  const list: ListEntry<M>[] = [m(2), m(1), LOADING_PLACEHOLDER];
 
   it('adds at the newest end, once per sid', () => {
     expect(sids(withAddedMessage(list, m(3)))).toEqual(['IM3', 'IM2', 'IM1', '…']);
@@ -49,7 +54,7 @@ describe('live changes', () => {
 
 describe('older pages', () => {
   it('replace the placeholder, with a new one only while there are more', () => {
-    const list: ListEntry<ReturnType<typeof m>>[] = [m(4), m(3), LOADING_PLACEHOLDER];
+    const list: ListEntry<M>[] = [m(4), m(3), LOADING_PLACEHOLDER];
     expect(sids(withOlderPage(list, page([1, 2], true)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', '…']);
     expect(sids(withOlderPage(list, page([0, 1, 2, 3], false)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', 'IM0']);
   });

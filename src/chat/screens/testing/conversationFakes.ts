@@ -15,33 +15,39 @@ export interface FakeMessageFields {
 
 export type FakeMessage = Message & { updateAttributes: jest.Mock; remove: jest.Mock };
 
+/** Two hours ago, on the minute: recent enough for a plain time label, never in the future. */
+export function baseTime(): number {
+  const now = Date.now();
+  return now - 2 * 3600000 - (now % 60000);
+}
+
 export function fakeMessage(fields: FakeMessageFields): FakeMessage {
-  const message = {
+  const message: Record<string, unknown> = {
     author: 'jane.roe',
     body: `message ${fields.index}`,
     attributes: {},
-    dateCreated: new Date(2025, 2, 12, 9, 0, 0),
+    dateCreated: new Date(baseTime() + fields.index * 60000),
     attachedMedia: null,
     ...fields,
-    updateAttributes: jest.fn(async () => message),
-    remove: jest.fn(async () => message),
   };
+  message.updateAttributes = jest.fn(async () => message);
+  message.remove = jest.fn(async () => message);
   return message as unknown as FakeMessage;
 }
 
 /** Messages 0..count-1, one minute apart, alternating two authors unless told otherwise. */
 export function fakeMessages(count: number, author: (index: number) => string = (i) => (i % 2 ? 'jane.roe' : 'morgan.lee')): FakeMessage[] {
-  const start = new Date(2025, 2, 12, 8, 0, 0).getTime();
+  const start = baseTime();
   return Array.from({ length: count }, (_, index) =>
     fakeMessage({ sid: `IM${index}`, index, author: author(index), dateCreated: new Date(start + index * 60000) }),
   );
 }
 
-export function fakeMedia(fields: { sid: string; filename?: string | null; contentType?: string; url?: string | null }): Media {
+export function fakeMedia(fields: { sid: string; filename?: string | null; contentType?: string | null; url?: string | null }): Media {
   return {
     sid: fields.sid,
     filename: fields.filename === undefined ? `${fields.sid}.png` : fields.filename,
-    contentType: fields.contentType ?? 'image/png',
+    contentType: ('contentType' in fields ? fields.contentType : 'image/png') as string,
     getContentTemporaryUrl: jest.fn(async () => (fields.url === undefined ? `https://media.example/${fields.sid}` : fields.url)),
   };
 }

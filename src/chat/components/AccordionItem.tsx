@@ -1,0 +1,58 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+export const ACCORDION_DURATION_MS = 250;
+
+export interface AccordionItemProps {
+  isExpanded: boolean;
+  viewKey: string;
+  children?: ReactNode;
+}
+
+/**
+ * A container that opens to its content's natural height and closes to nothing. The height is an animated value:
+ * the frames of the animation run without drawing the content again.
+ */
+export const AccordionItem = memo(function AccordionItem({ isExpanded, viewKey, children }: AccordionItemProps) {
+  const [height] = useState(() => new Animated.Value(0));
+  const measured = useRef(0);
+  const expanded = useRef(isExpanded);
+
+  const animate = useCallback(() => {
+    Animated.timing(height, {
+      toValue: measured.current * (expanded.current ? 1 : 0),
+      duration: ACCORDION_DURATION_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [height]);
+
+  useEffect(() => {
+    expanded.current = isExpanded;
+    animate();
+  }, [isExpanded, animate]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const next = event.nativeEvent.layout.height;
+      if (next === measured.current) return;
+      measured.current = next;
+      animate();
+    },
+    [animate],
+  );
+
+  const id = `accordionItem_${viewKey}`;
+  return (
+    <Animated.View key={id} testID={id} style={[styles.outer, { height }]}>
+      {/* Out of the flow, so it keeps its own height whatever the outer height is. */}
+      <View style={styles.inner} onLayout={onLayout}>
+        {children}
+      </View>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outer: { width: '100%', overflow: 'hidden' },
+  inner: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+});

@@ -1,0 +1,115 @@
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Icon } from '@/components';
+import { ADMIN_LEVEL, ICON_SIZE, Reaction, ReactionToEmoji } from '@/chat/constants';
+import { theme, usePalette } from '@/theme';
+import { ChatBaseModal } from './ChatBaseModal';
+import { ConfirmModal } from './ConfirmModal';
+import { hasReacted } from './reactionChips';
+
+export interface ChatMessageSettingsModalProps {
+  visible: boolean;
+  onClose: () => void;
+  reactions: Record<string, unknown> | null | undefined;
+  onToggleReaction: (key: string) => Promise<void>;
+  /** untrimmed: what is copied is the body exactly as sent */
+  messageBody: string | null | undefined;
+  messageAuthor: string | null | undefined;
+  username: string;
+  onDeleteMessage: () => Promise<void>;
+  level: number;
+}
+
+const PICKER: readonly Reaction[] = Object.values(Reaction);
+
+/** The actions of one message: the reaction picker, copying its text and, for administrators, deleting their own. */
+export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
+  visible,
+  onClose,
+  reactions,
+  onToggleReaction,
+  messageBody,
+  messageAuthor,
+  username,
+  onDeleteMessage,
+  level,
+}: ChatMessageSettingsModalProps) {
+  const palette = usePalette();
+  const [deleteQuestionShown, setDeleteQuestionShown] = useState(false);
+  const flipDeleteQuestion = useCallback(() => setDeleteQuestionShown((shown) => !shown), []);
+
+  const pick = async (key: Reaction) => {
+    try {
+      await onToggleReaction(key);
+    } catch (error) {
+      console.warn('Toggling a reaction failed.', error);
+    }
+    onClose();
+  };
+
+  const copy = () => {
+    if (messageBody) {
+      Clipboard.setStringAsync(messageBody).catch((error: unknown) => console.warn('Copying the message failed.', error));
+    }
+    onClose();
+  };
+
+  const canDelete = level >= ADMIN_LEVEL && !!username && messageAuthor === username;
+
+  return (
+    <ChatBaseModal visible={visible} onClose={onClose} hideHeader testID="message-actions">
+      <View style={styles.picker}>
+        {PICKER.map((key) => {
+          const chosen = hasReacted(reactions, key, username);
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={`React ${key}`}
+              accessibilityState={{ selected: chosen }}
+              testID={`reaction-pick-${key}`}
+              onPress={() => void pick(key)}
+              style={styles.pick}
+            >
+              <Text style={styles.emoji}>{ReactionToEmoji[key]}</Text>
+              <View
+                testID={`reaction-underline-${key}`}
+                style={[styles.underline, { backgroundColor: chosen ? theme.colors.systemBlue : 'transparent' }]}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+      {messageBody ? (
+        <Pressable accessibilityRole="button" onPress={copy} style={styles.action}>
+          <Icon name="content-copy" size={ICON_SIZE} color={palette.foreground} />
+          <Text style={[styles.label, { color: palette.foreground }]}>Copy Message</Text>
+        </Pressable>
+      ) : null}
+      {canDelete ? (
+        <Pressable accessibilityRole="button" onPress={flipDeleteQuestion} style={styles.action}>
+          <Icon name="delete" size={ICON_SIZE} color={theme.colors.errorRed} />
+          <Text style={[styles.label, { color: theme.colors.errorRed }]}>Delete Message</Text>
+        </Pressable>
+      ) : null}
+      <ConfirmModal
+        visible={deleteQuestionShown}
+        onClose={flipDeleteQuestion}
+        onConfirm={onDeleteMessage}
+        title="Delete Message"
+        text="Are you sure you want to delete this message?"
+        confirmButtonText="Confirm"
+      />
+    </ChatBaseModal>
+  );
+});
+
+const styles = StyleSheet.create({
+  picker: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  pick: { flex: 1, alignItems: 'center', paddingTop: 6 },
+  emoji: { fontSize: 30, lineHeight: 40 },
+  underline: { height: 2, alignSelf: 'stretch', marginHorizontal: 6, marginTop: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  label: { fontFamily: theme.fonts.fontFamily.semiBold, fontSize: theme.fonts.fontSizes.h5 },
+});

@@ -1,0 +1,346 @@
+import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { HeaderHeightContext } from '@react-navigation/elements';
+import { useNavigation } from '@react-navigation/native';
+import { useAtomValue, useStore } from 'jotai';
+import Toast from 'react-native-toast-message';
+import { useAppContext } from '@/app/AppContext';
+import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { ChatInput } from '@/chat/components/ChatInput';
+import { ChatMessage } from '@/chat/components/ChatMessage';
+import type { ImageCacheMap } from '@/chat/components/ChatImage';
+import { ChatSettings } from '@/chat/components/ChatSettings';
+import { ConversationActionsProvider, useChatConversationActions } from '@/chat/components/ConversationActions';
+import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
+import { getErrorMessage } from '@/chat/errors';
+import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
+import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
+import type { FileInfo } from '@/chat/operationRules';
+import { ScreenWithHeader, Spacer, ThemeActivityIndicator } from '@/components';
+import { useChat } from '@/hooks';
+import { SecureItem, getSecureText } from '@/storage';
+import { usePalette } from '@/theme';
+import {
+  buildItems,
+  isPlaceholder,
+  withAddedMessage,
+  withFirstPage,
+  withOlderPage,
+  withUpdatedMessage,
+  withoutMessage,
+  type ListEntry,
+  type MessageItem,
+} from './messageList';
+
+export const FIRST_PAGE_ATTEMPTS = 3;
+/** Older messages load once the oldest loaded one is this close to the visible area. */
+export const OLDER_PAGE_DISTANCE = 50;
+/** Within this of the newest end, the newest message counts as seen. */
+export const NEWEST_END_DISTANCE = 25;
+
+export function conversationTitle(friendlyName: string | null | undefined, level: number): string {
+  if (level >= MODERATOR_LEVEL) return friendlyName || UNNAMED_CONVERSATION_TITLE;
+  return stripVelkConversationName(friendlyName);
+}
+
+function showErrorToast(title: string, detail: string): void {
+  Toast.show({ type: 'error', text1: title, text2: detail });
+}
+
+/**
+ * The route "Conversation": the conversation that `currentConversationSidAtom` names, looked up when the sid
+ * changes (the conversation object keeps itself up to date). Each conversation gets a view of its own, so
+ * switching closes the old one completely before the new one opens.
+ */
+export function ChatConversationScreen() {
+  const navigation = useNavigation();
+  const store = useStore();
+  const sid = useAtomValue(currentConversationSidAtom);
+  const conversation = useMemo(
+    () => (sid === undefined ? undefined : store.get(chatConversationsAtom).find((c) => c.sid === sid)),
+    [store, sid],
+  );
+
+  useEffect(() => {
+    if (!conversation && navigation.canGoBack()) navigation.goBack();
+  }, [conversation, navigation]);
+
+  return <ConversationView key={conversation?.sid ?? ''} conversation={conversation} />;
+}
+
+type Item = MessageItem<Message>;
+
+function ConversationView({ conversation }: { conversation: Conversation | undefined }) {
+  const palette = usePalette();
+  const { level } = useAppContext();
+  const chat = useChat();
+  const actions = useChatConversationActions(level);
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  // A rename reaches the live conversation object; the list's next merge redraws the title.
+  useAtomValue(chatConversationsAtom);
+
+  const [messages, setMessages] = useState<ListEntry<Message>[]>([]);
+  const [userId, setUserId] = useState('');
+  const [pressedSid, setPressedSid] = useState('');
+  const [participants, setParticipants] = useState<Participant[]>([]);
+  const [atNewestEnd, setAtNewestEnd] = useState(true);
+  const [imageCache] = useState<ImageCacheMap>(() => new Map());
+  const currentPage = useRef<Paginator<Message> | undefined>(undefined);
+  const loadingOlder = useRef(false);
+  const alive = useRef(true);
+  // Not a reason to reopen: the controller is rebuilt when the level arrives.
+  const clearImageCache = useEffectEvent(() => {
+    void chat.clearImageCache();
+  });
+
+  // Opening and closing.
+  useEffect(() => {
+    alive.current = true;
+    let closed = false;
+    let unsubscribe: (() => void) | undefined;
+    let firstPageIn = false;
+    // Removals seen before the first page arrives, so the page cannot bring a removed message back.
+    const removedWhileLoading = new Set<string>();
+
+    const loadFirstPage = async (shown: Conversation) => {
+      for (let attempt = 1; attempt <= FIRST_PAGE_ATTEMPTS; attempt++) {
+        try {
+          const page = await shown.getMessages();
+          if (closed) return;
+          currentPage.current = page;
+          firstPageIn = true;
+          setMessages((live) => withFirstPage(live, page, removedWhileLoading));
+          return;
+        } catch (error) {
+          console.log('Error fetching conversation data: ', error);
+          if (closed) return;
+          if (attempt === FIRST_PAGE_ATTEMPTS) {
+            showErrorToast('Error fetching conversation data', getErrorMessage(error));
+          } else {
+            console.warn('Failed to fetch conversation data. Retrying...');
+          }
+        }
+      }
+    };
+
+    const subscribe = (shown: Conversation) => {
+      const onAdded = (message: Message) => {
+        console.log('Message added:', message.sid);
+        setMessages((list) => withAddedMessage(list, message));
+      };
+      const onUpdated = ({ message }: { message: Message }) => {
+        console.log('Message updated:', message.sid);
+        setMessages((list) => withUpdatedMessage(list, message));
+      };
+      const onRemoved = (message: Message) => {
+        console.log('Message removed:', message.sid);
+        if (!firstPageIn) removedWhileLoading.add(message.sid);
+        setMessages((list) => withoutMessage(list, message.sid));
+      };
+      const onJoined = (participant: Participant) => {
+        console.log('Participant joined:', participant.identity);
+        setParticipants((list) => [...list, participant]);
+      };
+      const onLeft = (participant: Participant) => {
+        console.log('Participant left:', participant.identity);
+        setParticipants((list) => list.filter((p) => p.identity !== participant.identity));
+      };
+      shown.on('messageAdded', onAdded);
+      shown.on('messageUpdated', onUpdated);
+      shown.on('messageRemoved', onRemoved);
+      shown.on('participantJoined', onJoined);
+      shown.on('participantLeft', onLeft);
+      return () => {
+        shown.off('messageAdded', onAdded);
+        shown.off('messageUpdated', onUpdated);
+        shown.off('messageRemoved', onRemoved);
+        shown.off('participantJoined', onJoined);
+        shown.off('participantLeft', onLeft);
+      };
+    };
+
+    void (async () => {
+      const identity = (await getSecureText(SecureItem.USERNAME)) ?? '';
+      // Closed before the user ID was read: this opening makes no subscriptions.
+      if (closed) return;
+      setUserId(identity);
+      if (!conversation) return;
+      conversation.getParticipants().then(
+        (list) => {
+          if (!closed) setParticipants(list);
+        },
+        (error: unknown) => console.warn('Failed to fetch participants.', error),
+      );
+      void loadFirstPage(conversation);
+      unsubscribe = subscribe(conversation);
+    })();
+
+    return () => {
+      closed = true;
+      alive.current = false;
+      unsubscribe?.();
+      clearImageCache();
+    };
+  }, [conversation]);
+
+  // The read position follows the newest message while it is in view.
+  useEffect(() => {
+    if (!conversation || !atNewestEnd) return;
+    const newest = messages[0];
+    if (newest === undefined || isPlaceholder(newest)) return;
+    if ((conversation.lastReadMessageIndex ?? 0) < newest.index) {
+      conversation
+        .updateLastReadMessageIndex(newest.index)
+        .catch((error: unknown) => console.warn('Failed to advance the read position.', error));
+    }
+  }, [messages, conversation, atNewestEnd]);
+
+  const loadOlderPage = useCallback(() => {
+    const page = currentPage.current;
+    if (!page) return;
+    loadingOlder.current = true;
+    page.prevPage().then(
+      (older) => {
+        loadingOlder.current = false;
+        if (!alive.current) return;
+        currentPage.current = older;
+        setMessages((list) => withOlderPage(list, older));
+      },
+      (error: unknown) => {
+        loadingOlder.current = false;
+        console.log('Error loading more messages:', error);
+        if (!alive.current) return;
+        // The placeholder stays, so a later scroll tries again.
+        showErrorToast('Error loading messages', 'Please try reopening the app and trying again.');
+      },
+    );
+  }, []);
+
+  const wantsOlderPage = useCallback(
+    () =>
+      messages.length > 0 &&
+      !!currentPage.current?.hasPrevPage &&
+      !loadingOlder.current &&
+      isPlaceholder(messages[messages.length - 1]),
+    [messages],
+  );
+
+  // The list is drawn oldest first from the top: the oldest end is at offset 0, the newest at the bottom.
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (messages.length === 0 || !currentPage.current) return;
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      if (contentOffset.y <= OLDER_PAGE_DISTANCE && wantsOlderPage()) loadOlderPage();
+      setAtNewestEnd(contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEWEST_END_DISTANCE);
+    },
+    [messages.length, wantsOlderPage, loadOlderPage],
+  );
+
+  // A page that does not fill the list cannot be scrolled, so no scroll event would ever ask for more.
+  const listHeight = useRef(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    listHeight.current = event.nativeEvent.layout.height;
+  }, []);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      if (listHeight.current > 0 && height <= listHeight.current + OLDER_PAGE_DISTANCE && wantsOlderPage()) {
+        loadOlderPage();
+      }
+    },
+    [wantsOlderPage, loadOlderPage],
+  );
+
+  const items = useMemo(() => buildItems(messages, pressedSid).reverse(), [messages, pressedSid]);
+
+  const renderItem = useCallback<ListRenderItem<Item>>(
+    ({ item }) =>
+      item.message ? (
+        <ChatMessage
+          message={item.message}
+          username={userId}
+          prevMessage={item.prevMessage}
+          nextMessage={item.nextMessage}
+          isPressed={item.isPressed}
+          setPressedSid={setPressedSid}
+          imageCacheRef={imageCache}
+          participants={participants}
+          attributes={item.messageAttributes}
+        />
+      ) : (
+        <LoadingRow />
+      ),
+    [userId, imageCache, participants],
+  );
+
+  const sendMessage = useCallback(
+    (text: string) => {
+      if (text) void chat.sendMessage(conversation, text);
+    },
+    [chat, conversation],
+  );
+  const sendAttachment = useCallback(
+    (file: FileInfo | undefined) => {
+      if (file) void chat.sendAttachment(conversation, file);
+    },
+    [chat, conversation],
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+      <ScreenWithHeader
+        headerTitle={conversationTitle(conversation?.friendlyName, level)}
+        backButton
+        topRightButton={
+          conversation ? (
+            <ChatSettings conversation={conversation} participants={participants} username={userId} />
+          ) : undefined
+        }
+        headerHeight={60}
+        backgroundColor={palette.background}
+        keyboardVerticalOffset={headerHeight}
+        hideSafeArea
+      >
+        <ConversationActionsProvider value={actions}>
+          <View style={styles.fill} onLayout={onLayout} testID="message-list">
+            <FlashList
+              data={items}
+              renderItem={renderItem}
+              keyExtractor={keyOf}
+              getItemType={typeOf}
+              extraData={participants}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onContentSizeChange={onContentSizeChange}
+              keyboardShouldPersistTaps="handled"
+              maintainVisibleContentPosition={MAINTAIN_POSITION}
+            />
+          </View>
+        </ConversationActionsProvider>
+        <Spacer height={10} />
+        <ChatInput sendMessage={sendMessage} sendAttachment={sendAttachment} />
+      </ScreenWithHeader>
+    </View>
+  );
+}
+
+// Older pages arrive above what the user reads and leave it in place; a new message at the bottom scrolls
+// into view while the user is at (or near) the newest end.
+const MAINTAIN_POSITION = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
+
+const keyOf = (item: Item) => item.key;
+const typeOf = (item: Item) => (item.message ? 'message' : 'loading');
+
+function LoadingRow() {
+  const palette = usePalette();
+  return (
+    <View style={styles.loading} testID="messages-loading">
+      <ThemeActivityIndicator color={palette.textSecondary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { width: '100%', paddingVertical: 12, alignItems: 'center' },
+});
