@@ -78,6 +78,8 @@ export class Connection {
   private reportedUnreachable = false;
   private readonly timeoutMs: number;
   private readonly backoff: number[];
+  private inbox: Array<{ socket: WebSocketLike; data?: unknown; closed?: true }> = [];
+  private draining = false;
 
   constructor(private readonly options: ConnectionOptions) {
     this.token = options.token;
@@ -178,13 +180,32 @@ export class Connection {
     socket.onopen = () => {
       socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
     };
-    socket.onmessage = ((event: { data: unknown }) => {
-      if (this.socket === socket) this.receive(event.data);
-    }) as (event: never) => void;
-    socket.onclose = () => {
-      if (this.socket === socket) this.closed();
-    };
+    socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (event: never) => void;
+    socket.onclose = () => this.enqueue({ socket, closed: true });
     socket.onerror = () => undefined; // a close follows
+  }
+
+  /**
+   * One frame per task, in order: whoever awaits an answer runs before the events that follow it, even
+   * when several frames arrive at once (Node's `ws` hands them over in one go; browsers one by one).
+   */
+  private enqueue(item: { socket: WebSocketLike; data?: unknown; closed?: true }): void {
+    this.inbox.push(item);
+    if (!this.draining) this.scheduleDrain();
+  }
+
+  private scheduleDrain(): void {
+    this.draining = true;
+    nextTask(() => {
+      const item = this.inbox.shift();
+      // Frames of a socket given up meanwhile (a new token, a shutdown) are dropped.
+      if (item && item.socket === this.socket && !this.isShutDown) {
+        if (item.closed) this.closed();
+        else this.receive(item.data);
+      }
+      if (this.inbox.length > 0) this.scheduleDrain();
+      else this.draining = false;
+    });
   }
 
   private receive(data: unknown): void {
@@ -274,6 +295,9 @@ export class Connection {
     this.options.handlers.state(state);
   }
 }
+
+const nextTask: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => setImmediate(run) : (run) => setTimeout(run, 0);
 
 function detach(socket: WebSocketLike): void {
   socket.onopen = null;

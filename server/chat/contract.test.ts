@@ -1,0 +1,366 @@
+// The local adapter against the chat emulator over loopback: what the app relies on from the chat service.
+import WebSocket from 'ws';
+import type { Conversation, JSONObject, Message } from '@/chat/service';
+import { NIGHT_SHIFT_TITLE, ALL_STAFF_MESSAGES } from './seed';
+import { chatTestKit, next, record, type ChatTestKit } from './testkit';
+
+let kit: ChatTestKit;
+
+beforeAll(async () => {
+  kit = await chatTestKit();
+});
+afterEach(() => kit.reset());
+afterAll(() => kit.close());
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('two users in two clients', () => {
+  it('delivers a message from A to B, with the summary and the events after the send', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    expect([...jane.conversations.values()].map((c) => c.friendlyName).sort((a, b) => String(a).localeCompare(String(b)))).toEqual(
+      [NIGHT_SHIFT_TITLE, 'All Staff', 'Weekend Coverage', null].sort((a, b) => String(a).localeCompare(String(b))),
+    );
+    expect(morgan.client.user).toMatchObject({ identity: 'morgan.lee', friendlyName: 'Morgan Lee' });
+
+    const sent = morgan.byName(NIGHT_SHIFT_TITLE);
+    const received = jane.byName(NIGHT_SHIFT_TITLE);
+    const order: string[] = [];
+    sent.on('messageAdded', () => order.push('event'));
+    const arrived = next(received, 'messageAdded');
+    const updated = next(jane.client, 'conversationUpdated');
+
+    const index = await sent.sendMessage('See you at 22:00', { friendlyName: 'Morgan Lee' });
+    order.push('resolved');
+
+    const [message] = (await arrived) as [Message];
+    expect(message).toMatchObject({ index, author: 'morgan.lee', body: 'See you at 22:00', attributes: { friendlyName: 'Morgan Lee' } });
+    expect(message.attachedMedia).toEqual([]);
+    expect(message.dateCreated).toBeInstanceOf(Date);
+    const [{ conversation, updateReasons }] = await updated;
+    expect(conversation).toBe(received);
+    expect(updateReasons).toEqual(['lastMessage']);
+    expect(received.lastMessage?.index).toBe(index);
+    await next(sent, 'messageAdded', () => true, 1000).catch(() => undefined);
+    expect(order[0]).toBe('resolved');
+  });
+
+  it("lets B read the reactions A writes, on B's own live message object", async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    const [mine, theirs] = await Promise.all([
+      morgan.byName(NIGHT_SHIFT_TITLE).getMessages(1),
+      jane.byName(NIGHT_SHIFT_TITLE).getMessages(1),
+    ]);
+    const target = mine.items[0];
+    expect(target.attributes).toMatchObject({ reactions: { heart: ['jane.roe'], thumbs_up: [] } });
+    const heard = next(jane.byName(NIGHT_SHIFT_TITLE), 'messageUpdated');
+
+    const attributes = target.attributes as JSONObject;
+    const reactions = attributes.reactions as JSONObject;
+    await target.updateAttributes({ ...attributes, reactions: { ...reactions, heart: ['jane.roe', 'morgan.lee'] } });
+
+    const [{ message, updateReasons }] = await heard;
+    expect(updateReasons).toEqual(['attributes']);
+    expect(message).toBe(theirs.items[0]);
+    expect(theirs.items[0].attributes).toEqual({
+      friendlyName: 'Morgan Lee',
+      reactions: { heart: ['jane.roe', 'morgan.lee'], thumbs_up: [] },
+    });
+  });
+
+  it('tells the other user about a deleted conversation, and the rest about one who left', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const sam = await kit.signIn('sam.rivera');
+    const created = await morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' });
+    const addedToMorgan = next(morgan.client, 'conversationAdded');
+    await created.join();
+    expect((await addedToMorgan)[0]).toBe(created);
+
+    const addedToSam = next(sam.client, 'conversationAdded');
+    const joined = next(created, 'participantJoined');
+    await created.add('sam.rivera');
+    const [samsCopy] = (await addedToSam) as [Conversation];
+    expect((await joined)[0].identity).toBe('sam.rivera');
+    expect(await samsCopy.getParticipantsCount()).toBe(2);
+    expect((await samsCopy.getParticipantByIdentity('morgan.lee'))?.identity).toBe('morgan.lee');
+
+    const removedForSam = next(sam.client, 'conversationRemoved');
+    const removedForMorgan = next(morgan.client, 'conversationRemoved');
+    await created.delete();
+    expect((await removedForSam)[0]).toBe(samsCopy);
+    expect((await removedForMorgan)[0]).toBe(created);
+    await expect(samsCopy.getMessages()).rejects.toThrow('Not Found');
+  });
+
+  it('removes a conversation from the one who leaves, and reports the participant left to the others', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const sam = await kit.signIn('sam.rivera');
+    const left = next(morgan.byName('Weekend Coverage'), 'participantLeft');
+    const gone = next(sam.client, 'conversationRemoved');
+    await sam.byName('Weekend Coverage').leave();
+    expect((await left)[0].identity).toBe('sam.rivera');
+    expect((await gone)[0].friendlyName).toBe('Weekend Coverage');
+    expect(await morgan.byName('Weekend Coverage').getParticipantsCount()).toBe(2);
+  });
+
+  it("keeps each user's notification level and read position to themselves", async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    const janes = jane.byName(NIGHT_SHIFT_TITLE);
+    expect(janes.lastReadMessageIndex).toBe(1);
+    expect(janes.lastMessage?.index).toBe(4);
+
+    const reasons = record(jane.client, 'conversationUpdated');
+    await janes.setUserNotificationLevel('muted');
+    expect(await janes.updateLastReadMessageIndex(4)).toBe(0);
+    expect(janes).toMatchObject({ notificationLevel: 'muted', lastReadMessageIndex: 4 });
+    await sleep(100);
+    expect(reasons.map(([e]) => e.updateReasons)).toEqual([['notificationLevel'], ['lastReadMessageIndex']]);
+    expect(morgan.byName(NIGHT_SHIFT_TITLE)).toMatchObject({ notificationLevel: 'default', lastReadMessageIndex: 4 });
+  });
+
+  it("gives a participant's user with the seeded names and attributes, and shares attribute writes", async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    const participant = await morgan.byName(NIGHT_SHIFT_TITLE).getParticipantByIdentity('jane.roe');
+    const user = await participant!.getUser();
+    expect(user).toMatchObject({
+      identity: 'jane.roe',
+      friendlyName: 'Jane Roe',
+      attributes: { first_name: 'Jane', last_name: 'Roe', id: 1042, tzname: 'America/Chicago' },
+    });
+
+    const janesView = await jane.byName(NIGHT_SHIFT_TITLE).getParticipantByIdentity('jane.roe');
+    const heard = next(jane.byName(NIGHT_SHIFT_TITLE), 'participantUpdated');
+    await participant!.updateAttributes({ ...(user.attributes as JSONObject), friendlyName: 'Jane R.' });
+    await heard;
+    expect(janesView!.attributes).toMatchObject({ friendlyName: 'Jane R.', id: 1042 });
+  });
+});
+
+describe('paging', () => {
+  it('pages from the newest end to the oldest page, oldest to newest within a page', async () => {
+    const sam = await kit.signIn('sam.rivera');
+    const allStaff = sam.byName('All Staff');
+    let page = await allStaff.getMessages(100);
+    const pages = [page];
+    while (page.hasPrevPage) pages.push((page = await page.prevPage()));
+    expect(pages.map((p) => p.items.length)).toEqual([100, 100, ALL_STAFF_MESSAGES - 200]);
+    const indexes = pages.reverse().flatMap((p) => p.items.map((m) => m.index));
+    expect(indexes).toEqual(Array.from({ length: ALL_STAFF_MESSAGES }, (_, i) => i));
+    await expect(page.prevPage()).rejects.toThrow('No previous page');
+    expect((await allStaff.getMessages()).items).toHaveLength(30);
+  });
+
+  it('gives a conversation without messages one empty page', async () => {
+    const sam = await kit.signIn('sam.rivera');
+    const page = await sam.byName('Announcements').getMessages(1);
+    expect(page).toMatchObject({ items: [], hasPrevPage: false });
+    expect(sam.byName('Announcements').lastMessage).toBeUndefined();
+  });
+});
+
+describe("the service's refusals", () => {
+  const big = 'x'.repeat(4100);
+  it.each<[string, string, (c: Conversation, k: ChatTestKit) => Promise<unknown>]>([
+    ['an unknown identity', 'Bad Request', (c) => c.add('nobody.here')],
+    ['someone already in it', 'Conflict', (c) => c.add('jane.roe')],
+    ['attributes over 4 KB', 'Bad Request', (c) => c.sendMessage('hi', { note: big })],
+    ['a page size of 0', 'Bad Request', (c) => c.getMessages(0)],
+    ['an unknown notification level', 'Bad Request', (c) => c.setUserNotificationLevel('loud' as never)],
+    ['removing someone else\'s message', 'Forbidden', async (c) => (await c.getMessages(2)).items[0].remove()],
+    ['removing a non-participant', 'Not Found', (c) => c.removeParticipant('sam.rivera')],
+  ])('refuses %s with "%s"', async (_what, message, act) => {
+    const morgan = await kit.signIn('morgan.lee');
+    await expect(act(morgan.byName(NIGHT_SHIFT_TITLE), kit)).rejects.toMatchObject({ message });
+  });
+
+  it('refuses a second conversation with the same unique name with "Conflict"', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    await morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' });
+    await expect(
+      morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' }),
+    ).rejects.toMatchObject({ message: 'Conflict', status: 409 });
+  });
+
+  it('refuses the next operations when told to, then serves again', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    await kit.dev('/refuse', { count: 1, status: 503 });
+    await expect(morgan.byName('All Staff').getMessages(1)).rejects.toMatchObject({ message: 'Service Unavailable' });
+    await expect(morgan.byName('All Staff').getMessages(1)).resolves.toMatchObject({ hasPrevPage: true });
+  });
+
+  it('refuses an oversized request in the client without dropping the connection', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    await expect(morgan.byName('All Staff').sendMessage('y'.repeat(70_000))).rejects.toMatchObject({ message: 'Payload Too Large' });
+    expect(morgan.client.connectionState).toBe('connected');
+    await expect(morgan.byName('All Staff').sendMessage('z'.repeat(2000))).rejects.toMatchObject({ message: 'Bad Request' });
+  });
+});
+
+describe('the chat token', () => {
+  it('warns before expiry, expires at the time, and connects again with a new token', async () => {
+    const { client } = await kit.signIn('jane.roe', { ttl: 2 });
+    const started = Date.now();
+    await next(client, 'tokenAboutToExpire', () => true, 3000);
+    const warnedAfter = Date.now() - started;
+    await next(client, 'tokenExpired', () => true, 3000);
+    expect(warnedAfter).toBeLessThan(Date.now() - started);
+    await sleep(50);
+    expect(client.connectionState).toBe('denied');
+
+    const connected = next(client, 'connectionStateChanged', (state) => state === 'connected');
+    await client.updateToken(kit.stack.ctx.chatTokens.issue('jane.roe', 3600).token);
+    await connected;
+    await expect(client.createConversation({ friendlyName: 'After renewal' })).resolves.toMatchObject({ friendlyName: 'After renewal' });
+  });
+
+  it('keeps a connection whose token is renewed when about to expire', async () => {
+    const { client } = await kit.signIn('jane.roe', { ttl: 2 });
+    const expired = record(client, 'tokenExpired');
+    await next(client, 'tokenAboutToExpire', () => true, 3000);
+    await client.updateToken(kit.stack.ctx.chatTokens.issue('jane.roe', 3600).token);
+    await sleep(1500);
+    expect(expired).toEqual([]);
+    expect(client.connectionState).toBe('connected');
+  });
+
+  it("ends a user's sessions at once through the dev control, and refuses another user's token", async () => {
+    const jane = await kit.signIn('jane.roe');
+    await expect(jane.client.updateToken(kit.stack.ctx.chatTokens.issue('chris.park', 60).token)).rejects.toMatchObject({
+      message: 'Unauthorized',
+    });
+    const expired = next(jane.client, 'tokenExpired', () => true, 1000);
+    await kit.dev('/expire', { identity: 'jane.roe' });
+    await expired;
+  });
+
+  it('reports a bad token as a failed start', async () => {
+    const client = kit.client('not-a-token');
+    const [{ error }] = await next(client, 'initFailed');
+    expect(error).toMatchObject({ terminal: true, message: 'Unauthorized' });
+    expect(client.connectionState).toBe('denied');
+  });
+});
+
+describe('connection', () => {
+  it('reconnects after the emulator drops it, and reports what came meanwhile', async () => {
+    const jane = await kit.signIn('jane.roe', { backoffMs: [400] });
+    const conversation = jane.byName(NIGHT_SHIFT_TITLE);
+    const states = record(jane.client, 'connectionStateChanged');
+    const added = next(conversation, 'messageAdded');
+    await kit.dev('/drop');
+    await next(jane.client, 'connectionStateChanged', (s) => s === 'connecting');
+    const sent = await kit.dev('/send', { author: 'morgan.lee', conversation: NIGHT_SHIFT_TITLE, body: 'While you were away' });
+    expect(sent.status).toBe(201);
+    // Asked while the connection is down: answered once it is back.
+    const page = conversation.getMessages(1);
+    expect((await added)[0]).toMatchObject({ body: 'While you were away', author: 'morgan.lee' });
+    expect((await page).items[0].body).toBe('While you were away');
+    expect(states.map(([s]) => s)).toEqual(['connecting', 'connected']);
+    expect(conversation.lastMessage?.index).toBe(5);
+  });
+
+  it('fails requests at their time-out and on shutdown when the service cannot be reached', async () => {
+    const client = kit.client('whatever', { endpoint: 'http://127.0.0.1:9/chat', requestTimeoutMs: 300, backoffMs: [100] });
+    const [{ error }] = await next(client, 'initFailed');
+    expect(error).toMatchObject({ terminal: false });
+    await expect(client.createConversation({ friendlyName: 'x' })).rejects.toMatchObject({ message: 'Request timed out' });
+    const waiting = client.setPushRegistrationId('fcm', 'token-1');
+    await client.shutdown();
+    await expect(waiting).rejects.toMatchObject({ message: 'Client is shut down' });
+    expect(client.connectionState).toBe('disconnected');
+  });
+});
+
+describe('media', () => {
+  it('sends a file through the multipart form; the other user downloads it through a temporary URL', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const chris = await kit.signIn('chris.park');
+    const arrived = next(chris.byName('Shift Swaps'), 'messageAdded');
+    const form = new FormData();
+    form.append('attachment', new Blob(['rota v2'], { type: 'text/plain' }), 'rota-v2.txt');
+    await morgan.byName('Shift Swaps').sendMessage(form as never, { friendlyName: 'Morgan Lee' });
+
+    const [message] = (await arrived) as [Message];
+    expect(message.body).toBeNull();
+    const [media] = message.attachedMedia!;
+    expect(media).toMatchObject({ filename: 'rota-v2.txt', contentType: 'text/plain' });
+    const url = await media.getContentTemporaryUrl();
+    const response = await fetch(url!);
+    expect(await response.text()).toBe('rota v2');
+    expect(response.headers.get('content-disposition')).toMatch(/^attachment/);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('serves the seeded pictures inline, and refuses a tampered or expired link', async () => {
+    const chris = await kit.signIn('chris.park');
+    const page = await chris.byName('Shift Swaps').getMessages(10);
+    const picture = page.items.flatMap((m) => m.attachedMedia ?? []).find((m) => m.filename === 'floor-plan.png')!;
+    await kit.dev('/media-ttl', { seconds: 1 });
+    const url = (await picture.getContentTemporaryUrl())!;
+    const response = await fetch(url);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect((await fetch(url.replace(/signature=./, 'signature=A'))).status).toBe(403);
+    await sleep(1100);
+    expect(await (await fetch(url)).json()).toMatchObject({ error: 'Forbidden', description: 'The link has expired.' });
+  });
+
+  it('refuses an upload without a valid chat token', async () => {
+    const form = new FormData();
+    form.append('attachment', new Blob(['x']), 'x.txt');
+    const response = await fetch(`${kit.stack.url}/chat/media`, { method: 'POST', body: form, headers: { Authorization: 'Bearer nope' } });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('push', () => {
+  async function relayDevice(userId: string, pushToken: string) {
+    kit.stack.ctx.devices.set(pushToken, {
+      userId,
+      environment: 'prod',
+      app_version: '1.0.0',
+      hw_version: 'Browser',
+      os_type: 0,
+      os_version: '1',
+      push_token: pushToken,
+      push_type: 0,
+    });
+    const ws = new WebSocket(`${kit.stack.url.replace('http', 'ws')}/push`);
+    const frames: Array<{ type: string; message?: { data?: Record<string, string> } }> = [];
+    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ type: 'register', pushToken }));
+    await sleep(100);
+    return { frames, close: () => ws.close() };
+  }
+
+  it("sends a new message to the other participants' registered devices, not to muted ones or the author", async () => {
+    const device = await relayDevice('jane.roe', 'web-jane-chat-01');
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    await jane.client.setPushRegistrationId('fcm', 'web-jane-chat-01');
+    await morgan.client.setPushRegistrationId('fcm', 'web-morgan-chat-01');
+
+    const index = await morgan.byName(NIGHT_SHIFT_TITLE).sendMessage('Quiet night?');
+    await morgan.byName('Weekend Coverage').sendMessage('jane has muted this one');
+    await sleep(200);
+    const pushes = device.frames.filter((f) => f.type === 'message');
+    expect(pushes).toHaveLength(1);
+    const { items } = await morgan.byName(NIGHT_SHIFT_TITLE).getMessages(1);
+    expect(pushes[0].message!.data).toMatchObject({
+      twi_body: `${NIGHT_SHIFT_TITLE} - Quiet night?`,
+      conversation_title: NIGHT_SHIFT_TITLE,
+      twi_message_id: items[0].sid,
+    });
+    expect(items[0].index).toBe(index);
+
+    await jane.client.removePushRegistrations('fcm', 'web-jane-chat-01');
+    await morgan.byName(NIGHT_SHIFT_TITLE).sendMessage('Nobody hears this');
+    await sleep(200);
+    expect(device.frames.filter((f) => f.type === 'message')).toHaveLength(1);
+    device.close();
+  });
+});

@@ -1,0 +1,177 @@
+// The emulator's wire, spoken directly: bad frames, bad arguments and the dev controls.
+import WebSocket from 'ws';
+import { CLOSE_DENIED } from '@/chat/service/local/protocol';
+import { startStack, type LocalStack } from '../app';
+import { chatHubs } from '.';
+import { chatSeed, NIGHT_SHIFT_TITLE } from './seed';
+import { seedSid } from './store';
+
+let stack: LocalStack;
+beforeAll(async () => {
+  stack = await startStack(0);
+});
+afterEach(() => stack.ctx.resets.forEach((reset) => reset()));
+afterAll(() => stack.close());
+
+type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A raw socket to the emulator, with the frames it got. */
+async function wire() {
+  const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/chat/ws`);
+  const frames: Frame[] = [];
+  const waiters: Array<() => void> = [];
+  const closed = new Promise<number>((resolve) => ws.on('close', resolve));
+  ws.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()));
+    waiters.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const nextFrame = async (test: (f: Frame) => boolean = () => true) => {
+    for (;;) {
+      const found = frames.find(test);
+      if (found) {
+        frames.splice(frames.indexOf(found), 1);
+        return found;
+      }
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  let id = 0;
+  const request = (op: string, args?: unknown) => {
+    const frameId = ++id;
+    ws.send(JSON.stringify({ type: 'request', id: frameId, op, args }));
+    return nextFrame((f) => f.type === 'response' && f.id === frameId);
+  };
+  const auth = async (identity: string) => {
+    ws.send(JSON.stringify({ type: 'auth', token: stack.ctx.chatTokens.issue(identity, 3600).token }));
+    return nextFrame((f) => f.type === 'ready');
+  };
+  return { ws, frames, nextFrame, request, auth, closed };
+}
+
+const nightShift = seedSid('CH', 'night-shift-jane-roe');
+
+describe('bad input', () => {
+  it('answers unreadable frames with an error and keeps the socket usable', async () => {
+    const w = await wire();
+    w.ws.send('{not json');
+    expect(await w.nextFrame()).toMatchObject({ type: 'error', error: { message: 'Bad Request' } });
+    w.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await w.nextFrame()).toMatchObject({ type: 'error', error: { status: 400 } });
+    w.ws.send(JSON.stringify({ type: 'request', op: 'getUser' }));
+    expect(await w.nextFrame()).toMatchObject({ type: 'error' });
+    expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({ ok: false, error: { message: 'Unauthorized' } });
+    expect((await w.auth('jane.roe')).user).toMatchObject({ identity: 'jane.roe', friendlyName: 'Jane Roe' });
+    w.ws.close();
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ['an unknown operation', 'dance', {}, 400, 'Bad Request'],
+    ['arguments that are not an object', 'getMessages', [1, 2], 400, 'Bad Request'],
+    ['an unknown conversation', 'getMessages', { conversationSid: 'CH0', pageSize: 5 }, 404, 'Not Found'],
+    ["someone else's conversation", 'getMessages', { conversationSid: seedSid('CH', 'announcements'), pageSize: 5 }, 403, 'Forbidden'],
+    ['a page size that is not a number', 'getMessages', { conversationSid: seedSid('CH', 'all-staff'), pageSize: '5' }, 400, 'Bad Request'],
+    ['a message without body or media', 'sendMessage', { conversationSid: seedSid('CH', 'all-staff'), body: '' }, 400, 'Bad Request'],
+    ['media that is not the sender\'s', 'sendMessage', { conversationSid: seedSid('CH', 'all-staff'), mediaSids: ['ME1'] }, 400, 'Bad Request'],
+    ['an unknown push kind', 'setPushRegistration', { channelType: 'sms', registrationId: 'x' }, 400, 'Bad Request'],
+    ['media of a conversation one is not in', 'getMediaUrl', { mediaSid: seedSid('ME', 'shift-swaps:4:0') }, 403, 'Forbidden'],
+    ['an unknown user', 'getUser', { identity: 'nobody' }, 404, 'Not Found'],
+  ])('refuses %s', async (_what, op, args, status, message) => {
+    const w = await wire();
+    await w.auth('jane.roe');
+    expect(await w.request(op, args)).toMatchObject({ ok: false, error: { status, message } });
+    w.ws.close();
+  });
+
+  it('answers an oversized frame with "Payload Too Large" under its id', async () => {
+    const w = await wire();
+    await w.auth('chris.park');
+    w.ws.send(JSON.stringify({ type: 'request', id: 7, op: 'sendMessage', args: { body: 'x'.repeat(100_000) } }));
+    expect(await w.nextFrame()).toMatchObject({ type: 'response', id: 7, ok: false, error: { status: 413 } });
+    expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({ ok: true });
+    w.ws.close();
+  });
+
+  it('denies a bad token and closes, and closes a socket that never authenticates', async () => {
+    const bad = await wire();
+    bad.ws.send(JSON.stringify({ type: 'auth', token: 'forged.token' }));
+    expect(await bad.nextFrame()).toMatchObject({ type: 'denied', error: { message: 'Unauthorized' } });
+    expect(await bad.closed).toBe(CLOSE_DENIED);
+
+    const hub = chatHubs.get(stack.ctx)!;
+    const before = hub.options.authTimeoutMs;
+    hub.options.authTimeoutMs = 100;
+    try {
+      const silent = await wire();
+      expect(await silent.nextFrame()).toMatchObject({ type: 'denied' });
+      expect(await silent.closed).toBe(CLOSE_DENIED);
+    } finally {
+      hub.options.authTimeoutMs = before;
+    }
+  });
+});
+
+describe('dev controls', () => {
+  const dev = (path: string, body: unknown, key = stack.ctx.options.devControlKey) =>
+    fetch(`${stack.url}/__dev/chat${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': key },
+      body: JSON.stringify(body),
+    });
+
+  it('needs the control key', async () => {
+    expect((await dev('/drop', {}, 'wrong')).status).toBe(403);
+  });
+
+  it.each([
+    ['/delay', { ms: -1 }],
+    ['/refuse', { count: 'all' }],
+    ['/expire', {}],
+    ['/media-ttl', { seconds: 0 }],
+    ['/send', { author: 'morgan.lee' }],
+  ])('refuses bad arguments to %s', async (path, body) => {
+    expect((await dev(path, body)).status).toBe(400);
+  });
+
+  it('delays events, but not answers', async () => {
+    const w = await wire();
+    await w.auth('morgan.lee');
+    await dev('/delay', { ms: 300 });
+    const started = Date.now();
+    await w.request('sendMessage', { conversationSid: nightShift, body: 'later' });
+    const answeredAfter = Date.now() - started;
+    await w.nextFrame((f) => f.type === 'event' && f.event.name === 'messageAdded');
+    expect(answeredAfter).toBeLessThan(300);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    w.ws.close();
+  });
+
+  it('restores the seed on reset', async () => {
+    const w = await wire();
+    await w.auth('morgan.lee');
+    await w.request('updateFriendlyName', { conversationSid: nightShift, friendlyName: 'Renamed' });
+    stack.ctx.resets.forEach((reset) => reset());
+    const again = await wire();
+    const ready = await again.auth('morgan.lee');
+    expect(ready.conversations.find((c: Frame) => c.sid === nightShift).friendlyName).toBe(NIGHT_SHIFT_TITLE);
+    again.ws.close();
+  });
+});
+
+describe('seed', () => {
+  it('is the same from load to load and holds what the demo needs', () => {
+    const one = chatSeed(new Date('2030-01-01T12:00:00Z'));
+    const two = chatSeed(new Date('2030-01-01T12:00:00Z'));
+    expect(one).toEqual(two);
+    const titles = one.conversations.map((c) => c.friendlyName);
+    expect(titles).toContain(null);
+    const night = one.conversations.find((c) => c.friendlyName === NIGHT_SHIFT_TITLE)!;
+    expect(night.participants.map((p) => p.identity)).toContain('jane.roe');
+    expect(Math.max(...one.conversations.map((c) => c.messages.length))).toBeGreaterThanOrEqual(200);
+    const media = one.conversations.flatMap((c) => c.messages.flatMap((m) => m.media));
+    expect(media.map((m) => m.contentType).sort()).toEqual(['image/png', 'image/png', 'text/plain']);
+    expect(media.filter((m) => m.contentType === 'image/png').every((m) => m.data.subarray(1, 4).toString() === 'PNG')).toBe(true);
+    const uniqueNames = one.conversations.map((c) => c.uniqueName).filter(Boolean);
+    expect(new Set(uniqueNames).size).toBe(uniqueNames.length);
+  });
+});
