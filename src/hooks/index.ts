@@ -2,3 +2,4 @@
 export { useBadges } from '@/navigation/useBadges';
 export { useAlerts } from '@/components/alerts/useAlerts';
 export { usePopup } from '@/components/alerts/usePopup';
+export { useChat } from '@/chat/useChat';

@@ -1,0 +1,21 @@
+import { atom } from 'jotai';
+import type { Client, Conversation } from '@/chat/service';
+import type { LastMessagesMap } from './conversationStore';
+
+export { hideStatusBarAtom } from '@/components/hideStatusBarAtom';
+export type { LastMessageEntry, LastMessagesMap } from './conversationStore';
+
+// The context's chat holders carry the chat service's own types.
+declare module '@/app/AppContext' {
+  interface ChatHandleTypes {
+    client: Client;
+    conversation: Conversation;
+  }
+}
+
+/** The user's conversations, newest activity first. */
+export const chatConversationsAtom = atom<Conversation[]>([]);
+/** Conversation sid to the summary of its newest message. */
+export const chatLastMessagesAtom = atom<LastMessagesMap>({});
+/** The conversation the conversation screen shows, if any. */
+export const currentConversationSidAtom = atom<string | undefined>(undefined);

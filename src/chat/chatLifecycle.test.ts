@@ -1,0 +1,300 @@
+// Timing and bookkeeping of the client lifecycle, with a stand-in client and fake timers.
+// What the client does on the wire is covered against the local emulator in chatController.test.ts.
+import AsyncLock from 'async-lock';
+import { EventEmitter } from 'events';
+import { createStore } from 'jotai/vanilla';
+import type { Client, Conversation } from '@/chat/service';
+import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
+import { createChatController, isReusableChatToken, type ChatServices, type ChatTokenRecord } from './chatController';
+
+class StandInClient extends EventEmitter {
+  connectionState = 'connecting';
+  user = { friendlyName: 'Jane Roe' };
+  updateToken = jest.fn(async () => this);
+  shutdown = jest.fn(async () => undefined);
+  setPushRegistrationId = jest.fn(async () => undefined);
+  removePushRegistrations = jest.fn(async () => undefined);
+}
+
+const NOW = 1_750_000_000_000;
+const token = (value: string, expiresIn = 14400, environment = 'prod'): ChatTokenRecord => ({
+  value,
+  expires: NOW / 1000 + expiresIn,
+  environment,
+});
+
+function setup(overrides: Partial<ChatServices> = {}) {
+  const clients: StandInClient[] = [];
+  let issued = 0;
+  const services: ChatServices = {
+    createClient: jest.fn(async () => {
+      const client = new StandInClient();
+      clients.push(client);
+      return client as unknown as Client;
+    }),
+    generateTwilioToken: jest.fn(async () => token(`fresh-${++issued}`)),
+    readStoredChatToken: jest.fn(async () => undefined),
+    currentEnvironment: jest.fn(async () => 'prod'),
+    getUser: jest.fn(async () => ({ pushType: 0, pushToken: 'push-token-1' })),
+    files: {} as ChatServices['files'],
+    showErrorToast: jest.fn(),
+    os: 'android',
+    now: () => NOW,
+    ...overrides,
+  };
+  const holders = {
+    chatClientRef: { current: undefined as Client | undefined },
+    upsertConversationBufferRef: { current: [] as Conversation[] },
+    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
+    chatLockRef: { current: new AsyncLock({ timeout: 30000 }) },
+    chatInitializingRef: { current: false },
+  };
+  const store = createStore();
+  const chat = createChatController({ holders, store, level: () => 0, services });
+  const client = () => holders.chatClientRef.current as unknown as StandInClient | undefined;
+  return { chat, holders, store, services, clients, client };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i++) await tick();
+  if (!condition()) throw new Error('condition not met');
+}
+
+let logs: jest.SpyInstance;
+beforeEach(() => {
+  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('initializeChat', () => {
+  it('creates one client with a token and its seven handlers, and registers push once initialised', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    expect(services.createClient).toHaveBeenCalledWith('fresh-1');
+    expect(services.generateTwilioToken).toHaveBeenCalledWith(14400);
+    expect(c.eventNames().sort()).toEqual(
+      ['conversationAdded', 'conversationRemoved', 'conversationUpdated', 'initFailed', 'initialized', 'tokenAboutToExpire', 'tokenExpired'].sort(),
+    );
+    expect(c.setPushRegistrationId).not.toHaveBeenCalled();
+    c.emit('initialized');
+    await tick();
+    expect(c.setPushRegistrationId).toHaveBeenCalledWith('fcm', 'push-token-1');
+  });
+
+  it('while one runs, a second call only logs', async () => {
+    let answer!: (t: ChatTokenRecord) => void;
+    const { chat, services, holders } = setup({
+      generateTwilioToken: jest.fn(() => new Promise<ChatTokenRecord>((resolve) => (answer = resolve))),
+    });
+    const first = chat.initializeChat();
+    await chat.initializeChat();
+    expect(logs).toHaveBeenCalledWith('Chat client already initializing.');
+    await until(() => answer !== undefined);
+    answer(token('t'));
+    await first;
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+    expect(holders.chatInitializingRef.current).toBe(true); // until the client says it is initialised
+  });
+
+  it('reinitialising keeps the client and the lists, renews the token and replaces the handlers', async () => {
+    const { chat, client, store, services, holders } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    store.set(chatConversationsAtom, [{ sid: 'CH1' } as Conversation]);
+    await chat.initializeChat();
+    expect(client()).toBe(c);
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+    expect(c.updateToken).toHaveBeenCalledWith('fresh-2');
+    expect(c.listenerCount('conversationAdded')).toBe(1);
+    expect(store.get(chatConversationsAtom)).toHaveLength(1);
+    expect(holders.chatInitializingRef.current).toBe(true);
+  });
+
+  it('fails with the token error, clears the flag and shows nothing', async () => {
+    const { chat, holders, services } = setup({
+      generateTwilioToken: jest.fn(async () => {
+        throw new Error('Request failed with status code 401');
+      }),
+    });
+    await expect(chat.initializeChat()).rejects.toThrow('401');
+    expect(holders.chatInitializingRef.current).toBe(false);
+    expect(services.showErrorToast).not.toHaveBeenCalled();
+  });
+
+  it('clears the flag when the client reports a failed start, and logs it', async () => {
+    const { chat, client, holders } = setup();
+    await chat.initializeChat();
+    client()!.emit('initFailed', { error: new Error('denied') });
+    expect(holders.chatInitializingRef.current).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Chat client failed to initialize.', expect.any(Error));
+  });
+
+  it('a client that arrives after sign-out is shut down, not installed', async () => {
+    let arrive!: () => void;
+    const late = new StandInClient();
+    const { chat, holders, services } = setup({
+      createClient: jest.fn(() => new Promise<Client>((resolve) => (arrive = () => resolve(late as unknown as Client)))),
+    });
+    const starting = chat.initializeChat();
+    await until(() => arrive !== undefined);
+    await chat.disconnectChat();
+    arrive();
+    await starting;
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+    expect(holders.chatClientRef.current).toBeUndefined();
+    expect(late.shutdown).toHaveBeenCalledTimes(1);
+    expect(late.eventNames()).toEqual([]);
+    expect(holders.chatInitializingRef.current).toBe(false);
+  });
+
+  it('a token that arrives after sign-out creates no client', async () => {
+    let answer!: (t: ChatTokenRecord) => void;
+    const { chat, holders, services } = setup({
+      generateTwilioToken: jest.fn(() => new Promise<ChatTokenRecord>((resolve) => (answer = resolve))),
+    });
+    const starting = chat.initializeChat();
+    await until(() => answer !== undefined);
+    await chat.disconnectChat();
+    answer(token('late'));
+    await starting;
+    expect(services.createClient).not.toHaveBeenCalled();
+    expect(holders.chatClientRef.current).toBeUndefined();
+  });
+});
+
+describe('the token events', () => {
+  it('about to expire: a new token goes to the client; expired: new token, then reinitialise', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    c.emit('tokenAboutToExpire');
+    await tick();
+    expect(c.updateToken).toHaveBeenLastCalledWith('fresh-2');
+    c.emit('tokenExpired');
+    await until(() => c.updateToken.mock.calls.length === 3);
+    // forced token, then the reinitialisation's own (stored one not reusable here: nothing stored)
+    expect(c.updateToken.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['fresh-2', 'fresh-3', 'fresh-4']);
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('a token that cannot be renewed leaves the old one in place', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    (services.generateTwilioToken as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
+    client()!.emit('tokenAboutToExpire');
+    await tick();
+    expect(client()!.updateToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('getChatToken reuse', () => {
+  it.each<[string, boolean, unknown]>([
+    ['well before expiry', true, token('s', 241)],
+    ['exactly 240 s before expiry', false, token('s', 240)],
+    ['expired a minute ago', false, token('s', -60)],
+    ['of the other environment', false, token('s', 14400, 'test')],
+    ['without a value', false, { ...token('s'), value: '' }],
+    ['that is no record', false, 'some text'],
+    ['that is missing', false, undefined],
+  ])('a stored token %s: reused %p', async (_name, reused, stored) => {
+    expect(isReusableChatToken(stored, 'prod', NOW)).toBe(reused);
+    const { chat, services } = setup({ readStoredChatToken: jest.fn(async () => stored) });
+    const got = await chat.getChatToken();
+    expect(services.generateTwilioToken).toHaveBeenCalledTimes(reused ? 0 : 1);
+    expect(got.value).toBe(reused ? 's' : 'fresh-1');
+  });
+
+  it('forceNew never looks at the stored token', async () => {
+    const { chat, services } = setup({ readStoredChatToken: jest.fn(async () => token('s')) });
+    expect((await chat.getChatToken(true)).value).toBe('fresh-1');
+    expect(services.readStoredChatToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleChatClientState', () => {
+  it('does nothing while connected', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    client()!.emit('initialized');
+    client()!.connectionState = 'connected';
+    await chat.handleChatClientState();
+    expect(services.generateTwilioToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a client reinitialises at once', async () => {
+    const { chat, services } = setup();
+    await chat.handleChatClientState();
+    expect(logs).toHaveBeenCalledWith('Reinitializing chat client...');
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a client in another state reinitialises it', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    client()!.emit('initialized');
+    client()!.connectionState = 'disconnected';
+    await chat.handleChatClientState();
+    expect(client()!.updateToken).toHaveBeenCalledTimes(1);
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a client stuck connecting looks eleven times, 500 ms apart, then reinitialises at 5.5 s', async () => {
+    jest.useFakeTimers();
+    const { chat, client } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    const looks = jest.fn(() => 'connecting');
+    Object.defineProperty(c, 'connectionState', { get: looks });
+    await chat.handleChatClientState();
+    expect(looks).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(5499);
+    expect(looks).toHaveBeenCalledTimes(11);
+    expect(c.updateToken).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(looks).toHaveBeenCalledTimes(11);
+    expect(console.error).toHaveBeenCalledWith('Chat reconnect timed out. Attempting to reinitialize chat client...');
+    expect(c.updateToken).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('disconnectChat', () => {
+  it('without a client still empties the cells and clears the flag', async () => {
+    const { chat, store, holders } = setup();
+    holders.chatInitializingRef.current = true;
+    store.set(chatConversationsAtom, [{ sid: 'CH1' } as Conversation]);
+    store.set(chatLastMessagesAtom, { CH1: { displayText: 'x', date: null } });
+    store.set(currentConversationSidAtom, 'CH1');
+    await chat.disconnectChat();
+    expect(store.get(chatConversationsAtom)).toEqual([]);
+    expect(store.get(chatLastMessagesAtom)).toEqual({});
+    expect(store.get(currentConversationSidAtom)).toBeUndefined();
+    expect(holders.chatInitializingRef.current).toBe(false);
+    expect(logs).toHaveBeenCalledWith('Chat client disconnected.');
+  });
+
+  it('shuts the client down and drops buffered updates and the pending merge', async () => {
+    jest.useFakeTimers();
+    const { chat, client, store, holders } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    const conversation = { sid: 'CH1', friendlyName: 'A', dateCreated: new Date(), getMessages: jest.fn(), removeAllListeners: jest.fn() };
+    c.emit('conversationAdded', conversation);
+    await chat.disconnectChat();
+    expect(c.shutdown).toHaveBeenCalled();
+    expect(c.eventNames()).toEqual([]);
+    expect(holders.chatClientRef.current).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.get(chatConversationsAtom)).toEqual([]);
+    expect(holders.upsertConversationBufferRef.current).toEqual([]);
+  });
+});
