@@ -1,0 +1,137 @@
+import { useNavigation } from '@react-navigation/native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppContext } from '@/app/AppContext';
+import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
+import { ConversationRow } from '@/chat/components/ConversationRow';
+import { ADMIN_LEVEL } from '@/chat/constants';
+import { formatLastMessageDate } from '@/chat/dates';
+import type { ChatNavigation } from '@/chat/routes';
+import type { Conversation } from '@/chat/service';
+import { IconButton, RoundedInput } from '@/components';
+import { heavyImpact } from '@/components/haptics';
+import { useChat } from '@/hooks';
+import { usePalette } from '@/theme';
+import { buildConversationRows, isMuted, isUnread, type ConversationRowModel } from './conversationRows';
+import { useConversationListRefresh } from './useConversationListRefresh';
+
+type Row = ConversationRowModel<Conversation>;
+
+const keyOf = (row: Row) => row.conversation.sid;
+
+function Separator() {
+  const palette = usePalette();
+  return <View style={[styles.separator, { backgroundColor: palette.borderGray }]} />;
+}
+
+/** The route "List": the user's conversations, newest activity first. */
+export function ChatListScreen() {
+  const navigation = useNavigation<ChatNavigation>();
+  const palette = usePalette();
+  const {
+    displayTheme,
+    level,
+    chatClientRef,
+    chatInitializingRef,
+    upsertConversationBufferRef,
+    upsertConversationTimeoutRef,
+  } = useAppContext();
+  const { createConversation, disconnectChat, initializeChat } = useChat();
+  const conversations = useAtomValue(chatConversationsAtom);
+  const lastMessages = useAtomValue(chatLastMessagesAtom);
+  const setCurrentConversationSid = useSetAtom(currentConversationSidAtom);
+  const [search, setSearch] = useState('');
+  const [createVisible, setCreateVisible] = useState(false);
+
+  const { refreshing, onRefresh } = useConversationListRefresh({
+    disconnectChat,
+    initializeChat,
+    chatClientRef,
+    chatInitializingRef,
+    upsertConversationBufferRef,
+    upsertConversationTimeoutRef,
+    conversations,
+  });
+
+  const rows = useMemo(
+    () => buildConversationRows(conversations, lastMessages, search, level),
+    [conversations, lastMessages, search, level],
+  );
+
+  const toggleCreate = useCallback(() => setCreateVisible((shown) => !shown), []);
+
+  const open = useCallback(
+    (sid: string) => {
+      setCurrentConversationSid(sid);
+      heavyImpact();
+      navigation.navigate('Conversation');
+    },
+    [navigation, setCurrentConversationSid],
+  );
+
+  const renderItem: ListRenderItem<Row> = useCallback(
+    ({ item }) => (
+      <ConversationRow
+        sid={item.conversation.sid}
+        title={item.friendlyName}
+        summary={item.lastMessage?.displayText ?? ''}
+        date={formatLastMessageDate(item.lastMessage?.date)}
+        unread={isUnread(item.conversation)}
+        muted={isMuted(item.conversation)}
+        onOpen={open}
+      />
+    ),
+    [open],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
+        <RoundedInput
+          flex
+          value={search}
+          setValue={setSearch}
+          placeholder="Search Conversation Titles"
+          accessibilityLabel="Search Conversation Titles"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {level >= ADMIN_LEVEL ? (
+          <IconButton name="add" onPress={toggleCreate} accessibilityLabel="Create Conversation" style={styles.add} />
+        ) : null}
+        <ChatTitleModal
+          visible={createVisible}
+          title="Create Conversation"
+          onClose={toggleCreate}
+          onSave={createConversation}
+          saveButtonText="Create"
+        />
+      </View>
+      <FlashList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={displayTheme}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  add: { marginLeft: 8 },
+  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 20 },
+});
