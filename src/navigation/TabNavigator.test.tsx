@@ -66,7 +66,11 @@ const tabLabels = () =>
     .map((b) => String(b.props.accessibilityLabel ?? ''))
     .filter((label) => label.includes(', tab,'))
     .map((label) => label.split(',')[0]);
-const focusedRoute = () => navigationRef.getCurrentRoute()?.name;
+/** The tab in front (the Chat tab holds a stack of its own, so the deepest route is not the tab). */
+const focusedRoute = () => {
+  const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'TabNavigator')?.state;
+  return tabs?.index === undefined ? undefined : tabs.routes[tabs.index]?.name;
+};
 
 beforeEach(() => {
   resetFakes();
