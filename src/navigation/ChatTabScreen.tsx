@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useBadges } from '@/hooks';
-import { ChatTabContent } from '@/scheduler/ChatTabPlaceholder';
+import { ChatNavigator } from '@/chat/ChatNavigator';
 import { StorageItem, setItem } from '@/storage';
 import { badgesFromStoredTitles } from './tabPush';
 
@@ -19,5 +19,5 @@ export function ChatTabScreen() {
     }, [setTabBarBadge, clearTabBarBadge]),
   );
 
-  return <ChatTabContent />;
+  return <ChatNavigator />;
 }
