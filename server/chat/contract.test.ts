@@ -304,7 +304,7 @@ describe('media', () => {
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
     expect((await fetch(url.replace(/signature=./, 'signature=A'))).status).toBe(403);
-    await sleep(1100);
+    await sleep(2050); // links run to whole seconds
     expect(await (await fetch(url)).json()).toMatchObject({ error: 'Forbidden', description: 'The link has expired.' });
   });
 

@@ -146,7 +146,7 @@ export class ChatHub {
   // ---- media links ----
 
   mediaUrl(sid: string, now = Date.now()): string {
-    const expires = Math.floor((now + this.options.mediaUrlTtlMs) / 1000);
+    const expires = Math.ceil((now + this.options.mediaUrlTtlMs) / 1000);
     return `/media/${encodeURIComponent(sid)}/content?expires=${expires}&signature=${this.sign(sid, expires)}`;
   }
 

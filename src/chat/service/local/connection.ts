@@ -200,8 +200,13 @@ export class Connection {
       const item = this.inbox.shift();
       // Frames of a socket given up meanwhile (a new token, a shutdown) are dropped.
       if (item && item.socket === this.socket && !this.isShutDown) {
-        if (item.closed) this.closed();
-        else this.receive(item.data);
+        try {
+          if (item.closed) this.closed();
+          else this.receive(item.data);
+        } catch (error) {
+          // A frame this client cannot use must not stop the ones after it.
+          console.warn('A chat frame could not be handled.', error);
+        }
       }
       if (this.inbox.length > 0) this.scheduleDrain();
       else this.draining = false;
