@@ -104,6 +104,16 @@ describe('two users in two clients', () => {
     expect(await morgan.byName('Weekend Coverage').getParticipantsCount()).toBe(2);
   });
 
+  it('renames a conversation for every participant, keeping its unique name', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const sam = await kit.signIn('sam.rivera');
+    const heard = next(sam.client, 'conversationUpdated');
+    await morgan.byName('Shift Swaps').updateFriendlyName('Shift Swaps (April)');
+    const [{ conversation, updateReasons }] = await heard;
+    expect(updateReasons).toEqual(['friendlyName']);
+    expect(conversation).toMatchObject({ friendlyName: 'Shift Swaps (April)', uniqueName: 'shift_swaps' });
+  });
+
   it("keeps each user's notification level and read position to themselves", async () => {
     const morgan = await kit.signIn('morgan.lee');
     const jane = await kit.signIn('jane.roe');
