@@ -1,0 +1,418 @@
+// The chat controller against the local stack over loopback: the real backend issues the chat tokens,
+// the local adapter talks to the chat emulator, and the shared cells live in a real store.
+import AsyncLock from 'async-lock';
+import { createStore } from 'jotai/vanilla';
+import WebSocket from 'ws';
+import { setUpStackApi } from '@/api/testing/stackHarness';
+import type { Client, Conversation, Media, Message } from '@/chat/service';
+import { createLocalClient } from '@/chat/service/local';
+import type { ChatFilesApi } from '@/platform/chatFiles.types';
+import { SecureItem } from '@/storage';
+import { chatHubs } from '../../server/chat';
+import { NIGHT_SHIFT_TITLE } from '../../server/chat/seed';
+import { loopbackFetch } from './testing/loopbackFetch';
+import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
+import { ADMIN_LEVEL, Reaction } from './constants';
+import { createChatController, MISSING_CONVERSATION_DETAIL, type ChatServices } from './chatController';
+
+const mockSettings: Record<string, string> = {};
+jest.mock('@/app/config', () => ({ settings: mockSettings }));
+jest.mock('axios', () => require('@/api/testing/stackHarness').nodeAxios());
+
+const h = setUpStackApi(mockSettings);
+
+const PASSWORDS: Record<string, string> = {
+  'morgan.lee': 'velk-admin-15',
+  'sam.rivera': 'velk-mod-1',
+  'jane.roe': 'velk-staff-0',
+};
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 4000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+const endpoint = () => `${h.stack.url}/chat`;
+const cleanups: Array<() => Promise<unknown> | unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Another user's own client, straight on the adapter, for what happens elsewhere. */
+async function peer(identity: string) {
+  const client = createLocalClient(h.stack.ctx.chatTokens.issue(identity, 3600).token, {
+    endpoint: endpoint(),
+    WebSocket,
+    fetch: loopbackFetch,
+    backoffMs: [50],
+  });
+  cleanups.push(() => client.shutdown());
+  const conversations = new Map<string, Conversation>();
+  client.on('conversationAdded', (c) => conversations.set(c.sid, c));
+  client.on('conversationRemoved', (c) => conversations.delete(c.sid));
+  await new Promise<void>((resolve) => client.once('initialized', () => resolve()));
+  const byName = (name: string | null) => {
+    const found = [...conversations.values()].find((c) => c.friendlyName === name);
+    if (!found) throw new Error(`${identity} is not in "${name}"`);
+    return found;
+  };
+  return { client, conversations, byName };
+}
+
+function fileForm(name: string, text: string, type = 'text/plain'): FormData {
+  const form = new FormData();
+  form.append('attachment', new Blob([text], { type }), name);
+  return form;
+}
+
+/** The controller of one signed-in user, as a screen would hold it. */
+async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
+  await h.api.login(identity, PASSWORDS[identity]);
+  const holders = {
+    chatClientRef: { current: undefined as Client | undefined },
+    upsertConversationBufferRef: { current: [] as Conversation[] },
+    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
+    chatLockRef: { current: new AsyncLock({ timeout: 30000 }) },
+    chatInitializingRef: { current: false },
+  };
+  const store = createStore();
+  const toasts: Array<[string, string]> = [];
+  const shared: Array<{ name: string; content: string }> = [];
+  const files: ChatFilesApi = {
+    // downloads for real, like the phone would, and keeps what it got
+    shareDownload: async (url, name) => {
+      const response = await loopbackFetch(url);
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      shared.push({ name, content: await response.text() });
+    },
+    cacheDownload: async (url, extension) => ({ uri: `${url}#${extension}`, path: url }),
+    clearCache: async () => undefined,
+    attachmentForm: async ({ uri, type, name }) => fileForm(name, `bytes of ${uri}`, type),
+  };
+  const services: ChatServices = {
+    createClient: (token) => createLocalClient(token, { endpoint: endpoint(), WebSocket, fetch: loopbackFetch, backoffMs: [50] }),
+    generateTwilioToken: h.api.generateTwilioToken,
+    readStoredChatToken: () => h.storage.getSecureItem(SecureItem.TWILIO_TOKEN),
+    currentEnvironment: h.api.getApiEnvironment,
+    getUser: h.api.getUser,
+    files,
+    showErrorToast: (title, detail) => toasts.push([title, detail]),
+    os,
+    now: () => Date.now(),
+  };
+  const attachmentForm = jest.spyOn(files, 'attachmentForm');
+  const chat = createChatController({ holders, store, level: () => level, services });
+  cleanups.push(() => chat.disconnectChat());
+
+  const list = () => store.get(chatConversationsAtom);
+  const writes = { list: 0, map: 0 };
+  store.sub(chatConversationsAtom, () => writes.list++);
+  store.sub(chatLastMessagesAtom, () => writes.map++);
+  const byName = (name: string | null) => list().find((c) => c.friendlyName === name);
+
+  /** Starts the client and waits until the list and the summaries are in. */
+  async function start(expected: number) {
+    await chat.initializeChat();
+    await until(() => list().length === expected && Object.keys(store.get(chatLastMessagesAtom)).length === expected, `${expected} conversations`);
+    await until(() => !holders.chatInitializingRef.current, 'initialised');
+  }
+  return { chat, holders, store, toasts, shared, attachmentForm, list, writes, byName, start };
+}
+
+const hub = () => chatHubs.get(h.stack.ctx)!;
+const newest = async (conversation: Conversation): Promise<Message> => (await conversation.getMessages(1)).items[0];
+
+describe('start-up', () => {
+  it('fills the sorted list from the added events and summarises every conversation', async () => {
+    const sam = await peer('sam.rivera');
+    const jane = await peer('jane.roe');
+    // Newest activity last: All Staff, then Weekend Coverage, then Night Shift.
+    await sam.byName('All Staff').sendMessage(fileForm('rota.txt', 'rota'), { friendlyName: 'Sam Rivera' });
+    await sleep(5);
+    await sam.byName('Weekend Coverage').sendMessage(fileForm('plan.txt', 'plan'));
+    await sleep(5);
+    await jane.byName(NIGHT_SHIFT_TITLE).sendMessage('   ', { friendlyName: 'Jane Roe' });
+
+    h.stack.ctx.devices.set('push-token-morgan', {
+      userId: 'morgan.lee',
+      environment: 'prod',
+      app_version: '1.0.0',
+      hw_version: 'test',
+      os_type: 0,
+      os_version: '34',
+      push_token: 'push-token-morgan',
+      push_type: 0,
+    });
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+
+    expect(m.list().map((c) => c.friendlyName)).toEqual([NIGHT_SHIFT_TITLE, 'Weekend Coverage', 'All Staff', 'Shift Swaps', 'Announcements']);
+    const summaries = m.store.get(chatLastMessagesAtom);
+    const text = (name: string) => summaries[m.byName(name)!.sid].displayText;
+    expect(text(NIGHT_SHIFT_TITLE)).toBe('Jane Roe: ');
+    expect(text('Weekend Coverage')).toBe('[Attachment]');
+    expect(text('All Staff')).toBe('Sam Rivera: [Attachment]');
+    expect(text('Shift Swaps')).toBe('Thanks all!');
+    const announcements = m.byName('Announcements')!;
+    expect(summaries[announcements.sid]).toEqual({ displayText: 'No messages', date: announcements.dateCreated });
+    const nightShift = m.byName(NIGHT_SHIFT_TITLE)!;
+    expect(summaries[nightShift.sid].sid).toBe((await newest(nightShift)).sid);
+
+    // the burst of added events was merged once; the summaries came in one write per batch of 10
+    expect(m.writes.list).toBe(1);
+    expect(m.writes.map).toBe(1);
+
+    // after initialisation the client registered the user's push token under "fcm"
+    await until(() => hub().store.pushRegistrationsOf('morgan.lee').length > 0, 'the push registration');
+    expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([{ channelType: 'fcm', registrationId: 'push-token-morgan' }]);
+
+    // the chat token came from the backend, was stored, and is reused by the next start
+    const stored = JSON.parse(h.secure.get('twilio-token')!);
+    expect(stored).toMatchObject({ environment: 'prod' });
+    expect(stored.expires).toBeGreaterThan(Date.now() / 1000 + 14000);
+    const tokenRequests = () => h.requests().filter((r) => r.startsWith('POST /prod/twilio/token')).length;
+    expect(tokenRequests()).toBe(1);
+    await m.chat.initializeChat();
+    expect(tokenRequests()).toBe(1);
+
+    // sign-out removes the registration and empties the state
+    await m.chat.chatLogout();
+    expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([]);
+    expect(m.list()).toEqual([]);
+    expect(m.store.get(chatLastMessagesAtom)).toEqual({});
+    expect(m.holders.chatClientRef.current).toBeUndefined();
+  });
+
+  it('merges two conversations updated within 250 ms in one flush', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const before = m.writes.list;
+    await jane.byName('All Staff').sendMessage('first');
+    await jane.byName('Weekend Coverage').sendMessage('second');
+    await until(() => m.writes.list > before, 'a flush');
+    await sleep(400);
+    expect(m.writes.list).toBe(before + 1);
+    expect(m.list().slice(0, 2).map((c) => c.friendlyName)).toEqual(['Weekend Coverage', 'All Staff']);
+    await until(() => m.store.get(chatLastMessagesAtom)[m.byName('Weekend Coverage')!.sid].displayText === 'second', 'the summary');
+  });
+
+  it('logs only when asked to start twice at once', async () => {
+    const m = await signedIn('jane.roe');
+    const first = m.chat.initializeChat();
+    await m.chat.initializeChat();
+    await first;
+    expect(console.log).toHaveBeenCalledWith('Chat client already initializing.');
+    await until(() => !m.holders.chatInitializingRef.current, 'initialised');
+  });
+});
+
+describe('conversation removal', () => {
+  it('closes the open conversation when it is deleted elsewhere', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const open = m.byName(NIGHT_SHIFT_TITLE)!;
+    m.store.set(currentConversationSidAtom, open.sid);
+    await jane.byName(NIGHT_SHIFT_TITLE).delete();
+    await until(() => !m.byName(NIGHT_SHIFT_TITLE), 'the removal');
+    expect(m.store.get(currentConversationSidAtom)).toBeUndefined();
+    expect(m.list()).toHaveLength(4);
+  });
+});
+
+describe('operations', () => {
+  it('sends text with the sender name, and shows the service refusal in a toast', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+    await m.chat.sendMessage(conversation, 'On my way');
+    const got = await newest(jane.byName(NIGHT_SHIFT_TITLE));
+    expect(got).toMatchObject({ body: 'On my way', author: 'morgan.lee', attributes: { friendlyName: 'Morgan Lee' } });
+
+    await m.chat.sendMessage(conversation, 'x'.repeat(1601));
+    expect(m.toasts).toEqual([['Error with sending message', 'Bad Request']]);
+    await m.chat.sendMessage(conversation, '');
+    await m.chat.sendMessage(undefined, '');
+    await m.chat.sendMessage(undefined, 'lost');
+    expect(m.toasts.slice(1)).toEqual([['Error with sending message', MISSING_CONVERSATION_DETAIL]]);
+  });
+
+  it('sends a file as media; iOS gets the rewritten URI; incomplete info gives its toast', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee', { os: 'ios' });
+    await m.start(5);
+    const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+    const arrived = new Promise<Message>((resolve) => jane.byName(NIGHT_SHIFT_TITLE).once('messageAdded', resolve));
+    await m.chat.sendAttachment(conversation, { uri: 'file:///tmp/My%20Rota%20v2.txt', type: 'text/plain', name: 'My Rota v2.txt' });
+    expect(m.attachmentForm).toHaveBeenCalledWith({ uri: '/tmp/My Rota v2.txt', type: 'text/plain', name: 'My Rota v2.txt' });
+    const message = await arrived;
+    expect(message.body).toBeNull();
+    expect(message.attributes).toEqual({ friendlyName: 'Morgan Lee' });
+    expect(message.attachedMedia?.map((media) => media.filename)).toEqual(['My Rota v2.txt']);
+
+    await m.chat.sendAttachment(conversation, { uri: 'file:///x.png', type: 'image/png' });
+    await m.chat.sendAttachment(undefined, { uri: 'file:///x.png', type: 'image/png', name: 'x.png' });
+    expect(m.toasts).toEqual([
+      ['Error with sending attachment', 'Invalid file info: {"uri":"file:///x.png","type":"image/png"}'],
+      ['Error with sending attachment', MISSING_CONVERSATION_DETAIL],
+    ]);
+  });
+
+  it('creates a conversation under its unique name, enriches its participant, and shows a second one refused', async () => {
+    const m = await signedIn('morgan.lee', { level: ADMIN_LEVEL });
+    await m.start(5);
+    await m.chat.createConversation('Team Alpha North');
+    const created = await until(() => m.byName('Team Alpha North'), 'the added conversation');
+    expect(created.uniqueName).toBe('team_alpha_north');
+    const p = await until(async () => {
+      const found = await created.getParticipantByIdentity('morgan.lee');
+      return found && (found.attributes as { friendlyName?: string }).friendlyName === 'Morgan Lee' && found;
+    }, 'the enriched participant');
+    expect(p.attributes).toEqual({ first_name: 'Morgan', last_name: 'Lee', id: 1001, tzname: 'America/New_York', friendlyName: 'Morgan Lee' });
+
+    await expect(m.chat.createConversation('Team Alpha North')).rejects.toThrow('Conflict');
+    expect(m.list().filter((c) => c.friendlyName === 'Team Alpha North')).toHaveLength(1);
+  });
+
+  it('without a client, creating shows "Chat client not initialized."', async () => {
+    const m = await signedIn('morgan.lee');
+    await m.chat.createConversation('Nobody');
+    expect(m.toasts).toEqual([['Error creating conversation', 'Chat client not initialized.']]);
+  });
+
+  it('leaving deletes a conversation of one, and only leaves one of two', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+
+    await m.chat.createConversation('Just Me');
+    const solo = await until(() => m.byName('Just Me'), 'my conversation');
+    m.store.set(currentConversationSidAtom, solo.sid);
+    await m.chat.leaveConversation(solo);
+    expect(m.store.get(currentConversationSidAtom)).toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('Conversation deleted.');
+    expect(hub().store.conversationsOf('jane.roe').some((c) => c.sid === solo.sid)).toBe(false);
+
+    const shared = m.byName(NIGHT_SHIFT_TITLE)!;
+    await m.chat.leaveConversation(shared);
+    expect(console.log).toHaveBeenCalledWith('Left conversation.');
+    expect(await jane.byName(NIGHT_SHIFT_TITLE).getParticipantsCount()).toBe(1);
+    await until(() => !m.byName(NIGHT_SHIFT_TITLE), 'gone from my list');
+
+    await m.chat.leaveConversation(undefined);
+    await m.chat.leaveConversation(solo); // deleted already: the service refuses
+    expect(m.toasts).toEqual([
+      ['Error leaving conversation', MISSING_CONVERSATION_DETAIL],
+      ['Error leaving conversation', 'Not Found'],
+    ]);
+  });
+
+  it('adds and removes participants, with the service refusals reaching the caller', async () => {
+    const m = await signedIn('morgan.lee', { level: ADMIN_LEVEL });
+    await m.start(5);
+    const announcements = m.byName('Announcements')!;
+    const add = jest.spyOn(announcements, 'add');
+    await expect(m.chat.addToConversation(announcements, '')).rejects.toThrow('Empty name.');
+    expect(add).not.toHaveBeenCalled();
+    await expect(m.chat.addToConversation(announcements, 'nobody.here')).rejects.toThrow('Bad Request');
+    await expect(m.chat.addToConversation(announcements, 'sam.rivera')).rejects.toThrow('Conflict');
+
+    await m.chat.addToConversation(announcements, 'jane.roe');
+    const enriched = await until(async () => {
+      const found = await announcements.getParticipantByIdentity('jane.roe');
+      return found && (found.attributes as { friendlyName?: string }).friendlyName === 'Jane Roe' && found;
+    }, 'the enriched participant');
+    expect(m.chat.getParticipantDisplayName(enriched)).toBe('Jane Roe #1042 America/Chicago');
+
+    await m.chat.removeFromConversation(announcements, 'jane.roe');
+    expect(await announcements.getParticipantsCount()).toBe(2);
+    await m.chat.removeFromConversation(announcements, 'jane.roe'); // not there any more: only logged
+    expect(console.error).toHaveBeenCalledWith('Error removing participant from conversation:', expect.anything());
+  });
+
+  it('names participants by level, friendly name and identity', async () => {
+    const admin = await signedIn('morgan.lee', { level: ADMIN_LEVEL });
+    await admin.start(5);
+    const nightShift = admin.byName(NIGHT_SHIFT_TITLE)!;
+    const janeInNightShift = await nightShift.getParticipantByIdentity('jane.roe');
+    expect(admin.chat.getParticipantDisplayName(janeInNightShift)).toBe('Jane Roe #1042 America/Chicago');
+    expect(admin.chat.getParticipantDisplayName(undefined)).toBe('Unknown');
+    await admin.chat.chatLogout();
+    await h.storage.clearCredentials(); // what sign-out does next
+
+    const staff = await signedIn('jane.roe');
+    await staff.start(4);
+    const night = staff.byName(NIGHT_SHIFT_TITLE)!;
+    expect(staff.chat.getParticipantDisplayName(await night.getParticipantByIdentity('morgan.lee'))).toBe('Morgan Lee');
+    // a participant added without its user's attributes
+    const chris = await staff.byName(null)!.getParticipantByIdentity('chris.park');
+    expect(staff.chat.getParticipantDisplayName(chris)).toBe('Chris p');
+  });
+
+  it('toggles a reaction twice to an empty list under its key, keeping the other attributes', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const message = await newest(m.byName(NIGHT_SHIFT_TITLE)!);
+    const seen = await newest(jane.byName(NIGHT_SHIFT_TITLE));
+    const reactions = () => (seen.attributes as { reactions: Record<string, string[]> }).reactions;
+
+    await m.chat.toggleReaction(message, Reaction.LAUGH, 'morgan.lee');
+    await until(() => reactions().laugh?.length === 1, 'the reaction');
+    expect(reactions()).toEqual({ heart: ['jane.roe'], thumbs_up: [], laugh: ['morgan.lee'] });
+    await until(() => (message.attributes as { reactions: Record<string, string[]> }).reactions.laugh?.length === 1, 'own copy');
+
+    await m.chat.toggleReaction(message, Reaction.LAUGH, 'morgan.lee');
+    await until(() => reactions().laugh?.length === 0, 'the reaction taken back');
+    expect(seen.attributes).toEqual({ friendlyName: 'Morgan Lee', reactions: { heart: ['jane.roe'], thumbs_up: [], laugh: [] } });
+  });
+
+  it('renames a conversation, leaving its unique name; deletes a message; failures of both are logged', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee', { level: ADMIN_LEVEL });
+    await m.start(5);
+    const weekend = m.byName('Weekend Coverage')!;
+    const uniqueName = weekend.uniqueName;
+    await m.chat.editConversationName(weekend, 'Weekend Cover');
+    await until(() => jane.conversations.get(weekend.sid)?.friendlyName === 'Weekend Cover', 'the new name');
+    expect(jane.conversations.get(weekend.sid)?.uniqueName).toBe(uniqueName);
+    await expect(m.chat.editConversationName(undefined, 'x')).rejects.toThrow(MISSING_CONVERSATION_DETAIL);
+
+    const last = await newest(weekend);
+    await m.chat.deleteMessage(last);
+    expect((await newest(jane.conversations.get(weekend.sid)!)).sid).not.toBe(last.sid);
+    await m.chat.deleteMessage(last);
+    expect(console.error).toHaveBeenCalledWith('Error deleting message:', expect.anything());
+  });
+
+  it('shares media under its file name, or "attachment" when it has none', async () => {
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const swaps = m.byName('Shift Swaps')!;
+    const page = await swaps.getMessages(10);
+    const rota = page.items.flatMap((message) => message.attachedMedia ?? []).find((media) => media.filename === 'rota-week-12.txt')!;
+    await m.chat.shareMedia(rota);
+    expect(m.shared).toHaveLength(1);
+    expect(m.shared[0].name).toBe('rota-week-12.txt');
+    expect(m.shared[0].content).toMatch(/\S/);
+
+    // The emulator always keeps a name; a media item of the SDK may have none.
+    const nameless: Media = { sid: 'ME0', filename: null, contentType: 'text/plain', getContentTemporaryUrl: () => rota.getContentTemporaryUrl() };
+    await m.chat.shareMedia(nameless);
+    expect(m.shared[1]).toEqual({ name: 'attachment', content: m.shared[0].content });
+
+    // nothing to download: the share sheet does not open, and nothing is reported
+    await m.chat.shareMedia({ ...nameless, getContentTemporaryUrl: async () => null });
+    await m.chat.shareMedia({ ...nameless, getContentTemporaryUrl: async () => `${h.stack.url}/chat/media/nothing` });
+    expect(m.shared).toHaveLength(2);
+    expect(m.toasts).toEqual([]);
+  });
+});
