@@ -8,5 +8,6 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export function navigateToChatTab(): void {
   if (!navigationRef.isReady()) return;
   if (!navigationRef.getRootState()?.routeNames.includes('TabNavigator')) return;
-  navigationRef.navigate('TabNavigator', { screen: 'Chat' });
+  // pop: from the settings stack, a plain navigate would stack a second tab area.
+  navigationRef.navigate('TabNavigator', { screen: 'Chat' }, { pop: true });
 }
