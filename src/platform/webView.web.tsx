@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useDisplayTheme } from '@/theme';
 import type { PullToRefreshProps, WebPageProps, WebViewApi } from './webView.types';
 
 // The page in an iframe. A browser tells the parent little about a framed load: "load" fires for
@@ -56,6 +57,8 @@ async function failureOf(frame: HTMLIFrameElement, url: string): Promise<string 
 }
 
 function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }: WebPageProps) {
+  // A framed page's prefers-color-scheme follows the frame's color-scheme, so it matches the app.
+  const colorScheme = useDisplayTheme();
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef({ url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop });
   const detach = useRef<() => void>(() => undefined);
@@ -145,7 +148,7 @@ function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }
       title="Scheduler page"
       data-testid="web-page"
       sandbox={SANDBOX}
-      style={iframeStyle}
+      style={{ ...iframeStyle, colorScheme }}
       onLoad={() => {
         const f = frame.current;
         if (!f) return;
