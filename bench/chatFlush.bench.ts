@@ -22,13 +22,19 @@ const random = () => {
   return seed / 2147483648;
 };
 
-const message = { sid: 'IM0', body: 'hello', attributes: { friendlyName: 'Jane Roe' }, dateCreated: new Date(0) };
+const message = {
+  sid: 'IM0',
+  body: 'hello',
+  attributes: { friendlyName: 'Jane Roe' },
+  dateCreated: new Date(0),
+};
 const page = Promise.resolve({ items: [message] });
 
 function conversation(sid: string): FeedConversation {
   const created = 1_700_000_000_000 + Math.floor(random() * 1e9);
   // a few share keys, so stability matters; some never had a message
-  const last = random() < 0.1 ? undefined : { dateCreated: new Date(created + Math.floor(random() * 1000) * 1000) };
+  const last =
+    random() < 0.1 ? undefined : { dateCreated: new Date(created + Math.floor(random() * 1000) * 1000) };
   return {
     sid,
     friendlyName: `Conversation ${sid}`,
@@ -132,13 +138,19 @@ async function main() {
 
   const flush = median(flushTimes);
   const sort = median(sortTimes);
-  console.log(`list ${LISTED} + buffered ${BUFFERED} -> ${listLength} conversations, ${ROUNDS} rounds (medians)`);
+  console.log(
+    `list ${LISTED} + buffered ${BUFFERED} -> ${listLength} conversations, ${ROUNDS} rounds (medians)`,
+  );
   console.log(`flush (merge, stable sort, list write, ${batchCount} batch starts): ${flush.toFixed(2)} ms`);
   console.log(`bare stable sort of the same ${listLength} keys:                 ${sort.toFixed(2)} ms`);
   console.log(`ratio flush / bare sort: ${(flush / sort).toFixed(2)}`);
   console.log(`list writes per flush: ${listWrites}`);
-  console.log(`last-message map writes: ${mapWrites} for ${batchCount} batches = ${(mapWrites / batchCount).toFixed(2)} per batch`);
-  console.log(`buffering ${2 * BUFFERED} events (half repeats): ${bufferMs.toFixed(2)} ms, ${bufferedCount} kept in the buffer`);
+  console.log(
+    `last-message map writes: ${mapWrites} for ${batchCount} batches = ${(mapWrites / batchCount).toFixed(2)} per batch`,
+  );
+  console.log(
+    `buffering ${2 * BUFFERED} events (half repeats): ${bufferMs.toFixed(2)} ms, ${bufferedCount} kept in the buffer`,
+  );
 
   const ok = listWrites === 1 && mapWrites === batchCount;
   if (!ok) {

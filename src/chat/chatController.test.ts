@@ -1,6 +1,7 @@
 // The chat controller against the local stack over loopback: the real backend issues the chat tokens,
 // the local adapter talks to the chat emulator, and the shared cells live in a real store.
 import AsyncLock from 'async-lock';
+import { inspect } from 'node:util';
 import { createStore } from 'jotai/vanilla';
 import WebSocket from 'ws';
 import { setUpStackApi } from '@/api/testing/stackHarness';
@@ -28,7 +29,11 @@ const PASSWORDS: Record<string, string> = {
 };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until<T>(read: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 4000): Promise<T> {
+async function until<T>(
+  read: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string,
+  timeoutMs = 4000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -96,7 +101,8 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
     attachmentForm: async ({ uri, type, name }) => fileForm(name, `bytes of ${uri}`, type),
   };
   const services: ChatServices = {
-    createClient: (token) => createLocalClient(token, { endpoint: endpoint(), WebSocket, fetch: loopbackFetch, backoffMs: [50] }),
+    createClient: (token) =>
+      createLocalClient(token, { endpoint: endpoint(), WebSocket, fetch: loopbackFetch, backoffMs: [50] }),
     generateTwilioToken: h.api.generateTwilioToken,
     readStoredChatToken: () => h.storage.getSecureItem(SecureItem.TWILIO_TOKEN),
     currentEnvironment: h.api.getApiEnvironment,
@@ -119,14 +125,18 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
   /** Starts the client and waits until the list and the summaries are in. */
   async function start(expected: number) {
     await chat.initializeChat();
-    await until(() => list().length === expected && Object.keys(store.get(chatLastMessagesAtom)).length === expected, `${expected} conversations`);
+    await until(
+      () => list().length === expected && Object.keys(store.get(chatLastMessagesAtom)).length === expected,
+      `${expected} conversations`,
+    );
     await until(() => !holders.chatInitializingRef.current, 'initialised');
   }
   return { chat, holders, store, toasts, shared, attachmentForm, list, writes, byName, start };
 }
 
 const hub = () => chatHubs.get(h.stack.ctx)!;
-const newest = async (conversation: Conversation): Promise<Message> => (await conversation.getMessages(1)).items[0];
+const newest = async (conversation: Conversation): Promise<Message> =>
+  (await conversation.getMessages(1)).items[0];
 
 describe('start-up', () => {
   it('fills the sorted list from the added events and summarises every conversation', async () => {
@@ -152,7 +162,13 @@ describe('start-up', () => {
     const m = await signedIn('morgan.lee');
     await m.start(5);
 
-    expect(m.list().map((c) => c.friendlyName)).toEqual([NIGHT_SHIFT_TITLE, 'Weekend Coverage', 'All Staff', 'Shift Swaps', 'Announcements']);
+    expect(m.list().map((c) => c.friendlyName)).toEqual([
+      NIGHT_SHIFT_TITLE,
+      'Weekend Coverage',
+      'All Staff',
+      'Shift Swaps',
+      'Announcements',
+    ]);
     const summaries = m.store.get(chatLastMessagesAtom);
     const text = (name: string) => summaries[m.byName(name)!.sid].displayText;
     expect(text(NIGHT_SHIFT_TITLE)).toBe('Jane Roe: ');
@@ -160,7 +176,10 @@ describe('start-up', () => {
     expect(text('All Staff')).toBe('Sam Rivera: [Attachment]');
     expect(text('Shift Swaps')).toBe('Thanks all!');
     const announcements = m.byName('Announcements')!;
-    expect(summaries[announcements.sid]).toEqual({ displayText: 'No messages', date: announcements.dateCreated });
+    expect(summaries[announcements.sid]).toEqual({
+      displayText: 'No messages',
+      date: announcements.dateCreated,
+    });
     const nightShift = m.byName(NIGHT_SHIFT_TITLE)!;
     expect(summaries[nightShift.sid].sid).toBe((await newest(nightShift)).sid);
 
@@ -170,7 +189,9 @@ describe('start-up', () => {
 
     // after initialisation the client registered the user's push token under "fcm"
     await until(() => hub().store.pushRegistrationsOf('morgan.lee').length > 0, 'the push registration');
-    expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([{ channelType: 'fcm', registrationId: 'push-token-morgan' }]);
+    expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([
+      { channelType: 'fcm', registrationId: 'push-token-morgan' },
+    ]);
 
     // the chat token came from the backend, was stored, and is reused by the next start
     const stored = JSON.parse(h.secure.get('twilio-token')!);
@@ -180,6 +201,16 @@ describe('start-up', () => {
     expect(tokenRequests()).toBe(1);
     await m.chat.initializeChat();
     expect(tokenRequests()).toBe(1);
+
+    // no log line carries the chat token or the access token
+    const secrets = [stored.value, JSON.parse(h.secure.get('access-token')!).value];
+    const logged = (['log', 'warn', 'error'] as const)
+      .flatMap((level) => (console[level] as jest.Mock).mock.calls)
+      .map((args) =>
+        args.map((arg: unknown) => (typeof arg === 'string' ? arg : inspect(arg, { depth: 6 }))).join(' '),
+      );
+    expect(logged.length).toBeGreaterThan(0);
+    for (const secret of secrets) expect(logged.filter((line) => line.includes(secret))).toEqual([]);
 
     // sign-out removes the registration and empties the state
     await m.chat.chatLogout();
@@ -199,8 +230,16 @@ describe('start-up', () => {
     await until(() => m.writes.list > before, 'a flush');
     await sleep(400);
     expect(m.writes.list).toBe(before + 1);
-    expect(m.list().slice(0, 2).map((c) => c.friendlyName)).toEqual(['Weekend Coverage', 'All Staff']);
-    await until(() => m.store.get(chatLastMessagesAtom)[m.byName('Weekend Coverage')!.sid].displayText === 'second', 'the summary');
+    expect(
+      m
+        .list()
+        .slice(0, 2)
+        .map((c) => c.friendlyName),
+    ).toEqual(['Weekend Coverage', 'All Staff']);
+    await until(
+      () => m.store.get(chatLastMessagesAtom)[m.byName('Weekend Coverage')!.sid].displayText === 'second',
+      'the summary',
+    );
   });
 
   it('logs only when asked to start twice at once', async () => {
@@ -235,7 +274,11 @@ describe('operations', () => {
     const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
     await m.chat.sendMessage(conversation, 'On my way');
     const got = await newest(jane.byName(NIGHT_SHIFT_TITLE));
-    expect(got).toMatchObject({ body: 'On my way', author: 'morgan.lee', attributes: { friendlyName: 'Morgan Lee' } });
+    expect(got).toMatchObject({
+      body: 'On my way',
+      author: 'morgan.lee',
+      attributes: { friendlyName: 'Morgan Lee' },
+    });
 
     await m.chat.sendMessage(conversation, 'x'.repeat(1601));
     expect(m.toasts).toEqual([['Error with sending message', 'Bad Request']]);
@@ -250,9 +293,19 @@ describe('operations', () => {
     const m = await signedIn('morgan.lee', { os: 'ios' });
     await m.start(5);
     const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
-    const arrived = new Promise<Message>((resolve) => jane.byName(NIGHT_SHIFT_TITLE).once('messageAdded', resolve));
-    await m.chat.sendAttachment(conversation, { uri: 'file:///tmp/My%20Rota%20v2.txt', type: 'text/plain', name: 'My Rota v2.txt' });
-    expect(m.attachmentForm).toHaveBeenCalledWith({ uri: '/tmp/My Rota v2.txt', type: 'text/plain', name: 'My Rota v2.txt' });
+    const arrived = new Promise<Message>((resolve) =>
+      jane.byName(NIGHT_SHIFT_TITLE).once('messageAdded', resolve),
+    );
+    await m.chat.sendAttachment(conversation, {
+      uri: 'file:///tmp/My%20Rota%20v2.txt',
+      type: 'text/plain',
+      name: 'My Rota v2.txt',
+    });
+    expect(m.attachmentForm).toHaveBeenCalledWith({
+      uri: '/tmp/My Rota v2.txt',
+      type: 'text/plain',
+      name: 'My Rota v2.txt',
+    });
     const message = await arrived;
     expect(message.body).toBeNull();
     expect(message.attributes).toEqual({ friendlyName: 'Morgan Lee' });
@@ -276,7 +329,13 @@ describe('operations', () => {
       const found = await created.getParticipantByIdentity('morgan.lee');
       return found && (found.attributes as { friendlyName?: string }).friendlyName === 'Morgan Lee' && found;
     }, 'the enriched participant');
-    expect(p.attributes).toEqual({ first_name: 'Morgan', last_name: 'Lee', id: 1001, tzname: 'America/New_York', friendlyName: 'Morgan Lee' });
+    expect(p.attributes).toEqual({
+      first_name: 'Morgan',
+      last_name: 'Lee',
+      id: 1001,
+      tzname: 'America/New_York',
+      friendlyName: 'Morgan Lee',
+    });
 
     await expect(m.chat.createConversation('Team Alpha North')).rejects.toThrow('Conflict');
     expect(m.list().filter((c) => c.friendlyName === 'Team Alpha North')).toHaveLength(1);
@@ -299,7 +358,11 @@ describe('operations', () => {
     await m.chat.leaveConversation(solo);
     expect(m.store.get(currentConversationSidAtom)).toBeUndefined();
     expect(console.log).toHaveBeenCalledWith('Conversation deleted.');
-    expect(hub().store.conversationsOf('jane.roe').some((c) => c.sid === solo.sid)).toBe(false);
+    expect(
+      hub()
+        .store.conversationsOf('jane.roe')
+        .some((c) => c.sid === solo.sid),
+    ).toBe(false);
 
     const shared = m.byName(NIGHT_SHIFT_TITLE)!;
     await m.chat.leaveConversation(shared);
@@ -335,7 +398,10 @@ describe('operations', () => {
     await m.chat.removeFromConversation(announcements, 'jane.roe');
     expect(await announcements.getParticipantsCount()).toBe(2);
     await m.chat.removeFromConversation(announcements, 'jane.roe'); // not there any more: only logged
-    expect(console.error).toHaveBeenCalledWith('Error removing participant from conversation:', expect.anything());
+    expect(console.error).toHaveBeenCalledWith(
+      'Error removing participant from conversation:',
+      expect.anything(),
+    );
   });
 
   it('names participants by level, friendly name and identity', async () => {
@@ -351,7 +417,9 @@ describe('operations', () => {
     const staff = await signedIn('jane.roe');
     await staff.start(4);
     const night = staff.byName(NIGHT_SHIFT_TITLE)!;
-    expect(staff.chat.getParticipantDisplayName(await night.getParticipantByIdentity('morgan.lee'))).toBe('Morgan Lee');
+    expect(staff.chat.getParticipantDisplayName(await night.getParticipantByIdentity('morgan.lee'))).toBe(
+      'Morgan Lee',
+    );
     // a participant added without its user's attributes
     const chris = await staff.byName(null)!.getParticipantByIdentity('chris.park');
     expect(staff.chat.getParticipantDisplayName(chris)).toBe('Chris p');
@@ -368,11 +436,17 @@ describe('operations', () => {
     await m.chat.toggleReaction(message, Reaction.LAUGH, 'morgan.lee');
     await until(() => reactions().laugh?.length === 1, 'the reaction');
     expect(reactions()).toEqual({ heart: ['jane.roe'], thumbs_up: [], laugh: ['morgan.lee'] });
-    await until(() => (message.attributes as { reactions: Record<string, string[]> }).reactions.laugh?.length === 1, 'own copy');
+    await until(
+      () => (message.attributes as { reactions: Record<string, string[]> }).reactions.laugh?.length === 1,
+      'own copy',
+    );
 
     await m.chat.toggleReaction(message, Reaction.LAUGH, 'morgan.lee');
     await until(() => reactions().laugh?.length === 0, 'the reaction taken back');
-    expect(seen.attributes).toEqual({ friendlyName: 'Morgan Lee', reactions: { heart: ['jane.roe'], thumbs_up: [], laugh: [] } });
+    expect(seen.attributes).toEqual({
+      friendlyName: 'Morgan Lee',
+      reactions: { heart: ['jane.roe'], thumbs_up: [], laugh: [] },
+    });
   });
 
   it('renames a conversation, leaving its unique name; deletes a message; failures of both are logged', async () => {
@@ -398,20 +472,30 @@ describe('operations', () => {
     await m.start(5);
     const swaps = m.byName('Shift Swaps')!;
     const page = await swaps.getMessages(10);
-    const rota = page.items.flatMap((message) => message.attachedMedia ?? []).find((media) => media.filename === 'rota-week-12.txt')!;
+    const rota = page.items
+      .flatMap((message) => message.attachedMedia ?? [])
+      .find((media) => media.filename === 'rota-week-12.txt')!;
     await m.chat.shareMedia(rota);
     expect(m.shared).toHaveLength(1);
     expect(m.shared[0].name).toBe('rota-week-12.txt');
     expect(m.shared[0].content).toMatch(/\S/);
 
     // The emulator always keeps a name; a media item of the SDK may have none.
-    const nameless: Media = { sid: 'ME0', filename: null, contentType: 'text/plain', getContentTemporaryUrl: () => rota.getContentTemporaryUrl() };
+    const nameless: Media = {
+      sid: 'ME0',
+      filename: null,
+      contentType: 'text/plain',
+      getContentTemporaryUrl: () => rota.getContentTemporaryUrl(),
+    };
     await m.chat.shareMedia(nameless);
     expect(m.shared[1]).toEqual({ name: 'attachment', content: m.shared[0].content });
 
     // nothing to download: the share sheet does not open, and nothing is reported
     await m.chat.shareMedia({ ...nameless, getContentTemporaryUrl: async () => null });
-    await m.chat.shareMedia({ ...nameless, getContentTemporaryUrl: async () => `${h.stack.url}/chat/media/nothing` });
+    await m.chat.shareMedia({
+      ...nameless,
+      getContentTemporaryUrl: async () => `${h.stack.url}/chat/media/nothing`,
+    });
     expect(m.shared).toHaveLength(2);
     expect(m.toasts).toEqual([]);
   });

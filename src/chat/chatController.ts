@@ -74,7 +74,11 @@ export interface ChatControllerOptions {
 // when the user signs out does not install its client afterwards.
 const generations = new WeakMap<object, number>();
 
-export function isReusableChatToken(stored: unknown, environment: string, nowMs: number): stored is ChatTokenRecord {
+export function isReusableChatToken(
+  stored: unknown,
+  environment: string,
+  nowMs: number,
+): stored is ChatTokenRecord {
   if (!stored || typeof stored !== 'object') return false;
   const { value, expires, environment: tokenEnvironment } = stored as Partial<ChatTokenRecord>;
   return (
@@ -101,7 +105,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
 
   async function getChatToken(forceNew = false): Promise<ChatTokenRecord> {
     if (!forceNew) {
-      const [stored, environment] = await Promise.all([services.readStoredChatToken(), services.currentEnvironment()]);
+      const [stored, environment] = await Promise.all([
+        services.readStoredChatToken(),
+        services.currentEnvironment(),
+      ]);
       if (isReusableChatToken(stored, environment, services.now())) return stored;
     }
     return services.generateTwilioToken(CHAT_TOKEN_TTL_SECONDS);
@@ -113,7 +120,8 @@ export function createChatController({ holders, store, level, services }: ChatCo
       await holders.chatClientRef.current?.updateToken(token.value);
     } catch (error) {
       // The client keeps its old token; the next token event or reinitialisation tries again.
-      console.warn('Failed to renew the chat token.', error);
+      // Only the message: a backend failure must not print its request (and with it a token).
+      console.warn('Failed to renew the chat token.', getErrorMessage(error));
     }
   }
 
@@ -123,7 +131,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
       if (!registration || holders.chatClientRef.current !== client) return;
       await client.setPushRegistrationId(registration.kind, registration.token);
     } catch (error) {
-      console.warn('Failed to register chat push notifications.', error);
+      console.warn('Failed to register chat push notifications.', getErrorMessage(error));
     }
   }
 
@@ -141,14 +149,19 @@ export function createChatController({ holders, store, level, services }: ChatCo
     });
     client.on('tokenExpired', () => {
       void renewToken().then(() =>
-        initializeChat().catch((error: unknown) => console.warn('Failed to reinitialize chat.', error)),
+        initializeChat().catch((error: unknown) =>
+          console.warn('Failed to reinitialize chat.', getErrorMessage(error)),
+        ),
       );
     });
     client.on('conversationAdded', (conversation: Conversation) => feed.upsertConversation(conversation));
-    client.on('conversationUpdated', ({ conversation, updateReasons }: { conversation: Conversation; updateReasons: string[] }) => {
-      console.log('Conversation updated:', conversation.sid, updateReasons);
-      feed.upsertConversation(conversation);
-    });
+    client.on(
+      'conversationUpdated',
+      ({ conversation, updateReasons }: { conversation: Conversation; updateReasons: string[] }) => {
+        console.log('Conversation updated:', conversation.sid, updateReasons);
+        feed.upsertConversation(conversation);
+      },
+    );
     client.on('conversationRemoved', (conversation: Conversation) => {
       void feed.removeConversation(conversation);
     });
@@ -220,7 +233,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
     if (state === 'connecting') {
       setTimeout(() => {
         handleChatClientState(tryCount + 1).catch((error: unknown) =>
-          console.warn('Failed to reinitialize chat.', error),
+          console.warn('Failed to reinitialize chat.', getErrorMessage(error)),
         );
       }, CLIENT_STATE_LOOK_INTERVAL_MS);
       return;
@@ -235,7 +248,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
     toast(title, MISSING_CONVERSATION_DETAIL);
   }
 
-  async function sendMessage(conversation: Conversation | null | undefined, content: string | FormData | null | undefined): Promise<void> {
+  async function sendMessage(
+    conversation: Conversation | null | undefined,
+    content: string | FormData | null | undefined,
+  ): Promise<void> {
     if (!content) return;
     if (!conversation) {
       showConversationError('Error with sending message');
@@ -250,7 +266,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
     }
   }
 
-  async function sendAttachment(conversation: Conversation | null | undefined, fileInfo: FileInfo | null | undefined): Promise<void> {
+  async function sendAttachment(
+    conversation: Conversation | null | undefined,
+    fileInfo: FileInfo | null | undefined,
+  ): Promise<void> {
     if (!conversation) {
       showConversationError('Error with sending attachment');
       return;
@@ -270,7 +289,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
     }
   }
 
-  async function editConversationName(conversation: Conversation | null | undefined, name: string): Promise<void> {
+  async function editConversationName(
+    conversation: Conversation | null | undefined,
+    name: string,
+  ): Promise<void> {
     if (!conversation) throw new Error(MISSING_CONVERSATION_DETAIL);
     await conversation.updateFriendlyName(name);
   }
@@ -304,7 +326,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
     }
     let conversation: Conversation;
     try {
-      conversation = await client.createConversation({ friendlyName, uniqueName: uniqueNameFor(friendlyName) });
+      conversation = await client.createConversation({
+        friendlyName,
+        uniqueName: uniqueNameFor(friendlyName),
+      });
       await conversation.join();
     } catch (error) {
       console.error('Error creating conversation:', error);
@@ -319,7 +344,8 @@ export function createChatController({ holders, store, level, services }: ChatCo
       return;
     }
     // Closes the conversation screen at once, whatever the service answers.
-    if (store.get(currentConversationSidAtom) === conversation.sid) store.set(currentConversationSidAtom, undefined);
+    if (store.get(currentConversationSidAtom) === conversation.sid)
+      store.set(currentConversationSidAtom, undefined);
     try {
       const count = await conversation.getParticipantsCount();
       if (count <= 1) {
@@ -363,7 +389,9 @@ export function createChatController({ holders, store, level, services }: ChatCo
     try {
       if (!identity) throw new Error('No identity to react with.');
       const attributes = toggledReactionAttributes(message.attributes, reaction, identity);
-      message.updateAttributes(attributes as JSONValue).catch((error: unknown) => console.error('Error toggling reaction:', error));
+      message
+        .updateAttributes(attributes as JSONValue)
+        .catch((error: unknown) => console.error('Error toggling reaction:', error));
     } catch (error) {
       console.error('Error toggling reaction:', error);
     }
@@ -386,7 +414,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
       }
       await services.files.shareDownload(url, safeMediaFileName(media.filename));
     } catch (error) {
-      console.warn('Failed to share media.', error);
+      console.warn('Failed to share media.', getErrorMessage(error));
     }
   }
 

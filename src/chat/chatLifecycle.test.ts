@@ -5,7 +5,12 @@ import { EventEmitter } from 'events';
 import { createStore } from 'jotai/vanilla';
 import type { Client, Conversation } from '@/chat/service';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
-import { createChatController, isReusableChatToken, type ChatServices, type ChatTokenRecord } from './chatController';
+import {
+  createChatController,
+  isReusableChatToken,
+  type ChatServices,
+  type ChatTokenRecord,
+} from './chatController';
 
 class StandInClient extends EventEmitter {
   connectionState = 'connecting';
@@ -80,7 +85,15 @@ describe('initializeChat', () => {
     expect(services.createClient).toHaveBeenCalledWith('fresh-1');
     expect(services.generateTwilioToken).toHaveBeenCalledWith(14400);
     expect(c.eventNames().sort()).toEqual(
-      ['conversationAdded', 'conversationRemoved', 'conversationUpdated', 'initFailed', 'initialized', 'tokenAboutToExpire', 'tokenExpired'].sort(),
+      [
+        'conversationAdded',
+        'conversationRemoved',
+        'conversationUpdated',
+        'initFailed',
+        'initialized',
+        'tokenAboutToExpire',
+        'tokenExpired',
+      ].sort(),
     );
     expect(c.setPushRegistrationId).not.toHaveBeenCalled();
     c.emit('initialized');
@@ -141,7 +154,9 @@ describe('initializeChat', () => {
     let arrive!: () => void;
     const late = new StandInClient();
     const { chat, holders, services } = setup({
-      createClient: jest.fn(() => new Promise<Client>((resolve) => (arrive = () => resolve(late as unknown as Client)))),
+      createClient: jest.fn(
+        () => new Promise<Client>((resolve) => (arrive = () => resolve(late as unknown as Client))),
+      ),
     });
     const starting = chat.initializeChat();
     await until(() => arrive !== undefined);
@@ -182,7 +197,11 @@ describe('the token events', () => {
     c.emit('tokenExpired');
     await until(() => c.updateToken.mock.calls.length === 3);
     // forced token, then the reinitialisation's own (stored one not reusable here: nothing stored)
-    expect(c.updateToken.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['fresh-2', 'fresh-3', 'fresh-4']);
+    expect(c.updateToken.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      'fresh-2',
+      'fresh-3',
+      'fresh-4',
+    ]);
     expect(services.createClient).toHaveBeenCalledTimes(1);
   });
 
@@ -262,7 +281,9 @@ describe('handleChatClientState', () => {
     expect(c.updateToken).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     expect(looks).toHaveBeenCalledTimes(11);
-    expect(console.error).toHaveBeenCalledWith('Chat reconnect timed out. Attempting to reinitialize chat client...');
+    expect(console.error).toHaveBeenCalledWith(
+      'Chat reconnect timed out. Attempting to reinitialize chat client...',
+    );
     expect(c.updateToken).toHaveBeenCalledTimes(1);
   });
 });
@@ -287,7 +308,13 @@ describe('disconnectChat', () => {
     const { chat, client, store, holders } = setup();
     await chat.initializeChat();
     const c = client()!;
-    const conversation = { sid: 'CH1', friendlyName: 'A', dateCreated: new Date(), getMessages: jest.fn(), removeAllListeners: jest.fn() };
+    const conversation = {
+      sid: 'CH1',
+      friendlyName: 'A',
+      dateCreated: new Date(),
+      getMessages: jest.fn(),
+      removeAllListeners: jest.fn(),
+    };
     c.emit('conversationAdded', conversation);
     await chat.disconnectChat();
     expect(c.shutdown).toHaveBeenCalled();

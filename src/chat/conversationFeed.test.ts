@@ -9,7 +9,12 @@ interface FakeConversation extends FeedConversation {
   removeAllListeners: jest.Mock;
 }
 
-function fake(sid: string, created: number, version = 0, messages: SummarizedMessage[] = []): FakeConversation {
+function fake(
+  sid: string,
+  created: number,
+  version = 0,
+  messages: SummarizedMessage[] = [],
+): FakeConversation {
   return {
     sid,
     version,

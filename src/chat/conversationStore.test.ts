@@ -10,7 +10,11 @@ import {
 } from './conversationStore';
 
 const at = (t: number) => new Date(t);
-const convo = (sid: string, created: number | null, last?: number | null): SortableConversation & { tag?: string } => ({
+const convo = (
+  sid: string,
+  created: number | null,
+  last?: number | null,
+): SortableConversation & { tag?: string } => ({
   sid,
   dateCreated: created === null ? null : at(created),
   lastMessage: last === undefined ? undefined : { dateCreated: last === null ? undefined : at(last) },
@@ -19,7 +23,13 @@ const sids = (list: SortableConversation[]) => list.map((c) => c.sid);
 
 describe('conversation order', () => {
   it('puts the newest activity first, falling back to creation time, then 0', () => {
-    const list = [convo('none', null), convo('old', 100), convo('msg', 50, 900), convo('new', 500), convo('nolast', 700, null)];
+    const list = [
+      convo('none', null),
+      convo('old', 100),
+      convo('msg', 50, 900),
+      convo('new', 500),
+      convo('nolast', 700, null),
+    ];
     expect(sids(sortConversations(list))).toEqual(['msg', 'nolast', 'new', 'old', 'none']);
     expect(convoSorter(convo('a', 1), convo('b', 2))).toBeGreaterThan(0);
   });
@@ -47,7 +57,10 @@ describe('the upsert buffer', () => {
     bufferUpsert(buffer, { ...convo('a', 1), v: 1 });
     bufferUpsert(buffer, convo('b', 1));
     bufferUpsert(buffer, { ...convo('a', 1), v: 2 });
-    expect(buffer.map((c) => [c.sid, c.v])).toEqual([['a', 2], ['b', undefined]]);
+    expect(buffer.map((c) => [c.sid, c.v])).toEqual([
+      ['a', 2],
+      ['b', undefined],
+    ]);
   });
 
   it('stays right when the array was changed behind its back', () => {
@@ -62,7 +75,12 @@ describe('the upsert buffer', () => {
 });
 
 describe('summary lines', () => {
-  const message = (body: string | null, attributes: unknown) => ({ sid: 'IM1', body, attributes, dateCreated: at(5) });
+  const message = (body: string | null, attributes: unknown) => ({
+    sid: 'IM1',
+    body,
+    attributes,
+    dateCreated: at(5),
+  });
   it.each<[string, string | null, unknown, string]>([
     ['trimmed body alone', '  hello there \n', {}, 'hello there'],
     ['sender prefix', 'hi', { friendlyName: 'Jane Roe' }, 'Jane Roe: hi'],
@@ -73,7 +91,11 @@ describe('summary lines', () => {
     ['empty friendlyName gives no prefix', 'x', { friendlyName: '' }, 'x'],
     ['attributes that are no object', 'x', null, 'x'],
   ])('%s', (_name, body, attributes, text) => {
-    expect(summarizeMessage(message(body, attributes))).toEqual({ sid: 'IM1', displayText: text, date: at(5) });
+    expect(summarizeMessage(message(body, attributes))).toEqual({
+      sid: 'IM1',
+      displayText: text,
+      date: at(5),
+    });
   });
 
   it('summarises a conversation without messages by its creation time', () => {

@@ -49,7 +49,11 @@ export function convoSorter(a: SortableConversation, b: SortableConversation): n
  * Keys are read once per conversation rather than once per comparison.
  */
 export function sortConversations<T extends SortableConversation>(list: readonly T[]): T[] {
-  const keyed = list.map((conversation, index) => ({ conversation, index, key: conversationSortKey(conversation) }));
+  const keyed = list.map((conversation, index) => ({
+    conversation,
+    index,
+    key: conversationSortKey(conversation),
+  }));
   keyed.sort((a, b) => b.key - a.key || a.index - b.index);
   return keyed.map((k) => k.conversation);
 }

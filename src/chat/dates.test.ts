@@ -5,7 +5,8 @@
  */
 import { convertTo12HrTime, formatLastMessageDate, formatMessageTime } from './dates';
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms);
 
 describe('chat dates', () => {
   it('runs in the fixed zone', () => {

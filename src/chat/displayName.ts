@@ -23,10 +23,16 @@ export function shortIdentity(identity: string): string {
   return second ? `${head} ${second.charAt(0)}` : head;
 }
 
-export function getParticipantDisplayName(participant: NamedParticipant | null | undefined, level: number): string {
+export function getParticipantDisplayName(
+  participant: NamedParticipant | null | undefined,
+  level: number,
+): string {
   if (!participant) return 'Unknown';
   const attributes = asJsonObject(participant.attributes);
-  if (level >= ADMIN_LEVEL && LONG_FORM_KEYS.every((key) => Object.prototype.hasOwnProperty.call(attributes, key))) {
+  if (
+    level >= ADMIN_LEVEL &&
+    LONG_FORM_KEYS.every((key) => Object.prototype.hasOwnProperty.call(attributes, key))
+  ) {
     const [first, last, id, tz] = LONG_FORM_KEYS.map((key) => plain(attributes[key]));
     return `${first} ${last} #${id} ${tz}`;
   }

@@ -45,19 +45,41 @@ describe('operation rules', () => {
   });
 
   it('toggles one reaction and keeps everything else', () => {
-    const attributes = { friendlyName: 'Jane', other: { x: 1 }, reactions: { laugh: ['sam'], heart: ['ann'] } };
+    const attributes = {
+      friendlyName: 'Jane',
+      other: { x: 1 },
+      reactions: { laugh: ['sam'], heart: ['ann'] },
+    };
     const once = toggledReactionAttributes(attributes, 'heart', 'jane');
-    expect(once).toEqual({ friendlyName: 'Jane', other: { x: 1 }, reactions: { laugh: ['sam'], heart: ['ann', 'jane'] } });
-    expect(toggledReactionAttributes(once, 'heart', 'jane').reactions).toEqual({ laugh: ['sam'], heart: ['ann'] });
-    expect(toggledReactionAttributes({ reactions: { sad: ['jane', 'x', 'jane'] } }, 'sad', 'jane')).toEqual({ reactions: { sad: ['x'] } });
+    expect(once).toEqual({
+      friendlyName: 'Jane',
+      other: { x: 1 },
+      reactions: { laugh: ['sam'], heart: ['ann', 'jane'] },
+    });
+    expect(toggledReactionAttributes(once, 'heart', 'jane').reactions).toEqual({
+      laugh: ['sam'],
+      heart: ['ann'],
+    });
+    expect(toggledReactionAttributes({ reactions: { sad: ['jane', 'x', 'jane'] } }, 'sad', 'jane')).toEqual({
+      reactions: { sad: ['x'] },
+    });
     expect(toggledReactionAttributes(null, 'sad', 'jane')).toEqual({ reactions: { sad: ['jane'] } });
     expect(attributes.reactions.heart).toEqual(['ann']);
   });
 
   it.each([
-    [{ pushType: 0, pushToken: 'tok' }, { kind: 'fcm', token: 'tok' }],
-    [{ pushType: 1, pushToken: 'tok' }, { kind: 'apn', token: 'tok' }],
-    [{ pushType: 7, pushToken: 'tok' }, { kind: 'apn', token: 'tok' }],
+    [
+      { pushType: 0, pushToken: 'tok' },
+      { kind: 'fcm', token: 'tok' },
+    ],
+    [
+      { pushType: 1, pushToken: 'tok' },
+      { kind: 'apn', token: 'tok' },
+    ],
+    [
+      { pushType: 7, pushToken: 'tok' },
+      { kind: 'apn', token: 'tok' },
+    ],
     [{ pushType: null, pushToken: 'tok' }, undefined],
     [{ pushType: 0, pushToken: '' }, undefined],
     [{}, undefined],

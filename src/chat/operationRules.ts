@@ -18,7 +18,9 @@ export interface FileInfo {
   name?: string | null;
 }
 
-export function isCompleteFileInfo(info: FileInfo | null | undefined): info is { uri: string; type: string; name: string } {
+export function isCompleteFileInfo(
+  info: FileInfo | null | undefined,
+): info is { uri: string; type: string; name: string } {
   return !!info && !!info.uri && !!info.type && !!info.name;
 }
 
@@ -49,7 +51,11 @@ export function safeExtension(extension: string | null | undefined): string {
  * The message attributes after toggling one reaction of one user: every other attribute and reaction list
  * kept, the identity removed from the list when it was there, appended otherwise. An emptied list stays.
  */
-export function toggledReactionAttributes(attributes: unknown, reaction: string, identity: string): JsonObject {
+export function toggledReactionAttributes(
+  attributes: unknown,
+  reaction: string,
+  identity: string,
+): JsonObject {
   const current = asJsonObject(attributes);
   const reactions = asJsonObject(current.reactions);
   const list = Array.isArray(reactions[reaction]) ? (reactions[reaction] as unknown[]) : [];
@@ -72,6 +78,9 @@ export function pushRegistrationOf(user: PushFields): { kind: PushKind; token: s
 }
 
 /** A participant's attributes when the app adds it: its chat user's attributes with `friendlyName`. */
-export function participantAttributesFrom(user: { attributes: unknown; friendlyName: string | null }): JsonObject {
+export function participantAttributesFrom(user: {
+  attributes: unknown;
+  friendlyName: string | null;
+}): JsonObject {
   return { ...asJsonObject(user.attributes), friendlyName: user.friendlyName };
 }

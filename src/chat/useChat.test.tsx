@@ -31,7 +31,8 @@ function setup() {
 }
 
 beforeEach(() => {
-  for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['log', 'warn', 'error'] as const)
+    jest.spyOn(console, level).mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -66,6 +67,9 @@ it('gives every screen a controller of the same client, buffer and cells', async
   expect(seen.listed).toBe(0);
 
   // names follow the context's level (0 when signed out): the friendly name, not the long form
-  const participant = { identity: 'ann.lee', attributes: { first_name: 'Ann', last_name: 'Lee', id: 1, tzname: 'UTC', friendlyName: 'Ann' } };
+  const participant = {
+    identity: 'ann.lee',
+    attributes: { first_name: 'Ann', last_name: 'Lee', id: 1, tzname: 'UTC', friendlyName: 'Ann' },
+  };
   expect(second.getParticipantDisplayName(participant as never)).toBe('Ann');
 });

@@ -21,11 +21,25 @@ export function useChat(): ChatController {
   return useMemo(
     () =>
       createChatController({
-        holders: { chatClientRef, upsertConversationBufferRef, upsertConversationTimeoutRef, chatLockRef, chatInitializingRef },
+        holders: {
+          chatClientRef,
+          upsertConversationBufferRef,
+          upsertConversationTimeoutRef,
+          chatLockRef,
+          chatInitializingRef,
+        },
         store,
         level: () => level,
         services: defaultChatServices,
       }),
-    [chatClientRef, upsertConversationBufferRef, upsertConversationTimeoutRef, chatLockRef, chatInitializingRef, level, store],
+    [
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+      level,
+      store,
+    ],
   );
 }

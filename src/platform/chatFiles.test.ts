@@ -61,7 +61,9 @@ describe('chat files on the phone', () => {
   });
 
   it('does not open the share sheet when the download fails', async () => {
-    await expect(chatFiles.shareDownload('https://media/missing', 'x.txt')).rejects.toThrow('UnableToDownload');
+    await expect(chatFiles.shareDownload('https://media/missing', 'x.txt')).rejects.toThrow(
+      'UnableToDownload',
+    );
     expect(shareAsync).not.toHaveBeenCalled();
   });
 

@@ -2,7 +2,10 @@
 // which goes through the mocked XMLHttpRequest and never reaches the network.
 import http from 'node:http';
 
-export async function loopbackFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+export async function loopbackFetch(
+  input: string | URL | Request,
+  init: RequestInit = {},
+): Promise<Response> {
   const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
   const headers = new Headers(init.headers);
   let body: Buffer | undefined;
@@ -25,7 +28,9 @@ export async function loopbackFetch(input: string | URL | Request, init: Request
           for (const [name, value] of Object.entries(response.headers)) {
             if (typeof value === 'string') answerHeaders.set(name, value);
           }
-          resolve(new Response(Buffer.concat(chunks), { status: response.statusCode ?? 0, headers: answerHeaders }));
+          resolve(
+            new Response(Buffer.concat(chunks), { status: response.statusCode ?? 0, headers: answerHeaders }),
+          );
         });
         response.on('error', reject);
       },
