@@ -111,7 +111,11 @@ export const ScreenWithHeader = memo(function ScreenWithHeader({
       <HeaderContainer useSafeArea={!hideSafeArea} color={headerColor} height={headerHeight}>
         {backButton ? <BackControl /> : null}
         <Container useSafeArea={false} style={styles.fill}>
-          <Text numberOfLines={1} style={[styles.headerTitle, { color: palette.foreground }]}>
+          <Text
+            role={headerTitle ? 'heading' : undefined}
+            numberOfLines={1}
+            style={[styles.headerTitle, { color: palette.foreground }]}
+          >
             {headerTitle}
           </Text>
         </Container>
