@@ -109,6 +109,7 @@ export const ChatParticipantsModal = memo(function ChatParticipantsModal({
       onClose={onClose}
       flex
       title={admin ? 'Manage Participants' : 'View Participants'}
+      testID="participants-modal"
     >
       {admin ? (
         <RoundedInput

@@ -110,15 +110,17 @@ export function ChatListScreen() {
           saveButtonText="Create"
         />
       </View>
-      <FlashList
-        data={rows}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        extraData={displayTheme}
-        ItemSeparatorComponent={Separator}
-        refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
-      />
+      <View style={styles.screen} testID="conversation-list">
+        <FlashList
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          extraData={displayTheme}
+          ItemSeparatorComponent={Separator}
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+        />
+      </View>
     </View>
   );
 }

@@ -41,7 +41,8 @@ describe('conversation rows', () => {
 
   it.each([
     [null, undefined, false],
-    [null, 0, true],
+    [null, 0, false],
+    [null, 2, true],
     [0, 0, false],
     [3, 5, true],
     [5, 5, false],

@@ -44,14 +44,11 @@ export function buildConversationRows<C extends ListedConversation>(
 }
 
 /**
- * Unread while the newest message lies past the user's read position. A user who has read nothing
- * yet has no position at all: the very first message (index 0) is unread too.
+ * Unread while the newest message lies past the user's read position; a missing index counts as 0 on
+ * both sides, as the conversation screen counts it when it moves the read position.
  */
 export function isUnread(conversation: ListedConversation): boolean {
-  const newest = conversation.lastMessage?.index;
-  if (newest === undefined || newest === null) return false;
-  const read = conversation.lastReadMessageIndex;
-  return read === null || read === undefined ? true : read < newest;
+  return (conversation.lastReadMessageIndex ?? 0) < (conversation.lastMessage?.index ?? 0);
 }
 
 export function isMuted(conversation: ListedConversation): boolean {

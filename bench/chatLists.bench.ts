@@ -1,0 +1,124 @@
+// The conversation list under load, in the web build with the CPU slowed 4x: 300 conversations beyond the
+// seeded ones, opened, scrolled screen by screen to the last row, searched, and reordered by a new message.
+// chatConversation.bench.ts runs the conversation's side (paging "All Staff" back to its first message)
+// next to the seeded list; this file is the list's own half, on the same session and phase report.
+import type { Page } from 'playwright-core';
+import { chatHubs } from '../server/chat';
+import { SEED_USERS } from '../server/seed';
+import { CPU_SLOWDOWN, longTasksSince, now, openSession, printPhases, signIn, type Phase } from './browserSession';
+
+const EXTRA_CONVERSATIONS = 300;
+const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
+const TIMEOUT = 60_000;
+
+const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
+const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function phase(page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>): Promise<Phase> {
+  const start = await now(page);
+  await step();
+  await done();
+  const end = await now(page);
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(100);
+  return { name, ms: end - start, longTasks: await longTasksSince(page, start) };
+}
+
+/** Scrolls the list's scrolling element by one screen; false once it is at its end. */
+function scrollOneScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="conversation-list"]');
+    const all = root ? [root, ...root.querySelectorAll('*')] : [];
+    const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    if (!scroller) throw new Error('No scrolling element in the conversation list');
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + scroller.clientHeight;
+    scroller.dispatchEvent(new Event('scroll'));
+    return scroller.scrollTop > before;
+  });
+}
+
+async function main() {
+  const session = await openSession();
+  try {
+    const { page, stack } = session;
+    const hub = chatHubs.get(stack.ctx)!;
+    // Oldest first: the list shows the last one made at its top and "Bench 001" after the seeded ones.
+    for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
+      const { result } = hub.store.createConversation(ADMIN.id, { friendlyName: title(n) });
+      hub.store.join(ADMIN.id, { conversationSid: result.sid });
+      hub.store.sendMessage(ADMIN.id, { conversationSid: result.sid, body: `Summary of ${title(n)}` });
+    }
+    await signIn(page, ADMIN);
+
+    const phases: Phase[] = [];
+    phases.push(
+      await phase(
+        page,
+        'open the chat tab: first row',
+        () => page.getByRole('tab', { name: /Chat$/ }).click(),
+        () => row(page, title(EXTRA_CONVERSATIONS)).waitFor({ timeout: TIMEOUT }),
+      ),
+    );
+    phases.push(
+      await phase(
+        page,
+        'summaries of the first screen',
+        async () => undefined,
+        () => page.getByText(`Summary of ${title(EXTRA_CONVERSATIONS - 5)}`).waitFor({ timeout: TIMEOUT }),
+      ),
+    );
+    let screens = 0;
+    const scrolled = await phase(
+      page,
+      'scroll screen by screen to the end',
+      async () => {
+        while (await scrollOneScreen(page)) {
+          screens++;
+          await page.waitForTimeout(30);
+        }
+      },
+      () => row(page, 'Announcements').waitFor({ timeout: TIMEOUT }),
+    );
+    phases.push({ ...scrolled, name: `${scrolled.name} (${screens})` });
+    phases.push(
+      await phase(
+        page,
+        'search "bench 15": 11 rows',
+        () => page.getByLabel('Search Conversation Titles').fill('bench 15'),
+        () => row(page, title(159)).waitFor({ timeout: TIMEOUT }),
+      ),
+    );
+    phases.push(
+      await phase(
+        page,
+        'clear the search: full list',
+        () => page.getByLabel('Search Conversation Titles').fill(''),
+        () => row(page, title(EXTRA_CONVERSATIONS)).waitFor({ timeout: TIMEOUT }),
+      ),
+    );
+    // A message in the oldest bench conversation moves it to the top.
+    phases.push(
+      await phase(
+        page,
+        'a new message reorders the list',
+        async () => {
+          const sid = hub.store.lookup(title(1))!;
+          const outcome = hub.store.sendMessage(ADMIN.id, { conversationSid: sid, body: 'Moved up' });
+          hub.deliver(outcome.deliveries);
+        },
+        () => page.getByText('Moved up').waitFor({ timeout: TIMEOUT }),
+      ),
+    );
+
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x; ${EXTRA_CONVERSATIONS} conversations beyond the seeded ones`);
+    printPhases('conversation list', phases);
+  } finally {
+    await session.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
