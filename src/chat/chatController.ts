@@ -148,11 +148,13 @@ export function createChatController({ holders, store, level, services }: ChatCo
       void renewToken();
     });
     client.on('tokenExpired', () => {
-      void renewToken().then(() =>
+      void renewToken().then(() => {
+        // Not after a sign-out that came while the token was on its way.
+        if (holders.chatClientRef.current !== client) return;
         initializeChat().catch((error: unknown) =>
           console.warn('Failed to reinitialize chat.', getErrorMessage(error)),
-        ),
-      );
+        );
+      });
     });
     client.on('conversationAdded', (conversation: Conversation) => feed.upsertConversation(conversation));
     client.on(
@@ -222,7 +224,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
     console.log('Chat client disconnected.');
   }
 
-  async function handleChatClientState(tryCount = 0): Promise<void> {
+  async function lookAtClient(tryCount: number, started: number): Promise<void> {
     if (tryCount > CLIENT_STATE_MAX_TRIES) {
       console.error('Chat reconnect timed out. Attempting to reinitialize chat client...');
       await initializeChat();
@@ -232,7 +234,9 @@ export function createChatController({ holders, store, level, services }: ChatCo
     if (state === 'connected') return;
     if (state === 'connecting') {
       setTimeout(() => {
-        handleChatClientState(tryCount + 1).catch((error: unknown) =>
+        // A sign-out ends the looks: they must not start a client for nobody.
+        if (generation() !== started) return;
+        lookAtClient(tryCount + 1, started).catch((error: unknown) =>
           console.warn('Failed to reinitialize chat.', getErrorMessage(error)),
         );
       }, CLIENT_STATE_LOOK_INTERVAL_MS);
@@ -240,6 +244,10 @@ export function createChatController({ holders, store, level, services }: ChatCo
     }
     console.log('Reinitializing chat client...');
     await initializeChat();
+  }
+
+  async function handleChatClientState(tryCount = 0): Promise<void> {
+    await lookAtClient(tryCount, generation());
   }
 
   // ---- operations ----

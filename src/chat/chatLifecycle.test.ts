@@ -213,6 +213,25 @@ describe('the token events', () => {
     await tick();
     expect(client()!.updateToken).not.toHaveBeenCalled();
   });
+
+  it('an expiry whose new token arrives after sign-out starts nothing', async () => {
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    let answer!: (t: ChatTokenRecord) => void;
+    (services.generateTwilioToken as jest.Mock).mockImplementationOnce(
+      () => new Promise<ChatTokenRecord>((resolve) => (answer = resolve)),
+    );
+    c.emit('tokenExpired');
+    await until(() => answer !== undefined);
+    await chat.disconnectChat();
+    answer(token('late'));
+    await tick();
+    await tick();
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+    expect(client()).toBeUndefined();
+  });
 });
 
 describe('getChatToken reuse', () => {
@@ -285,6 +304,18 @@ describe('handleChatClientState', () => {
       'Chat reconnect timed out. Attempting to reinitialize chat client...',
     );
     expect(c.updateToken).toHaveBeenCalledTimes(1);
+  });
+  it('stops looking once the user signs out', async () => {
+    jest.useFakeTimers();
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    client()!.emit('initialized');
+    await chat.handleChatClientState();
+    await jest.advanceTimersByTimeAsync(1000);
+    await chat.disconnectChat();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(services.createClient).toHaveBeenCalledTimes(1);
+    expect(logs).not.toHaveBeenCalledWith('Reinitializing chat client...');
   });
 });
 
