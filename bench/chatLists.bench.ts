@@ -13,6 +13,8 @@ const TIMEOUT = 60_000;
 
 const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Made within the same moment, the bench conversations share one time: any of them may come first.
+const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}$/ }).first();
 
 async function phase(page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>): Promise<Phase> {
   const start = await now(page);
@@ -24,18 +26,18 @@ async function phase(page: Page, name: string, step: () => Promise<void>, done: 
   return { name, ms: end - start, longTasks: await longTasksSince(page, start) };
 }
 
-/** Scrolls the list's scrolling element by one screen; false once it is at its end. */
-function scrollOneScreen(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+/** Scrolls the list by one screen, or back to its top; false once it cannot go further. */
+function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
+  return page.evaluate((how) => {
     const root = document.querySelector('[data-testid="conversation-list"]');
     const all = root ? [root, ...root.querySelectorAll('*')] : [];
     const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
     if (!scroller) throw new Error('No scrolling element in the conversation list');
     const before = scroller.scrollTop;
-    scroller.scrollTop = before + scroller.clientHeight;
+    scroller.scrollTop = how === 'top' ? 0 : before + scroller.clientHeight;
     scroller.dispatchEvent(new Event('scroll'));
-    return scroller.scrollTop > before;
-  });
+    return scroller.scrollTop !== before;
+  }, how);
 }
 
 async function main() {
@@ -43,7 +45,7 @@ async function main() {
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
-    // Oldest first: the list shows the last one made at its top and "Bench 001" after the seeded ones.
+    // Newer than every seeded conversation: they fill the top of the list, the seeded ones follow.
     for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
       const { result } = hub.store.createConversation(ADMIN.id, { friendlyName: title(n) });
       hub.store.join(ADMIN.id, { conversationSid: result.sid });
@@ -57,7 +59,7 @@ async function main() {
         page,
         'open the chat tab: first row',
         () => page.getByRole('tab', { name: /Chat$/ }).click(),
-        () => row(page, title(EXTRA_CONVERSATIONS)).waitFor({ timeout: TIMEOUT }),
+        () => anyBenchRow(page).waitFor({ timeout: TIMEOUT }),
       ),
     );
     phases.push(
@@ -65,22 +67,22 @@ async function main() {
         page,
         'summaries of the first screen',
         async () => undefined,
-        () => page.getByText(`Summary of ${title(EXTRA_CONVERSATIONS - 5)}`).waitFor({ timeout: TIMEOUT }),
+        () => page.getByText(/^Summary of Bench/).first().waitFor({ timeout: TIMEOUT }),
       ),
     );
     let screens = 0;
     const scrolled = await phase(
       page,
-      'scroll screen by screen to the end',
+      'scroll to the end',
       async () => {
-        while (await scrollOneScreen(page)) {
+        while (await scrollList(page, 'screen')) {
           screens++;
           await page.waitForTimeout(30);
         }
       },
       () => row(page, 'Announcements').waitFor({ timeout: TIMEOUT }),
     );
-    phases.push({ ...scrolled, name: `${scrolled.name} (${screens})` });
+    phases.push({ ...scrolled, name: `${scrolled.name}, ${screens} screens` });
     phases.push(
       await phase(
         page,
@@ -94,7 +96,7 @@ async function main() {
         page,
         'clear the search: full list',
         () => page.getByLabel('Search Conversation Titles').fill(''),
-        () => row(page, title(EXTRA_CONVERSATIONS)).waitFor({ timeout: TIMEOUT }),
+        () => page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-"]').length > 11, undefined, { timeout: TIMEOUT }),
       ),
     );
     // A message in the oldest bench conversation moves it to the top.
@@ -103,6 +105,7 @@ async function main() {
         page,
         'a new message reorders the list',
         async () => {
+          await scrollList(page, 'top');
           const sid = hub.store.lookup(title(1))!;
           const outcome = hub.store.sendMessage(ADMIN.id, { conversationSid: sid, body: 'Moved up' });
           hub.deliver(outcome.deliveries);
