@@ -65,7 +65,7 @@ async function setup(level: number, colorTheme?: ColorTheme) {
 const row = (sid: string) => screen.getByTestId(`conversation-${sid}`);
 const textsOf = (sid: string) => within(row(sid)).queryAllByText(/.*/).map((t) => t.props.children as string);
 const styleOf = (sid: string, text: string) => StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
-const titles = () => screen.queryAllByTestId(/^conversation-/).map((r) => r.props.accessibilityLabel as string);
+const titles = () => screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
 
 describe('ChatListScreen', () => {
   it.each([
