@@ -72,7 +72,8 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
               onPress={() => void pick(key)}
               style={styles.pick}
             >
-              <Text style={styles.emoji}>{ReactionToEmoji[key]}</Text>
+              {/* The heart has no emoji form of its own: drawn as text, it takes the palette's colour. */}
+              <Text style={[styles.emoji, { color: palette.foreground }]}>{ReactionToEmoji[key]}</Text>
               <View
                 testID={`reaction-underline-${key}`}
                 style={[styles.underline, { backgroundColor: chosen ? theme.colors.systemBlue : 'transparent' }]}

@@ -251,7 +251,13 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     [wantsOlderPage, loadOlderPage],
   );
 
-  const items = useMemo(() => buildItems(messages, pressedSid).reverse(), [messages, pressedSid]);
+  // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
+  // keeps the first item in view in place when a page arrives, and the placeholder stays first whatever comes.
+  const items = useMemo(
+    () => buildItems(messages, pressedSid).filter((item) => item.message !== undefined).reverse(),
+    [messages, pressedSid],
+  );
+  const olderPending = isPlaceholder(messages[messages.length - 1]);
 
   const renderItem = useCallback<ListRenderItem<Item>>(
     ({ item }) =>
@@ -267,9 +273,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
           participants={participants}
           attributes={item.messageAttributes}
         />
-      ) : (
-        <LoadingRow />
-      ),
+      ) : null,
     [userId, imageCache, participants],
   );
 
@@ -307,7 +311,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
               data={items}
               renderItem={renderItem}
               keyExtractor={keyOf}
-              getItemType={typeOf}
+              ListHeaderComponent={olderPending ? LoadingRow : null}
               extraData={participants}
               onScroll={onScroll}
               scrollEventThrottle={16}
@@ -329,7 +333,6 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
 const MAINTAIN_POSITION = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
 
 const keyOf = (item: Item) => item.key;
-const typeOf = (item: Item) => (item.message ? 'message' : 'loading');
 
 function LoadingRow() {
   const palette = usePalette();
