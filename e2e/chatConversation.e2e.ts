@@ -59,6 +59,31 @@ async function attach(page: Page, entry: 'Choose from gallery' | 'Choose file', 
   await page.getByRole('button', { name: 'Send attachment' }).click();
 }
 
+/** Scrolls the message list to the top of what is loaded. */
+function toTopOfList(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="message-list"]');
+    const all = root ? [root, ...root.querySelectorAll('*')] : [];
+    const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    if (!scroller) throw new Error('The message list does not scroll');
+    scroller.scrollTop = 0;
+  });
+}
+
+/** The seeded number of the message at the top of the list's visible area. */
+function topmostInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+    let best = { top: Infinity, n: NaN };
+    for (const el of document.querySelectorAll('[data-testid^="bubble-"]')) {
+      const box = el.getBoundingClientRect();
+      const match = /\(#(\d+)\)$/.exec(el.textContent ?? '');
+      if (match && box.bottom > list.top && box.top < list.bottom && box.top < best.top) best = { top: box.top, n: Number(match[1]) };
+    }
+    return best.n;
+  });
+}
+
 describe('chat conversation', () => {
   journey('B sends a text and A, in the same conversation, sees it arrive', async (j) => {
     const a = await signedInAt(j, morgan, 'Shift Swaps');
@@ -148,6 +173,17 @@ describe('chat conversation', () => {
     async (j) => {
       const a = await signedInAt(j, morgan, 'All Staff');
       await bubble(a.page, `(#${ALL_STAFF_MESSAGES})`).waitFor();
+
+      // At the top of the first page (#211 to #240) the next one comes, and #211 stays in view where it was
+      // rather than the new oldest message taking its place.
+      const firstPageOldest = ALL_STAFF_MESSAGES - 29;
+      await a.page.waitForTimeout(500); // the list settles at the newest end first
+      await toTopOfList(a.page);
+      await bubble(a.page, `(#${firstPageOldest - 1})`).waitFor({ state: 'attached' });
+      await a.page.waitForTimeout(300);
+      const inView = await topmostInView(a.page);
+      assert.ok(inView >= firstPageOldest - 3, `the list jumped to #${inView} when the older page came`);
+
       const first = bubble(a.page, /\(#1\)$/);
       for (let scrolls = 0; (await first.count()) === 0; scrolls++) {
         assert.ok(scrolls < 40, 'the first message never came');
