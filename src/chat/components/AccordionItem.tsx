@@ -17,13 +17,14 @@ export const AccordionItem = memo(function AccordionItem({ isExpanded, viewKey, 
   const [height] = useState(() => new Animated.Value(0));
   const measured = useRef(0);
   const expanded = useRef(isExpanded);
+  const target = useRef(0);
 
   const animate = useCallback(() => {
-    Animated.timing(height, {
-      toValue: measured.current * (expanded.current ? 1 : 0),
-      duration: ACCORDION_DURATION_MS,
-      useNativeDriver: false,
-    }).start();
+    const next = measured.current * (expanded.current ? 1 : 0);
+    // Most labels stay closed: no animation to start for them, on a list of hundreds.
+    if (next === target.current) return;
+    target.current = next;
+    Animated.timing(height, { toValue: next, duration: ACCORDION_DURATION_MS, useNativeDriver: false }).start();
   }, [height]);
 
   useEffect(() => {

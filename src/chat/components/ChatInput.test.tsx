@@ -28,6 +28,7 @@ describe('ChatInput', () => {
   beforeEach(() => {
     jest.clearAllMocks();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   it('sends the text trimmed and empties the field', async () => {
@@ -82,7 +83,6 @@ describe('ChatInput', () => {
     ['document', () => documents.mockResolvedValue({ canceled: true, assets: null })],
     ['document', () => documents.mockRejectedValue(new Error('picker busy'))],
   ])('leaves the composer as it was when the %s picker gives nothing', async (id, answer) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     answer();
     await setup();
     await choose(id);

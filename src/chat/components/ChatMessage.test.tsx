@@ -67,7 +67,12 @@ function layOutAccordions(height: number) {
 }
 
 describe('ChatMessage', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    // the providers' start-up lines
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
   afterEach(() => jest.useRealTimers());
 
   it('shows the time label of a group always, and the others only while pressed, one at a time', async () => {

@@ -27,7 +27,12 @@ async function setup(props: Partial<ChatMessageSettingsModalProps> = {}) {
 const underline = (key: string) => StyleSheet.flatten(screen.getByTestId(`reaction-underline-${key}`).props.style);
 
 describe('ChatMessageSettingsModal', () => {
-  beforeEach(() => jest.clearAllMocks());
+  beforeEach(() => {
+    jest.clearAllMocks();
+    // the providers' start-up lines
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
 
   it('underlines the user’s own reactions only; a pick waits for the toggle, then closes', async () => {
     let finish: () => void = () => undefined;
@@ -45,7 +50,6 @@ describe('ChatMessageSettingsModal', () => {
   });
 
   it('closes after a pick even when the toggle fails', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { onClose } = await setup({ onToggleReaction: jest.fn(async () => Promise.reject(new Error('offline'))) });
     await act(async () => fireEvent.press(screen.getByTestId('reaction-pick-laugh')));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -5,6 +5,12 @@ import { theme } from '@/theme';
 import { ChatReactionButtons } from './ChatReactionButtons';
 
 describe('ChatReactionButtons', () => {
+  beforeEach(() => {
+    // the providers' start-up lines
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
   it('draws emoji and count, the own reaction in system blue, and toggles by key', async () => {
     const onToggleReaction = jest.fn();
     await renderAtLevel(

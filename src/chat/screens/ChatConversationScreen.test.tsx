@@ -7,7 +7,6 @@ import { conversationTitle } from './ChatConversationScreen';
 import { fakeConversation, fakeMessage, fakeMessages, fakeParticipant, pagesOf } from './testing/conversationFakes';
 import { chatNavigationRef, drawnSids, renderConversation, scrollList, settle } from './testing/renderConversation';
 
-jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: jest.requireActual('@/chat/useChat').useChat }));
 
 const EVENTS = ['messageAdded', 'messageUpdated', 'messageRemoved', 'participantJoined', 'participantLeft'];
 
@@ -18,6 +17,8 @@ beforeEach(() => {
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
+// The list's own timers finish inside the test that started them.
+afterEach(() => settle());
 
 describe('opening', () => {
   it('shows a short conversation whole, newest at the bottom, without a placeholder', async () => {
