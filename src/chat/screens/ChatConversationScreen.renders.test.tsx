@@ -10,7 +10,6 @@ import { renderConversation } from './testing/renderConversation';
 
 const mockRenders = new Map<string, number>();
 
-jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: jest.requireActual('@/chat/useChat').useChat }));
 jest.mock('@/chat/components/ChatMessage', () => {
   const actual = jest.requireActual('@/chat/components/ChatMessage');
   const { memo } = jest.requireActual('react');
