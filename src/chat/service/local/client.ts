@@ -45,7 +45,8 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     const endpoint = resolveLocalEndpoint(options.endpoint, options.pageUrl);
     this.httpBase = endpoint.httpBase;
     const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
-    const fetchImpl = options.fetch ?? globalThis.fetch;
+    // Browsers refuse a detached fetch called as a method, so bind it.
+    const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     if (!WebSocketImpl) throw new Error('No WebSocket implementation is available for the chat.');
     this.fetchImpl = fetchImpl;
     this.context = {
