@@ -7,6 +7,7 @@ import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { useShrinkKey } from './useShrinkKey';
 import { ADMIN_LEVEL } from '@/chat/constants';
 import { formatLastMessageDate } from '@/chat/dates';
 import type { ChatNavigation } from '@/chat/routes';
@@ -61,6 +62,8 @@ export function ChatListScreen() {
     [conversations, lastMessages, search, level],
   );
 
+  const listKey = useShrinkKey(rows.length);
+
   const toggleCreate = useCallback(() => setCreateVisible((shown) => !shown), []);
 
   const open = useCallback(
@@ -112,6 +115,7 @@ export function ChatListScreen() {
       </View>
       <View style={styles.screen} testID="conversation-list">
         <FlashList
+          key={listKey}
           data={rows}
           renderItem={renderItem}
           keyExtractor={keyOf}
