@@ -31,10 +31,13 @@ describe('opening', () => {
     expect(conversation.getMessages).toHaveBeenCalledTimes(1);
   });
 
-  it('advances the read position to the newest message at once', async () => {
-    const conversation = fakeConversation({ lastReadMessageIndex: 1 }, { messages: fakeMessages(4) });
+  it.each([
+    [1, 4, 3],
+    [null, 1, 0],
+  ])('advances the read position from %p to the newest message at once', async (read, count, newest) => {
+    const conversation = fakeConversation({ lastReadMessageIndex: read }, { messages: fakeMessages(count) });
     await renderConversation([conversation]);
-    expect(conversation.updateLastReadMessageIndex).toHaveBeenCalledWith(3);
+    expect(conversation.updateLastReadMessageIndex).toHaveBeenCalledWith(newest);
   });
 
   it('retries the first page: two failures then a page show no toast', async () => {

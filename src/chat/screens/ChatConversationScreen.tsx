@@ -16,6 +16,7 @@ import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
 import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
 import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
+import { readPosition } from './conversationRows';
 import type { FileInfo } from '@/chat/operationRules';
 import { ScreenWithHeader, Spacer, ThemeActivityIndicator } from '@/components';
 import { useChat } from '@/hooks';
@@ -189,7 +190,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     if (!conversation || !atNewestEnd) return;
     const newest = messages[0];
     if (newest === undefined || isPlaceholder(newest)) return;
-    if ((conversation.lastReadMessageIndex ?? 0) < newest.index) {
+    if (readPosition(conversation.lastReadMessageIndex) < newest.index) {
       conversation
         .updateLastReadMessageIndex(newest.index)
         .catch((error: unknown) => console.warn('Failed to advance the read position.', error));

@@ -41,7 +41,7 @@ describe('conversation rows', () => {
 
   it.each([
     [null, undefined, false],
-    [null, 0, false],
+    [null, 0, true],
     [null, 2, true],
     [0, 0, false],
     [3, 5, true],

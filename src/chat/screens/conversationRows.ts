@@ -44,11 +44,18 @@ export function buildConversationRows<C extends ListedConversation>(
 }
 
 /**
- * Unread while the newest message lies past the user's read position; a missing index counts as 0 on
- * both sides, as the conversation screen counts it when it moves the read position.
+ * Unread while the newest message lies past the user's read position. No read position means
+ * nothing read yet, so a first message (index 0) counts as unread too.
  */
 export function isUnread(conversation: ListedConversation): boolean {
-  return (conversation.lastReadMessageIndex ?? 0) < (conversation.lastMessage?.index ?? 0);
+  const newest = conversation.lastMessage?.index;
+  if (newest === undefined || newest === null) return false;
+  return readPosition(conversation.lastReadMessageIndex) < newest;
+}
+
+/** The read position for comparisons: -1 while nothing has been read. */
+export function readPosition(lastReadMessageIndex: number | null | undefined): number {
+  return lastReadMessageIndex ?? -1;
 }
 
 export function isMuted(conversation: ListedConversation): boolean {
