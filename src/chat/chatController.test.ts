@@ -225,8 +225,11 @@ describe('start-up', () => {
     const m = await signedIn('morgan.lee');
     await m.start(5);
     const before = m.writes.list;
-    await jane.byName('All Staff').sendMessage('first');
-    await jane.byName('Weekend Coverage').sendMessage('second');
+    // Sent together so both updates land well inside one 250 ms window even on a busy machine.
+    await Promise.all([
+      jane.byName('All Staff').sendMessage('first'),
+      sleep(20).then(() => jane.byName('Weekend Coverage').sendMessage('second')),
+    ]);
     await until(() => m.writes.list > before, 'a flush');
     await sleep(400);
     expect(m.writes.list).toBe(before + 1);
