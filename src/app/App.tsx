@@ -10,8 +10,16 @@ import { MainNavigator } from '@/navigation/MainNavigator';
 import { navigationRef } from '@/navigation/navigationRef';
 import { createNotificationChannel } from '@/navigation/pushNotifications';
 import { splash } from '@/platform/splash';
-import { usePalette } from '@/theme';
+import { theme, usePalette } from '@/theme';
 import { AppProvider, useAppContext } from './AppContext';
+
+const { fontFamily, fontWeights } = theme.fonts;
+const navigationFonts: Theme['fonts'] = {
+  regular: { fontFamily: fontFamily.primary, fontWeight: fontWeights.regular },
+  medium: { fontFamily: fontFamily.secondary, fontWeight: fontWeights.medium },
+  bold: { fontFamily: fontFamily.semiBold, fontWeight: fontWeights.semiBold },
+  heavy: { fontFamily: fontFamily.bold, fontWeight: fontWeights.bold },
+};
 
 // The navigation container's own colours follow the display theme, so no white flashes in dark mode.
 function ThemedNavigation() {
@@ -27,6 +35,8 @@ function ThemedNavigation() {
         card: palette.background,
         text: palette.foreground,
       },
+      // Headers and tab labels in the app's own typeface, never a fallback.
+      fonts: navigationFonts,
     };
   }, [displayTheme, palette]);
   const fontsReady = useAppFonts();
