@@ -3,6 +3,8 @@ import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import localStack from './server/local-stack.json';
+// Material icon paths (24 x 24) for the Android menus, named as the menus ask for them.
+import androidMenuIcons from './plugins/androidMenuIcons.json';
 
 // Build-time settings. Development builds default to the local stack; a production
 // build must be given real values.
@@ -80,13 +82,15 @@ function pushServiceFiles(): { android?: string; ios?: string } {
 }
 
 const NOTIFICATION_ICON = 'ic_stat_notification';
-// A white bell as a vector drawable, so the small icon needs no image tooling.
-const NOTIFICATION_ICON_XML = `<vector xmlns:android="http://schemas.android.com/apk/res/android"
+
+/** A one-path vector drawable on a 24 x 24 grid. */
+function vectorDrawable(pathData: string, fillColor: string): string {
+  return `<vector xmlns:android="http://schemas.android.com/apk/res/android"
     android:width="24dp" android:height="24dp" android:viewportWidth="24" android:viewportHeight="24">
-  <path android:fillColor="#FFFFFFFF"
-      android:pathData="M12,22c1.1,0 2,-0.9 2,-2h-4c0,1.1 0.89,2 2,2zM18,16v-5c0,-3.07 -1.64,-5.64 -4.5,-6.32V4c0,-0.83 -0.67,-1.5 -1.5,-1.5s-1.5,0.67 -1.5,1.5v0.68C7.63,5.36 6,7.92 6,11v5l-2,2v1h16v-1l-2,-2z"/>
+  <path android:fillColor="${fillColor}" android:pathData="${pathData}"/>
 </vector>
 `;
+}
 
 /** The small icon of every local and pushed notification: drawable "ic_stat_notification". */
 const withNotificationIcon: ConfigPlugin = (config) => {
@@ -95,7 +99,15 @@ const withNotificationIcon: ConfigPlugin = (config) => {
     async (c) => {
       const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
       mkdirSync(dir, { recursive: true });
-      writeFileSync(path.join(dir, `${NOTIFICATION_ICON}.xml`), NOTIFICATION_ICON_XML);
+      // A white bell, so the small icon needs no image tooling.
+      writeFileSync(
+        path.join(dir, `${NOTIFICATION_ICON}.xml`),
+        vectorDrawable(androidMenuIcons.ic_notifications, '#FFFFFFFF'),
+      );
+      // The menus tint these to their theme, so one drawable serves both.
+      for (const [name, pathData] of Object.entries(androidMenuIcons)) {
+        writeFileSync(path.join(dir, `${name}.xml`), vectorDrawable(pathData, '#FF000000'));
+      }
       return c;
     },
   ]);

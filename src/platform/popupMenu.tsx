@@ -4,11 +4,16 @@ import type { PopupMenuAction, PopupMenuApi, PopupMenuProps } from './popupMenu.
 
 export type { PopupMenuAction, PopupMenuProps } from './popupMenu.types';
 
-function nativeAction({ id, title, image, destructive }: PopupMenuAction): MenuAction {
+function nativeAction(
+  { id, title, image, destructive }: PopupMenuAction,
+  themeVariant: PopupMenuProps['themeVariant'],
+): MenuAction {
   return {
     id,
     title,
     image: image ? (Platform.OS === 'ios' ? image.ios : image.android) : undefined,
+    // Android draws the app's drawables as they are; tint them to the menu's theme.
+    imageColor: image && Platform.OS === 'android' ? (themeVariant === 'dark' ? 'white' : 'black') : undefined,
     attributes: destructive ? { destructive: true } : undefined,
   };
 }
@@ -18,7 +23,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
   return (
     <MenuView
       testID={testID}
-      actions={actions.map(nativeAction)}
+      actions={actions.map((action) => nativeAction(action, themeVariant))}
       themeVariant={themeVariant}
       onPressAction={({ nativeEvent }) => onPressAction(nativeEvent.event)}
     >
