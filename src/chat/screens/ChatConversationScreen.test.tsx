@@ -8,7 +8,14 @@ import { fakeConversation, fakeMessage, fakeMessages, fakeParticipant, pagesOf }
 import { chatNavigationRef, drawnSids, renderConversation, scrollList, settle } from './testing/renderConversation';
 
 
-const EVENTS = ['messageAdded', 'messageUpdated', 'messageRemoved', 'participantJoined', 'participantLeft'];
+const EVENTS = [
+  'messageAdded',
+  'messageUpdated',
+  'messageRemoved',
+  'participantJoined',
+  'participantLeft',
+  'participantUpdated',
+];
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -85,6 +92,10 @@ describe('following the conversation', () => {
     act(() => conversation.emit('participantJoined', fakeParticipant('jane.roe', { friendlyName: 'Jane Roe' })));
     expect(screen.getByText('Jane Roe')).toBeTruthy();
 
+    const renamed = fakeParticipant('jane.roe', { friendlyName: 'Jane R.' });
+    act(() => conversation.emit('participantUpdated', { participant: renamed, updateReasons: ['attributes'] }));
+    expect(screen.getAllByText('Jane R.').length).toBeGreaterThan(0);
+
     act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM3', index: 3, body: 'new one' })));
     expect(drawnSids()).toEqual(['IM0', 'IM1', 'IM2', 'IM3']);
 
@@ -96,7 +107,7 @@ describe('following the conversation', () => {
     expect(drawnSids()).toEqual(['IM1', 'IM2', 'IM3']);
 
     act(() => conversation.emit('participantLeft', fakeParticipant('jane.roe')));
-    expect(screen.queryByText('Jane Roe')).toBeNull();
+    expect(screen.queryByText('Jane R.')).toBeNull();
   });
 
   it('advances the read position only while the newest message is in view', async () => {
@@ -186,9 +197,9 @@ describe('closing', () => {
   it('unsubscribes and clears the image cache when the user goes back', async () => {
     const conversation = fakeConversation({}, { messages: fakeMessages(2) });
     await renderConversation([conversation]);
-    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([1, 1, 1, 1, 1]);
+    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([1, 1, 1, 1, 1, 1]);
     await act(async () => chatNavigationRef.goBack());
-    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([0, 0, 0, 0, 0]);
+    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([0, 0, 0, 0, 0, 0]);
     expect(chatFiles.clearCache).toHaveBeenCalled();
   });
 

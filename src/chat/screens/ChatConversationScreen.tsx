@@ -1,5 +1,11 @@
 import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
@@ -11,7 +17,10 @@ import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
 import { ChatSettings } from '@/chat/components/ChatSettings';
-import { ConversationActionsProvider, useChatConversationActions } from '@/chat/components/ConversationActions';
+import {
+  ConversationActionsProvider,
+  useChatConversationActions,
+} from '@/chat/components/ConversationActions';
 import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
 import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
@@ -150,14 +159,27 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       shown.on('messageAdded', onAdded);
       shown.on('messageUpdated', onUpdated);
       shown.on('messageRemoved', onRemoved);
+      // A participant's attributes (its display name) arrive after the add: redraw the list then.
+      const onParticipantUpdated = ({
+        participant,
+        updateReasons,
+      }: {
+        participant: Participant;
+        updateReasons: string[];
+      }) => {
+        if (!updateReasons.includes('attributes')) return;
+        setParticipants((list) => list.map((p) => (p.identity === participant.identity ? participant : p)));
+      };
       shown.on('participantJoined', onJoined);
       shown.on('participantLeft', onLeft);
+      shown.on('participantUpdated', onParticipantUpdated);
       return () => {
         shown.off('messageAdded', onAdded);
         shown.off('messageUpdated', onUpdated);
         shown.off('messageRemoved', onRemoved);
         shown.off('participantJoined', onJoined);
         shown.off('participantLeft', onLeft);
+        shown.off('participantUpdated', onParticipantUpdated);
       };
     };
 
@@ -255,7 +277,10 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
   // keeps the first item in view in place when a page arrives, and the placeholder stays first whatever comes.
   const items = useMemo(
-    () => buildItems(messages, pressedSid).filter((item) => item.message !== undefined).reverse(),
+    () =>
+      buildItems(messages, pressedSid)
+        .filter((item) => item.message !== undefined)
+        .reverse(),
     [messages, pressedSid],
   );
   const olderPending = isPlaceholder(messages[messages.length - 1]);

@@ -6,7 +6,9 @@ export type JSONValue = null | string | number | boolean | JSONObject | JSONArra
 export type JSONObject = { [key: string]: JSONValue };
 export type JSONArray = JSONValue[];
 
-type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void
+  ? I
+  : never;
 
 /**
  * One overload per event. Written as overloads rather than one generic method so that the SDK's emitters,
@@ -25,14 +27,7 @@ export interface ChatEventEmitter<Events, Self> {
 }
 
 export type ConnectionState =
-  | 'unknown'
-  | 'disconnecting'
-  | 'disconnected'
-  | 'retrying'
-  | 'connecting'
-  | 'connected'
-  | 'denied'
-  | 'error';
+  'unknown' | 'disconnecting' | 'disconnected' | 'retrying' | 'connecting' | 'connected' | 'denied' | 'error';
 
 export interface ConnectionError {
   terminal: boolean;
@@ -139,7 +134,17 @@ export type ConversationEvents = {
   messageRemoved: (message: Message) => void;
   participantJoined: (participant: Participant) => void;
   participantLeft: (participant: Participant) => void;
+  participantUpdated: (data: { participant: Participant; updateReasons: ParticipantUpdateReason[] }) => void;
 };
+
+export type ParticipantUpdateReason =
+  | 'attributes'
+  | 'dateCreated'
+  | 'dateUpdated'
+  | 'roleSid'
+  | 'lastReadMessageIndex'
+  | 'lastReadTimestamp'
+  | 'bindings';
 
 export interface Conversation extends ChatEventEmitter<ConversationEvents, Conversation> {
   readonly sid: string;
@@ -177,7 +182,10 @@ export type ClientEvents = {
   tokenExpired: () => void;
   connectionStateChanged: (state: ConnectionState) => void;
   conversationAdded: (conversation: Conversation) => void;
-  conversationUpdated: (data: { conversation: Conversation; updateReasons: ConversationUpdateReason[] }) => void;
+  conversationUpdated: (data: {
+    conversation: Conversation;
+    updateReasons: ConversationUpdateReason[];
+  }) => void;
   conversationRemoved: (conversation: Conversation) => void;
 };
 

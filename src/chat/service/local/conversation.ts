@@ -15,7 +15,6 @@ import { LocalMessage, LocalPaginator, LocalParticipant, type ClientContext } fr
 import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type EventFrame, type WireConversation, type WireMedia, type WireMessage, type WireParticipant } from './protocol';
 
 export type LocalConversationEvents = ConversationEvents & {
-  participantUpdated: (data: { participant: Participant; updateReasons: string[] }) => void;
   updated: (data: { conversation: Conversation; updateReasons: ConversationUpdateReason[] }) => void;
   removed: (conversation: Conversation) => void;
 };
