@@ -20,7 +20,9 @@ module.exports = {
       moduleNameMapper,
       // ESM-only dependencies of the stack's plugins
       transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: false, presets: [['babel-preset-expo', {}]] }] },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { configFile: false, presets: [['babel-preset-expo', {}]] }],
+      },
     },
   ],
 };

@@ -18,7 +18,9 @@ jest.mock('@react-native-async-storage/async-storage', () => {
     clear: jest.fn(async () => entries.clear()),
     getAllKeys: jest.fn(async () => [...entries.keys()]),
     multiGet: jest.fn(async (keys: string[]) => keys.map((key) => [key, entries.get(key) ?? null])),
-    multiSet: jest.fn(async (pairs: [string, string][]) => pairs.forEach(([key, value]) => entries.set(key, value))),
+    multiSet: jest.fn(async (pairs: [string, string][]) =>
+      pairs.forEach(([key, value]) => entries.set(key, value)),
+    ),
     multiRemove: jest.fn(async (keys: string[]) => keys.forEach((key) => entries.delete(key))),
   };
   return { ...store, default: store };

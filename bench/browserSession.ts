@@ -81,7 +81,12 @@ export function countPageRequests(page: Page): () => number {
   page.on('websocket', (socket) => {
     socket.on('framesent', ({ payload }) => {
       // Summaries of the list ask for one message each; those are not pages.
-      if (typeof payload === 'string' && payload.includes('"op":"getMessages"') && !/"pageSize":1[,}]/.test(payload)) count++;
+      if (
+        typeof payload === 'string' &&
+        payload.includes('"op":"getMessages"') &&
+        !/"pageSize":1[,}]/.test(payload)
+      )
+        count++;
     });
   });
   return () => count;
@@ -90,7 +95,12 @@ export function countPageRequests(page: Page): () => number {
 export function printPhases(title: string, phases: Phase[]): void {
   console.log(`\n${title}`);
   console.log(
-    'phase'.padEnd(34) + 'time ms'.padStart(10) + 'pages'.padStart(7) + 'long tasks'.padStart(12) + 'blocked ms'.padStart(12) + 'longest'.padStart(10),
+    'phase'.padEnd(34) +
+      'time ms'.padStart(10) +
+      'pages'.padStart(7) +
+      'long tasks'.padStart(12) +
+      'blocked ms'.padStart(12) +
+      'longest'.padStart(10),
   );
   for (const { name, ms, longTasks, pages } of phases) {
     const blocked = longTasks.reduce((sum, t) => sum + t.duration, 0);

@@ -5,7 +5,16 @@
 import type { Page } from 'playwright-core';
 import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
 import { SEED_USERS } from '../server/seed';
-import { CPU_SLOWDOWN, countPageRequests, longTasksSince, now, openSession, printPhases, signIn, type Phase } from './browserSession';
+import {
+  CPU_SLOWDOWN,
+  countPageRequests,
+  longTasksSince,
+  now,
+  openSession,
+  printPhases,
+  signIn,
+  type Phase,
+} from './browserSession';
 
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const TIMEOUT = 60_000;
@@ -13,7 +22,12 @@ const TIMEOUT = 60_000;
 let pageRequests: () => number = () => 0;
 
 /** Runs `step`, then waits for `done`; the phase is timed on the page's clock. */
-async function phase(page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>): Promise<Phase> {
+async function phase(
+  page: Page,
+  name: string,
+  step: () => Promise<void>,
+  done: () => Promise<unknown>,
+): Promise<Phase> {
   const requestsBefore = pageRequests();
   const start = await now(page);
   await step();
@@ -21,7 +35,12 @@ async function phase(page: Page, name: string, step: () => Promise<void>, done: 
   const end = await now(page);
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(100);
-  return { name, ms: end - start, longTasks: await longTasksSince(page, start), pages: pageRequests() - requestsBefore };
+  return {
+    name,
+    ms: end - start,
+    longTasks: await longTasksSince(page, start),
+    pages: pageRequests() - requestsBefore,
+  };
 }
 
 /** The scrolling element of a list, found below the element with `testId`. */
@@ -30,7 +49,9 @@ function scrollTo(page: Page, testId: string, where: 'top' | 'bottom'): Promise<
     ({ testId, where }) => {
       const root = document.querySelector(`[data-testid="${testId}"]`);
       const all = root ? [root, ...root.querySelectorAll('*')] : [];
-      const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+      const scroller = all.find(
+        (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
       if (!scroller) throw new Error(`No scrolling element under ${testId}`);
       scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight;
       scroller.dispatchEvent(new Event('scroll'));
@@ -81,7 +102,10 @@ async function runConversation(page: Page): Promise<Phase[]> {
       page,
       'conversation: open "All Staff"',
       () => page.getByRole('button', { name: 'All Staff' }).click(),
-      () => page.waitForFunction((n) => document.body.textContent?.includes(`(#${n})`), ALL_STAFF_MESSAGES, { timeout: TIMEOUT }),
+      () =>
+        page.waitForFunction((n) => document.body.textContent?.includes(`(#${n})`), ALL_STAFF_MESSAGES, {
+          timeout: TIMEOUT,
+        }),
     ),
   );
   let oldest = await oldestDrawn(page);

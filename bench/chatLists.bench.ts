@@ -5,7 +5,15 @@
 import type { Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
-import { CPU_SLOWDOWN, longTasksSince, now, openSession, printPhases, signIn, type Phase } from './browserSession';
+import {
+  CPU_SLOWDOWN,
+  longTasksSince,
+  now,
+  openSession,
+  printPhases,
+  signIn,
+  type Phase,
+} from './browserSession';
 
 const EXTRA_CONVERSATIONS = 300;
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
@@ -16,7 +24,12 @@ const row = (page: Page, name: string) => page.getByRole('button', { name, exact
 // Made within the same moment, the bench conversations share one time: any of them may come first.
 const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}$/ }).first();
 
-async function phase(page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>): Promise<Phase> {
+async function phase(
+  page: Page,
+  name: string,
+  step: () => Promise<void>,
+  done: () => Promise<unknown>,
+): Promise<Phase> {
   const start = await now(page);
   await step();
   await done();
@@ -31,7 +44,9 @@ function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
   return page.evaluate((how) => {
     const root = document.querySelector('[data-testid="conversation-list"]');
     const all = root ? [root, ...root.querySelectorAll('*')] : [];
-    const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    const scroller = all.find(
+      (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+    );
     if (!scroller) throw new Error('No scrolling element in the conversation list');
     const before = scroller.scrollTop;
     scroller.scrollTop = how === 'top' ? 0 : before + scroller.clientHeight;
@@ -67,7 +82,11 @@ async function main() {
         page,
         'summaries of the first screen',
         async () => undefined,
-        () => page.getByText(/^Summary of Bench/).first().waitFor({ timeout: TIMEOUT }),
+        () =>
+          page
+            .getByText(/^Summary of Bench/)
+            .first()
+            .waitFor({ timeout: TIMEOUT }),
       ),
     );
     let screens = 0;
@@ -96,7 +115,12 @@ async function main() {
         page,
         'clear the search: full list',
         () => page.getByLabel('Search Conversation Titles').fill(''),
-        () => page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-"]').length > 11, undefined, { timeout: TIMEOUT }),
+        () =>
+          page.waitForFunction(
+            () => document.querySelectorAll('[data-testid^="conversation-"]').length > 11,
+            undefined,
+            { timeout: TIMEOUT },
+          ),
       ),
     );
     // A message in the oldest bench conversation moves it to the top.

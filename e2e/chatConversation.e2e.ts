@@ -26,14 +26,20 @@ async function openConversation(page: Page, title: string): Promise<void> {
   await page.getByPlaceholder('Message').waitFor();
 }
 
-async function signedInAt(j: Journey, who: typeof morgan, title: string, theme?: 'light' | 'dark'): Promise<UserPage> {
+async function signedInAt(
+  j: Journey,
+  who: typeof morgan,
+  title: string,
+  theme?: 'light' | 'dark',
+): Promise<UserPage> {
   const userPage = await j.openUser(theme ? { colorTheme: theme, colorScheme: theme } : undefined);
   await signIn(userPage.page, who);
   await openConversation(userPage.page, title);
   return userPage;
 }
 
-const bubble = (page: Page, text: string | RegExp): Locator => page.getByTestId(/^bubble-/).filter({ hasText: text });
+const bubble = (page: Page, text: string | RegExp): Locator =>
+  page.getByTestId(/^bubble-/).filter({ hasText: text });
 /** A message's row: its bubble, its chips. */
 const row = (page: Page, text: string | RegExp): Locator =>
   page.getByTestId(/^message-IM/).filter({ has: bubble(page, text) });
@@ -50,7 +56,11 @@ async function openActions(page: Page, text: string): Promise<void> {
 }
 
 /** Picks a file through the attach menu's browser file chooser. */
-async function attach(page: Page, entry: 'Choose from gallery' | 'Choose file', file: { name: string; mimeType: string; buffer: Buffer }) {
+async function attach(
+  page: Page,
+  entry: 'Choose from gallery' | 'Choose file',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
   await page.getByRole('button', { name: 'Attach' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: entry }).click();
@@ -64,7 +74,9 @@ function toTopOfList(page: Page): Promise<void> {
   return page.evaluate(() => {
     const root = document.querySelector('[data-testid="message-list"]');
     const all = root ? [root, ...root.querySelectorAll('*')] : [];
-    const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY));
+    const scroller = all.find(
+      (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+    );
     if (!scroller) throw new Error('The message list does not scroll');
     scroller.scrollTop = 0;
   });
@@ -78,7 +90,8 @@ function topmostInView(page: Page): Promise<number> {
     for (const el of document.querySelectorAll('[data-testid^="bubble-"]')) {
       const box = el.getBoundingClientRect();
       const match = /\(#(\d+)\)$/.exec(el.textContent ?? '');
-      if (match && box.bottom > list.top && box.top < list.bottom && box.top < best.top) best = { top: box.top, n: Number(match[1]) };
+      if (match && box.bottom > list.top && box.top < list.bottom && box.top < best.top)
+        best = { top: box.top, n: Number(match[1]) };
     }
     return best.n;
   });
@@ -91,7 +104,10 @@ describe('chat conversation', () => {
     await send(b.page, '  Running ten minutes late  ');
     await bubble(a.page, 'Running ten minutes late').waitFor();
     // sent trimmed
-    assert.equal((await bubble(a.page, 'Running ten minutes late').innerText()).trim(), 'Running ten minutes late');
+    assert.equal(
+      (await bubble(a.page, 'Running ten minutes late').innerText()).trim(),
+      'Running ten minutes late',
+    );
   });
 
   journey('reactions from A show as chips to B and toggle back', async (j) => {
@@ -130,10 +146,16 @@ describe('chat conversation', () => {
     // not offered on someone else's message, nor to a moderator
     await openActions(a.page, 'Thanks all!');
     assert.equal(await a.page.getByText('Delete Message').count(), 0);
-    await a.page.getByLabel('Close dialog').first().click({ position: { x: 5, y: 5 } });
+    await a.page
+      .getByLabel('Close dialog')
+      .first()
+      .click({ position: { x: 5, y: 5 } });
     await openActions(b.page, 'Posted the wrong rota');
     assert.equal(await b.page.getByText('Delete Message').count(), 0);
-    await b.page.getByLabel('Close dialog').first().click({ position: { x: 5, y: 5 } });
+    await b.page
+      .getByLabel('Close dialog')
+      .first()
+      .click({ position: { x: 5, y: 5 } });
 
     await openActions(a.page, 'Posted the wrong rota');
     await a.page.getByText('Delete Message').click();
@@ -148,8 +170,16 @@ describe('chat conversation', () => {
     const a = await signedInAt(j, morgan, 'Shift Swaps');
     const b = await signedInAt(j, sam, 'Shift Swaps');
     const png = encodePng(40, 20, (x) => (x < 20 ? [220, 60, 60] : [60, 60, 220]));
-    await attach(a.page, 'Choose from gallery', { name: 'door-code.png', mimeType: 'image/png', buffer: png });
-    await attach(a.page, 'Choose file', { name: 'handover.txt', mimeType: 'text/plain', buffer: Buffer.from('Keys in the drawer.\n') });
+    await attach(a.page, 'Choose from gallery', {
+      name: 'door-code.png',
+      mimeType: 'image/png',
+      buffer: png,
+    });
+    await attach(a.page, 'Choose file', {
+      name: 'handover.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Keys in the drawer.\n'),
+    });
 
     const image = b.page.getByLabel('door-code.png');
     await image.waitFor();

@@ -54,7 +54,9 @@ async function menuEntry(page: Page, title: string): Promise<void> {
 
 async function menuTitles(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'Conversation settings' }).click();
-  const titles = await page.getByRole('menuitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
+  const titles = await page
+    .getByRole('menuitem')
+    .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   return titles;
@@ -176,24 +178,29 @@ describe('chat list', () => {
     await row(a.page, 'All Staff').waitFor();
     const search = a.page.getByLabel('Search Conversation Titles');
     await search.fill('SHIFT');
-    await a.page.waitForFunction(() => document.querySelectorAll('[data-testid^="conversation-CH"]').length === 2);
+    await a.page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="conversation-CH"]').length === 2,
+    );
     assert.deepEqual((await rowTitles(a.page)).sort(), [NIGHT_SHIFT_TITLE, 'Shift Swaps'].sort());
     await search.fill('');
     await row(a.page, 'Announcements').waitFor();
   });
 
-  journey('a level-0 user sees the night shift conversation as "Night Shift" and cannot find it by the name', async (j) => {
-    const b = await inChat(j, jane);
-    await row(b.page, 'Night Shift').waitFor();
-    assert.equal(await b.page.getByText('Jane Roe #1042').count(), 0);
-    // no "add" below the administrator level, and the unnamed conversation listed by its fallback
-    assert.equal(await b.page.getByRole('button', { name: 'Create Conversation' }).count(), 0);
-    await row(b.page, 'Unnamed Conversation').waitFor();
-    await b.page.getByLabel('Search Conversation Titles').fill('jane');
-    await row(b.page, 'Night Shift').waitFor({ state: 'detached' });
-    await b.page.getByLabel('Search Conversation Titles').fill('night');
-    await row(b.page, 'Night Shift').waitFor();
-  });
+  journey(
+    'a level-0 user sees the night shift conversation as "Night Shift" and cannot find it by the name',
+    async (j) => {
+      const b = await inChat(j, jane);
+      await row(b.page, 'Night Shift').waitFor();
+      assert.equal(await b.page.getByText('Jane Roe #1042').count(), 0);
+      // no "add" below the administrator level, and the unnamed conversation listed by its fallback
+      assert.equal(await b.page.getByRole('button', { name: 'Create Conversation' }).count(), 0);
+      await row(b.page, 'Unnamed Conversation').waitFor();
+      await b.page.getByLabel('Search Conversation Titles').fill('jane');
+      await row(b.page, 'Night Shift').waitFor({ state: 'detached' });
+      await b.page.getByLabel('Search Conversation Titles').fill('night');
+      await row(b.page, 'Night Shift').waitFor();
+    },
+  );
 
   journey('leaving a conversation as its last participant deletes it', async (j) => {
     const a = await inChat(j, morgan);
@@ -210,7 +217,9 @@ describe('chat list', () => {
   for (const theme of ['light', 'dark'] as const) {
     journey(`the list and its dialogs in the ${theme} theme`, async (j) => {
       const a = await inChat(j, morgan, theme);
-      await row(a.page, 'All Staff').getByText(/All Staff/).waitFor();
+      await row(a.page, 'All Staff')
+        .getByText(/All Staff/)
+        .waitFor();
       await a.page.getByText('Morgan Lee: Approved. Have a quiet night 🌙').waitFor();
       await picture(a, `chat-list-${theme}`);
 
@@ -225,7 +234,9 @@ describe('chat list', () => {
       await a.page.getByRole('menuitem', { name: 'Leave Conversation' }).waitFor();
       await picture(a, `chat-menu-${theme}`);
       await a.page.getByRole('menuitem', { name: 'Manage Participants' }).click();
-      await participantsModal(a.page).getByText('Chris Park #1088 America/Los_Angeles', { exact: true }).waitFor();
+      await participantsModal(a.page)
+        .getByText('Chris Park #1088 America/Los_Angeles', { exact: true })
+        .waitFor();
       await picture(a, `chat-participants-${theme}`);
       await a.page.getByRole('button', { name: 'Remove Chris Park #1088 America/Los_Angeles' }).click();
       await a.page.getByText(/Are you sure you want to remove Chris Park/).waitFor();

@@ -21,7 +21,9 @@ export async function watchNotifications(context: BrowserContext, origin: string
 }
 
 export function shownNotifications(page: Page): Promise<Array<{ title: string; body?: string }>> {
-  return page.evaluate(() => (window as unknown as { __shown: Array<{ title: string; body?: string }> }).__shown);
+  return page.evaluate(
+    () => (window as unknown as { __shown: Array<{ title: string; body?: string }> }).__shown,
+  );
 }
 
 /** Signs in on the login screen and waits for the tab bar. */

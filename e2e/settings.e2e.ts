@@ -30,7 +30,8 @@ async function openSettings(page: Page) {
 
 async function rows(page: Page): Promise<string[]> {
   const shown: string[] = [];
-  for (const row of ROWS) if (await page.getByRole('button', { name: row, exact: true }).isVisible()) shown.push(row);
+  for (const row of ROWS)
+    if (await page.getByRole('button', { name: row, exact: true }).isVisible()) shown.push(row);
   return shown;
 }
 
@@ -74,39 +75,46 @@ describe('settings', () => {
     assert.deepEqual(await rows(page), ROWS.slice(0, 3));
   });
 
-  journey('Dark makes every screen dark, and the device setting returns to the last card', async ({ openUser }) => {
-    const { page, screenshot } = await openUser({ colorScheme: 'light' });
-    await signIn(page, jane);
-    await openSettings(page);
-    await page.getByRole('button', { name: 'Appearance' }).click();
-    const card = (name: string) => page.getByRole('radio', { name, exact: true });
-    await card('Dark').click();
-    assert.equal(await card('Dark').getAttribute('aria-checked'), 'true');
-    assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
-    await screenshot('appearance-dark');
+  journey(
+    'Dark makes every screen dark, and the device setting returns to the last card',
+    async ({ openUser }) => {
+      const { page, screenshot } = await openUser({ colorScheme: 'light' });
+      await signIn(page, jane);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Appearance' }).click();
+      const card = (name: string) => page.getByRole('radio', { name, exact: true });
+      await card('Dark').click();
+      assert.equal(await card('Dark').getAttribute('aria-checked'), 'true');
+      assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
+      await screenshot('appearance-dark');
 
-    const deviceSetting = page.getByRole('switch', { name: 'Use device settings' });
-    await deviceSetting.click();
-    // The browser reports a light scheme, so following it is light again, with no card chosen.
-    await page.waitForFunction(() => localStorage.getItem('color-theme') === JSON.stringify({ value: 'auto' }));
-    assert.equal(await card('Dark').getAttribute('aria-checked'), 'false');
-    assert.equal(await card('Light').getAttribute('aria-checked'), 'false');
-    await screenshot('appearance-auto-light');
-    await deviceSetting.click();
-    await page.waitForFunction(() => localStorage.getItem('color-theme') === JSON.stringify({ value: 'dark' }));
-    assert.equal(await card('Dark').getAttribute('aria-checked'), 'true');
+      const deviceSetting = page.getByRole('switch', { name: 'Use device settings' });
+      await deviceSetting.click();
+      // The browser reports a light scheme, so following it is light again, with no card chosen.
+      await page.waitForFunction(
+        () => localStorage.getItem('color-theme') === JSON.stringify({ value: 'auto' }),
+      );
+      assert.equal(await card('Dark').getAttribute('aria-checked'), 'false');
+      assert.equal(await card('Light').getAttribute('aria-checked'), 'false');
+      await screenshot('appearance-auto-light');
+      await deviceSetting.click();
+      await page.waitForFunction(
+        () => localStorage.getItem('color-theme') === JSON.stringify({ value: 'dark' }),
+      );
+      assert.equal(await card('Dark').getAttribute('aria-checked'), 'true');
 
-    await back(page);
-    assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
-    await screenshot('settings-dark');
-    await back(page);
-    await openTab(page, 'Dashboard');
-    // Header and tab bar of the tabs are dark too.
-    assert.equal(await backgroundAt(page, 210, 30), DARK_BACKGROUND);
-    assert.equal(await backgroundAt(page, 20, 845), DARK_BACKGROUND);
-    await shownPageHeading(page);
-    await screenshot('tabs-dark');
-  });
+      await back(page);
+      assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
+      await screenshot('settings-dark');
+      await back(page);
+      await openTab(page, 'Dashboard');
+      // Header and tab bar of the tabs are dark too.
+      assert.equal(await backgroundAt(page, 210, 30), DARK_BACKGROUND);
+      assert.equal(await backgroundAt(page, 20, 845), DARK_BACKGROUND);
+      await shownPageHeading(page);
+      await screenshot('tabs-dark');
+    },
+  );
 
   journey('the hidden code switches developer mode on and off', async ({ openUser }) => {
     const { page } = await openUser();
@@ -136,9 +144,11 @@ describe('settings', () => {
     const { page } = await openUser();
     const tokens: string[] = [];
     page.on('response', async (response) => {
-      if (!/\/api\/(prod|test)\/authenticator\/(login|refresh)$/.test(new URL(response.url()).pathname)) return;
+      if (!/\/api\/(prod|test)\/authenticator\/(login|refresh)$/.test(new URL(response.url()).pathname))
+        return;
       const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-      for (const key of ['access_token', 'refresh_token']) if (typeof body[key] === 'string') tokens.push(body[key] as string);
+      for (const key of ['access_token', 'refresh_token'])
+        if (typeof body[key] === 'string') tokens.push(body[key] as string);
     });
     await signIn(page, jane);
     assert.ok(tokens.length >= 2, 'the sign-in answer carried the tokens');

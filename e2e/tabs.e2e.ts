@@ -33,19 +33,22 @@ const jane = user('jane.roe');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('main tabs', () => {
-  journey('the settings\' tabs come in the fixed order, Chat last, each with its page', async ({ openUser }) => {
-    const { page, screenshot } = await openUser();
-    await signIn(page, chris);
-    assert.deepEqual(await tabNames(page), ['Dashboard', 'My Shift', 'Help Desk', 'Chat']);
-    for (const name of ['Dashboard', 'My Shift', 'Help Desk']) {
-      await openTab(page, name);
-      const heading = await shownPageHeading(page);
-      assert.equal(heading, name === 'Dashboard' ? `Welcome, ${chris.firstName}` : name);
-    }
-    await openTab(page, 'Dashboard');
-    await shownPageHeading(page);
-    await screenshot('tabs-light');
-  });
+  journey(
+    "the settings' tabs come in the fixed order, Chat last, each with its page",
+    async ({ openUser }) => {
+      const { page, screenshot } = await openUser();
+      await signIn(page, chris);
+      assert.deepEqual(await tabNames(page), ['Dashboard', 'My Shift', 'Help Desk', 'Chat']);
+      for (const name of ['Dashboard', 'My Shift', 'Help Desk']) {
+        await openTab(page, name);
+        const heading = await shownPageHeading(page);
+        assert.equal(heading, name === 'Dashboard' ? `Welcome, ${chris.firstName}` : name);
+      }
+      await openTab(page, 'Dashboard');
+      await shownPageHeading(page);
+      await screenshot('tabs-light');
+    },
+  );
 
   journey('the dark theme draws the header and the tab bar dark', async ({ openUser }) => {
     const { page, screenshot } = await openUser({ colorTheme: 'dark', colorScheme: 'dark' });
@@ -56,106 +59,134 @@ describe('main tabs', () => {
     await screenshot('tabs-dark');
   });
 
-  journey('an unknown tab id comes first under its id, and "chat" is not drawn twice', async ({ openUser }) => {
-    const { page } = await openUser();
-    await signIn(page, sam);
-    assert.deepEqual(await tabNames(page), [
-      'team_board',
-      'Dashboard',
-      'My Shift',
-      'Availability',
-      'Scheduler',
-      'Open Shifts',
-      'Log History',
-      'Chat',
-    ]);
-  });
+  journey(
+    'an unknown tab id comes first under its id, and "chat" is not drawn twice',
+    async ({ openUser }) => {
+      const { page } = await openUser();
+      await signIn(page, sam);
+      assert.deepEqual(await tabNames(page), [
+        'team_board',
+        'Dashboard',
+        'My Shift',
+        'Availability',
+        'Scheduler',
+        'Open Shifts',
+        'Log History',
+        'Chat',
+      ]);
+    },
+  );
 
-  journey('pushes lead to their tabs, badge the Dashboard and reload the shift pages', async ({ openUser, dev, stack }) => {
-    const { page, context } = await openUser();
-    await watchNotifications(context, stack.url);
-    await page.reload();
-    const loads = countPageLoads(page);
-    await signIn(page, jane);
-    // Both shift pages shown once, so they have frames to reload.
-    await openTab(page, 'Dashboard');
-    await shownPageHeading(page);
-    await openTab(page, 'My Shift');
-    await shownPageHeading(page);
-    await waitForDevice(stack, jane.id);
-    await openTab(page, 'Chat');
+  journey(
+    'pushes lead to their tabs, badge the Dashboard and reload the shift pages',
+    async ({ openUser, dev, stack }) => {
+      const { page, context } = await openUser();
+      await watchNotifications(context, stack.url);
+      await page.reload();
+      const loads = countPageLoads(page);
+      await signIn(page, jane);
+      // Both shift pages shown once, so they have frames to reload.
+      await openTab(page, 'Dashboard');
+      await shownPageHeading(page);
+      await openTab(page, 'My Shift');
+      await shownPageHeading(page);
+      await waitForDevice(stack, jane.id);
+      await openTab(page, 'Chat');
 
-    const push = (data: Record<string, string>) => dev('POST', '/__dev/push', { userId: jane.id, data });
+      const push = (data: Record<string, string>) => dev('POST', '/__dev/push', { userId: jane.id, data });
 
-    // A new shift: to the Dashboard, with its badge and a notification of its own.
-    await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
-    await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
-    await tab(page, 'Dashboard').getByText('!').waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter((n) => n.title === 'New Shift').length >= 2,
-    );
-    // One from the root navigator, one from the tabs' routing.
-    assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 2);
+      // A new shift: to the Dashboard, with its badge and a notification of its own.
+      await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
+      await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
+      await tab(page, 'Dashboard').getByText('!').waitFor();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter(
+            (n) => n.title === 'New Shift',
+          ).length >= 2,
+      );
+      // One from the root navigator, one from the tabs' routing.
+      assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 2);
 
-    // Leaving the Dashboard clears its badge.
-    await openTab(page, 'Availability');
-    await tab(page, 'Dashboard').getByText('!').waitFor({ state: 'detached' });
+      // Leaving the Dashboard clears its badge.
+      await openTab(page, 'Availability');
+      await tab(page, 'Dashboard').getByText('!').waitFor({ state: 'detached' });
 
-    // The same schIdx again: the tabs route nothing and raise nothing of their own.
-    await openTab(page, 'Chat');
-    await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
-    await page.waitForFunction(
-      () => (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter((n) => n.title === 'New Shift').length >= 3,
-    );
-    await sleep(500);
-    assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 3);
-    assert.equal(await tab(page, 'Chat').getAttribute('aria-selected'), 'true');
+      // The same schIdx again: the tabs route nothing and raise nothing of their own.
+      await openTab(page, 'Chat');
+      await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter(
+            (n) => n.title === 'New Shift',
+          ).length >= 3,
+      );
+      await sleep(500);
+      assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 3);
+      assert.equal(await tab(page, 'Chat').getAttribute('aria-selected'), 'true');
 
-    // "Open Shift" reloads the first two pages, 2 s after it leads to the Dashboard.
-    const before = { dashboard: loads('/site/dashboard'), myShift: loads('/site/my-shift'), availability: loads('/site/availability') };
-    await push({ title: 'Open Shift', body: 'Tue 7-3', schIdx: '22' });
-    await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
-    const deadline = Date.now() + 10_000;
-    while (loads('/site/dashboard') === before.dashboard || loads('/site/my-shift') === before.myShift) {
-      if (Date.now() > deadline) throw new Error('The first two pages were not reloaded.');
-      await sleep(100);
-    }
-    assert.equal(loads('/site/dashboard'), before.dashboard + 1);
-    assert.equal(loads('/site/my-shift'), before.myShift + 1);
-    assert.equal(loads('/site/availability'), before.availability);
+      // "Open Shift" reloads the first two pages, 2 s after it leads to the Dashboard.
+      const before = {
+        dashboard: loads('/site/dashboard'),
+        myShift: loads('/site/my-shift'),
+        availability: loads('/site/availability'),
+      };
+      await push({ title: 'Open Shift', body: 'Tue 7-3', schIdx: '22' });
+      await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
+      const deadline = Date.now() + 10_000;
+      while (loads('/site/dashboard') === before.dashboard || loads('/site/my-shift') === before.myShift) {
+        if (Date.now() > deadline) throw new Error('The first two pages were not reloaded.');
+        await sleep(100);
+      }
+      assert.equal(loads('/site/dashboard'), before.dashboard + 1);
+      assert.equal(loads('/site/my-shift'), before.myShift + 1);
+      assert.equal(loads('/site/availability'), before.availability);
 
-    // A chat message without a title opens the Chat tab, under its conversation title.
-    await push({ twi_body: 'Team A - see you at 9', conversation_title: 'Team A' });
-    await page.waitForFunction(() => (window as unknown as { __shown: Array<{ title: string }> }).__shown.some((n) => n.title === 'Team A'));
-    // The badge listener marks the Chat tab too; it stays while the user is on it.
-    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '!Chat');
-    assert.deepEqual(
-      (await shownNotifications(page)).filter((n) => n.title === 'Team A'),
-      [{ title: 'Team A', body: 'see you at 9' }],
-    );
-  });
+      // A chat message without a title opens the Chat tab, under its conversation title.
+      await push({ twi_body: 'Team A - see you at 9', conversation_title: 'Team A' });
+      await page.waitForFunction(() =>
+        (window as unknown as { __shown: Array<{ title: string }> }).__shown.some(
+          (n) => n.title === 'Team A',
+        ),
+      );
+      // The badge listener marks the Chat tab too; it stays while the user is on it.
+      await page.waitForFunction(
+        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '!Chat',
+      );
+      assert.deepEqual(
+        (await shownNotifications(page)).filter((n) => n.title === 'Team A'),
+        [{ title: 'Team A', body: 'see you at 9' }],
+      );
+    },
+  );
 
-  journey('a page that never finishes loses its spinner after 5 s; a failed one at once', async ({ openUser, dev }) => {
-    const { page } = await openUser();
-    await dev('POST', '/__dev/site/hang', { page: 'dashboard' });
-    await dev('POST', '/__dev/faults', { path: '/site/my-shift', status: 503 });
-    await signIn(page, chris);
-    const spinner = page.getByTestId('web-page-spinner').filter({ visible: true });
-    await spinner.waitFor();
-    const shownAt = Date.now();
-    await spinner.waitFor({ state: 'hidden', timeout: 8000 });
-    const spun = Date.now() - shownAt;
-    assert.ok(spun > 4000 && spun < 6500, `the spinner stopped after ${spun} ms`);
+  journey(
+    'a page that never finishes loses its spinner after 5 s; a failed one at once',
+    async ({ openUser, dev }) => {
+      const { page } = await openUser();
+      await dev('POST', '/__dev/site/hang', { page: 'dashboard' });
+      await dev('POST', '/__dev/faults', { path: '/site/my-shift', status: 503 });
+      await signIn(page, chris);
+      const spinner = page.getByTestId('web-page-spinner').filter({ visible: true });
+      await spinner.waitFor();
+      const shownAt = Date.now();
+      await spinner.waitFor({ state: 'hidden', timeout: 8000 });
+      const spun = Date.now() - shownAt;
+      assert.ok(spun > 4000 && spun < 6500, `the spinner stopped after ${spun} ms`);
 
-    await tab(page, 'My Shift').click();
-    const failedAt = Date.now();
-    await page.getByTestId('web-page-spinner').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 4000 });
-    assert.ok(Date.now() - failedAt < 3000, 'the failed page kept its spinner');
-    // The failed page stays in view, not retried, until the user asks again.
-    assert.match((await shownFrame(page).getAttribute('src')) ?? '', /\/site\/my-shift\?/);
-    await sleep(1000);
-    assert.equal(await page.getByTestId('web-page-spinner').filter({ visible: true }).count(), 0);
-  });
+      await tab(page, 'My Shift').click();
+      const failedAt = Date.now();
+      await page
+        .getByTestId('web-page-spinner')
+        .filter({ visible: true })
+        .waitFor({ state: 'hidden', timeout: 4000 });
+      assert.ok(Date.now() - failedAt < 3000, 'the failed page kept its spinner');
+      // The failed page stays in view, not retried, until the user asks again.
+      assert.match((await shownFrame(page).getAttribute('src')) ?? '', /\/site\/my-shift\?/);
+      await sleep(1000);
+      assert.equal(await page.getByTestId('web-page-spinner').filter({ visible: true }).count(), 0);
+    },
+  );
 });
 
 async function waitForDevice(stack: { ctx: { devices: Map<string, { userId: string }> } }, userId: string) {

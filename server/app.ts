@@ -17,7 +17,9 @@ export interface LocalStack {
 }
 
 /** Builds the whole local stack; `listen` binds loopback only. */
-export async function buildStack(overrides: Partial<StackOptions> = {}): Promise<{ app: FastifyInstance; ctx: StackContext }> {
+export async function buildStack(
+  overrides: Partial<StackOptions> = {},
+): Promise<{ app: FastifyInstance; ctx: StackContext }> {
   const options = { ...defaultStackOptions(), ...overrides };
   const ctx = createContext(options);
   const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });

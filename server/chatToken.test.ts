@@ -6,7 +6,9 @@ describe('ChatTokenIssuer', () => {
     const { token, expires } = issuer.issue('jane.roe', 60, 1_000_000);
     expect(issuer.verify(token)).toMatchObject({ identity: 'jane.roe', expires });
     const [body, sig] = token.split('.');
-    const forged = Buffer.from(JSON.stringify({ identity: 'morgan.lee', expires, issuedAt: 0 })).toString('base64url');
+    const forged = Buffer.from(JSON.stringify({ identity: 'morgan.lee', expires, issuedAt: 0 })).toString(
+      'base64url',
+    );
     expect(issuer.verify(`${forged}.${sig}`)).toBeNull();
     expect(issuer.verify(`${body}.${sig}.x`)).toBeNull();
     expect(new ChatTokenIssuer().verify(token)).toBeNull();

@@ -18,8 +18,14 @@ describe('two users in two clients', () => {
   it('delivers a message from A to B, with the summary and the events after the send', async () => {
     const morgan = await kit.signIn('morgan.lee');
     const jane = await kit.signIn('jane.roe');
-    expect([...jane.conversations.values()].map((c) => c.friendlyName).sort((a, b) => String(a).localeCompare(String(b)))).toEqual(
-      [NIGHT_SHIFT_TITLE, 'All Staff', 'Weekend Coverage', null].sort((a, b) => String(a).localeCompare(String(b))),
+    expect(
+      [...jane.conversations.values()]
+        .map((c) => c.friendlyName)
+        .sort((a, b) => String(a).localeCompare(String(b))),
+    ).toEqual(
+      [NIGHT_SHIFT_TITLE, 'All Staff', 'Weekend Coverage', null].sort((a, b) =>
+        String(a).localeCompare(String(b)),
+      ),
     );
     expect(morgan.client.user).toMatchObject({ identity: 'morgan.lee', friendlyName: 'Morgan Lee' });
 
@@ -34,7 +40,12 @@ describe('two users in two clients', () => {
     order.push('resolved');
 
     const [message] = (await arrived) as [Message];
-    expect(message).toMatchObject({ index, author: 'morgan.lee', body: 'See you at 22:00', attributes: { friendlyName: 'Morgan Lee' } });
+    expect(message).toMatchObject({
+      index,
+      author: 'morgan.lee',
+      body: 'See you at 22:00',
+      attributes: { friendlyName: 'Morgan Lee' },
+    });
     expect(message.attachedMedia).toEqual([]);
     expect(message.dateCreated).toBeInstanceOf(Date);
     const [{ conversation, updateReasons }] = await updated;
@@ -58,7 +69,10 @@ describe('two users in two clients', () => {
 
     const attributes = target.attributes as JSONObject;
     const reactions = attributes.reactions as JSONObject;
-    await target.updateAttributes({ ...attributes, reactions: { ...reactions, heart: ['jane.roe', 'morgan.lee'] } });
+    await target.updateAttributes({
+      ...attributes,
+      reactions: { ...reactions, heart: ['jane.roe', 'morgan.lee'] },
+    });
 
     const [{ message, updateReasons }] = await heard;
     expect(updateReasons).toEqual(['attributes']);
@@ -72,7 +86,10 @@ describe('two users in two clients', () => {
   it('tells the other user about a deleted conversation, and the rest about one who left', async () => {
     const morgan = await kit.signIn('morgan.lee');
     const sam = await kit.signIn('sam.rivera');
-    const created = await morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' });
+    const created = await morgan.client.createConversation({
+      friendlyName: 'Team Alpha North',
+      uniqueName: 'team_alpha_north',
+    });
     const addedToMorgan = next(morgan.client, 'conversationAdded');
     await created.join();
     expect((await addedToMorgan)[0]).toBe(created);
@@ -127,7 +144,10 @@ describe('two users in two clients', () => {
     expect(janes).toMatchObject({ notificationLevel: 'muted', lastReadMessageIndex: 4 });
     await sleep(100);
     expect(reasons.map(([e]) => e.updateReasons)).toEqual([['notificationLevel'], ['lastReadMessageIndex']]);
-    expect(morgan.byName(NIGHT_SHIFT_TITLE)).toMatchObject({ notificationLevel: 'default', lastReadMessageIndex: 4 });
+    expect(morgan.byName(NIGHT_SHIFT_TITLE)).toMatchObject({
+      notificationLevel: 'default',
+      lastReadMessageIndex: 4,
+    });
   });
 
   it("gives a participant's user with the seeded names and attributes, and shares attribute writes", async () => {
@@ -179,7 +199,7 @@ describe("the service's refusals", () => {
     ['attributes over 4 KB', 'Bad Request', (c) => c.sendMessage('hi', { note: big })],
     ['a page size of 0', 'Bad Request', (c) => c.getMessages(0)],
     ['an unknown notification level', 'Bad Request', (c) => c.setUserNotificationLevel('loud' as never)],
-    ['removing someone else\'s message', 'Forbidden', async (c) => (await c.getMessages(2)).items[0].remove()],
+    ["removing someone else's message", 'Forbidden', async (c) => (await c.getMessages(2)).items[0].remove()],
     ['removing a non-participant', 'Not Found', (c) => c.removeParticipant('sam.rivera')],
   ])('refuses %s with "%s"', async (_what, message, act) => {
     const morgan = await kit.signIn('morgan.lee');
@@ -188,7 +208,10 @@ describe("the service's refusals", () => {
 
   it('refuses a second conversation with the same unique name with "Conflict"', async () => {
     const morgan = await kit.signIn('morgan.lee');
-    await morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' });
+    await morgan.client.createConversation({
+      friendlyName: 'Team Alpha North',
+      uniqueName: 'team_alpha_north',
+    });
     await expect(
       morgan.client.createConversation({ friendlyName: 'Team Alpha North', uniqueName: 'team_alpha_north' }),
     ).rejects.toMatchObject({ message: 'Conflict', status: 409 });
@@ -197,15 +220,21 @@ describe("the service's refusals", () => {
   it('refuses the next operations when told to, then serves again', async () => {
     const morgan = await kit.signIn('morgan.lee');
     await kit.dev('/refuse', { count: 1, status: 503 });
-    await expect(morgan.byName('All Staff').getMessages(1)).rejects.toMatchObject({ message: 'Service Unavailable' });
+    await expect(morgan.byName('All Staff').getMessages(1)).rejects.toMatchObject({
+      message: 'Service Unavailable',
+    });
     await expect(morgan.byName('All Staff').getMessages(1)).resolves.toMatchObject({ hasPrevPage: true });
   });
 
   it('refuses an oversized request in the client without dropping the connection', async () => {
     const morgan = await kit.signIn('morgan.lee');
-    await expect(morgan.byName('All Staff').sendMessage('y'.repeat(70_000))).rejects.toMatchObject({ message: 'Payload Too Large' });
+    await expect(morgan.byName('All Staff').sendMessage('y'.repeat(70_000))).rejects.toMatchObject({
+      message: 'Payload Too Large',
+    });
     expect(morgan.client.connectionState).toBe('connected');
-    await expect(morgan.byName('All Staff').sendMessage('z'.repeat(2000))).rejects.toMatchObject({ message: 'Bad Request' });
+    await expect(morgan.byName('All Staff').sendMessage('z'.repeat(2000))).rejects.toMatchObject({
+      message: 'Bad Request',
+    });
   });
 });
 
@@ -223,7 +252,9 @@ describe('the chat token', () => {
     const connected = next(client, 'connectionStateChanged', (state) => state === 'connected');
     await client.updateToken(kit.stack.ctx.chatTokens.issue('jane.roe', 3600).token);
     await connected;
-    await expect(client.createConversation({ friendlyName: 'After renewal' })).resolves.toMatchObject({ friendlyName: 'After renewal' });
+    await expect(client.createConversation({ friendlyName: 'After renewal' })).resolves.toMatchObject({
+      friendlyName: 'After renewal',
+    });
   });
 
   it('keeps a connection whose token is renewed when about to expire', async () => {
@@ -238,7 +269,9 @@ describe('the chat token', () => {
 
   it("ends a user's sessions at once through the dev control, and refuses another user's token", async () => {
     const jane = await kit.signIn('jane.roe');
-    await expect(jane.client.updateToken(kit.stack.ctx.chatTokens.issue('chris.park', 60).token)).rejects.toMatchObject({
+    await expect(
+      jane.client.updateToken(kit.stack.ctx.chatTokens.issue('chris.park', 60).token),
+    ).rejects.toMatchObject({
       message: 'Unauthorized',
     });
     const expired = next(jane.client, 'tokenExpired', () => true, 1000);
@@ -262,7 +295,11 @@ describe('connection', () => {
     const added = next(conversation, 'messageAdded');
     await kit.dev('/drop');
     await next(jane.client, 'connectionStateChanged', (s) => s === 'connecting');
-    const sent = await kit.dev('/send', { author: 'morgan.lee', conversation: NIGHT_SHIFT_TITLE, body: 'While you were away' });
+    const sent = await kit.dev('/send', {
+      author: 'morgan.lee',
+      conversation: NIGHT_SHIFT_TITLE,
+      body: 'While you were away',
+    });
     expect(sent.status).toBe(201);
     // Asked while the connection is down: answered once it is back.
     const page = conversation.getMessages(1);
@@ -273,10 +310,16 @@ describe('connection', () => {
   });
 
   it('fails requests at their time-out and on shutdown when the service cannot be reached', async () => {
-    const client = kit.client('whatever', { endpoint: 'http://127.0.0.1:9/chat', requestTimeoutMs: 300, backoffMs: [100] });
+    const client = kit.client('whatever', {
+      endpoint: 'http://127.0.0.1:9/chat',
+      requestTimeoutMs: 300,
+      backoffMs: [100],
+    });
     const [{ error }] = await next(client, 'initFailed');
     expect(error).toMatchObject({ terminal: false });
-    await expect(client.createConversation({ friendlyName: 'x' })).rejects.toMatchObject({ message: 'Request timed out' });
+    await expect(client.createConversation({ friendlyName: 'x' })).rejects.toMatchObject({
+      message: 'Request timed out',
+    });
     const waiting = client.setPushRegistrationId('fcm', 'token-1');
     await client.shutdown();
     await expect(waiting).rejects.toMatchObject({ message: 'Client is shut down' });
@@ -307,21 +350,34 @@ describe('media', () => {
   it('serves the seeded pictures inline, and refuses a tampered or expired link', async () => {
     const chris = await kit.signIn('chris.park');
     const page = await chris.byName('Shift Swaps').getMessages(10);
-    const picture = page.items.flatMap((m) => m.attachedMedia ?? []).find((m) => m.filename === 'floor-plan.png')!;
+    const picture = page.items
+      .flatMap((m) => m.attachedMedia ?? [])
+      .find((m) => m.filename === 'floor-plan.png')!;
     await kit.dev('/media-ttl', { seconds: 1 });
     const url = (await picture.getContentTemporaryUrl())!;
     const response = await fetch(url);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
     expect((await fetch(url.replace(/signature=./, 'signature=A'))).status).toBe(403);
     await sleep(2050); // links run to whole seconds
-    expect(await (await fetch(url)).json()).toMatchObject({ error: 'Forbidden', description: 'The link has expired.' });
+    expect(await (await fetch(url)).json()).toMatchObject({
+      error: 'Forbidden',
+      description: 'The link has expired.',
+    });
   });
 
   it('refuses an upload without a valid chat token', async () => {
     const form = new FormData();
     form.append('attachment', new Blob(['x']), 'x.txt');
-    const response = await fetch(`${kit.stack.url}/chat/media`, { method: 'POST', body: form, headers: { Authorization: 'Bearer nope' } });
+    const response = await fetch(`${kit.stack.url}/chat/media`, {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: 'Bearer nope' },
+    });
     expect(response.status).toBe(401);
   });
 });

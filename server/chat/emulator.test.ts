@@ -60,7 +60,10 @@ describe('bad input', () => {
     expect(await w.nextFrame()).toMatchObject({ type: 'error', error: { status: 400 } });
     w.ws.send(JSON.stringify({ type: 'request', op: 'getUser' }));
     expect(await w.nextFrame()).toMatchObject({ type: 'error' });
-    expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({ ok: false, error: { message: 'Unauthorized' } });
+    expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({
+      ok: false,
+      error: { message: 'Unauthorized' },
+    });
     expect((await w.auth('jane.roe')).user).toMatchObject({ identity: 'jane.roe', friendlyName: 'Jane Roe' });
     w.ws.close();
   });
@@ -69,12 +72,48 @@ describe('bad input', () => {
     ['an unknown operation', 'dance', {}, 400, 'Bad Request'],
     ['arguments that are not an object', 'getMessages', [1, 2], 400, 'Bad Request'],
     ['an unknown conversation', 'getMessages', { conversationSid: 'CH0', pageSize: 5 }, 404, 'Not Found'],
-    ["someone else's conversation", 'getMessages', { conversationSid: seedSid('CH', 'announcements'), pageSize: 5 }, 403, 'Forbidden'],
-    ['a page size that is not a number', 'getMessages', { conversationSid: seedSid('CH', 'all-staff'), pageSize: '5' }, 400, 'Bad Request'],
-    ['a message without body or media', 'sendMessage', { conversationSid: seedSid('CH', 'all-staff'), body: '' }, 400, 'Bad Request'],
-    ['media that is not the sender\'s', 'sendMessage', { conversationSid: seedSid('CH', 'all-staff'), mediaSids: ['ME1'] }, 400, 'Bad Request'],
-    ['an unknown push kind', 'setPushRegistration', { channelType: 'sms', registrationId: 'x' }, 400, 'Bad Request'],
-    ['media of a conversation one is not in', 'getMediaUrl', { mediaSid: seedSid('ME', 'shift-swaps:4:0') }, 403, 'Forbidden'],
+    [
+      "someone else's conversation",
+      'getMessages',
+      { conversationSid: seedSid('CH', 'announcements'), pageSize: 5 },
+      403,
+      'Forbidden',
+    ],
+    [
+      'a page size that is not a number',
+      'getMessages',
+      { conversationSid: seedSid('CH', 'all-staff'), pageSize: '5' },
+      400,
+      'Bad Request',
+    ],
+    [
+      'a message without body or media',
+      'sendMessage',
+      { conversationSid: seedSid('CH', 'all-staff'), body: '' },
+      400,
+      'Bad Request',
+    ],
+    [
+      "media that is not the sender's",
+      'sendMessage',
+      { conversationSid: seedSid('CH', 'all-staff'), mediaSids: ['ME1'] },
+      400,
+      'Bad Request',
+    ],
+    [
+      'an unknown push kind',
+      'setPushRegistration',
+      { channelType: 'sms', registrationId: 'x' },
+      400,
+      'Bad Request',
+    ],
+    [
+      'media of a conversation one is not in',
+      'getMediaUrl',
+      { mediaSid: seedSid('ME', 'shift-swaps:4:0') },
+      403,
+      'Forbidden',
+    ],
     ['an unknown user', 'getUser', { identity: 'nobody' }, 404, 'Not Found'],
   ])('refuses %s', async (_what, op, args, status, message) => {
     const w = await wire();
@@ -86,7 +125,9 @@ describe('bad input', () => {
   it('answers an oversized frame with "Payload Too Large" under its id', async () => {
     const w = await wire();
     await w.auth('chris.park');
-    w.ws.send(JSON.stringify({ type: 'request', id: 7, op: 'sendMessage', args: { body: 'x'.repeat(100_000) } }));
+    w.ws.send(
+      JSON.stringify({ type: 'request', id: 7, op: 'sendMessage', args: { body: 'x'.repeat(100_000) } }),
+    );
     expect(await w.nextFrame()).toMatchObject({ type: 'response', id: 7, ok: false, error: { status: 413 } });
     expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({ ok: true });
     w.ws.close();
@@ -170,7 +211,11 @@ describe('seed', () => {
     expect(Math.max(...one.conversations.map((c) => c.messages.length))).toBeGreaterThanOrEqual(200);
     const media = one.conversations.flatMap((c) => c.messages.flatMap((m) => m.media));
     expect(media.map((m) => m.contentType).sort()).toEqual(['image/png', 'image/png', 'text/plain']);
-    expect(media.filter((m) => m.contentType === 'image/png').every((m) => m.data.subarray(1, 4).toString() === 'PNG')).toBe(true);
+    expect(
+      media
+        .filter((m) => m.contentType === 'image/png')
+        .every((m) => m.data.subarray(1, 4).toString() === 'PNG'),
+    ).toBe(true);
     const uniqueNames = one.conversations.map((c) => c.uniqueName).filter(Boolean);
     expect(new Set(uniqueNames).size).toBe(uniqueNames.length);
   });

@@ -34,7 +34,12 @@ interface Fault {
   ops?: string[];
 }
 
-type Handler = (store: ChatStore, caller: string, clientId: string, args: Record<string, unknown>) => Outcome<unknown>;
+type Handler = (
+  store: ChatStore,
+  caller: string,
+  clientId: string,
+  args: Record<string, unknown>,
+) => Outcome<unknown>;
 
 const OPERATIONS: Partial<Record<OperationName, Handler>> = {
   createConversation: (s, caller, _c, a) => s.createConversation(caller, a),
@@ -60,7 +65,11 @@ const OPERATIONS: Partial<Record<OperationName, Handler>> = {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const wireError = (status: number, description?: string): WireError => ({ status, message: statusText(status), description });
+const wireError = (status: number, description?: string): WireError => ({
+  status,
+  message: statusText(status),
+  description,
+});
 
 class Session {
   identity?: string;
@@ -151,8 +160,14 @@ export class ChatHub {
   }
 
   /** 'ok', or why a link does not serve. */
-  checkMediaUrl(sid: string, expires: unknown, signature: unknown, now = Date.now()): 'ok' | 'expired' | 'invalid' {
-    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires)) return 'invalid';
+  checkMediaUrl(
+    sid: string,
+    expires: unknown,
+    signature: unknown,
+    now = Date.now(),
+  ): 'ok' | 'expired' | 'invalid' {
+    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires))
+      return 'invalid';
     const want = Buffer.from(this.sign(sid, Number(expires)));
     const got = Buffer.from(signature);
     if (want.length !== got.length || !timingSafeEqual(want, got)) return 'invalid';
@@ -167,7 +182,8 @@ export class ChatHub {
   authenticate(token: unknown): { claims: ChatTokenClaims } | { error: WireError } {
     const claims = typeof token === 'string' ? this.tokens.verify(token) : null;
     if (!claims) return { error: wireError(401, 'The chat token is not valid.') };
-    if (claims.expires * 1000 <= Date.now()) return { error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } };
+    if (claims.expires * 1000 <= Date.now())
+      return { error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } };
     return { claims };
   }
 
@@ -208,7 +224,8 @@ export class ChatHub {
     } catch {
       return session.send({ type: 'error', error: wireError(400, 'A frame is not JSON.') });
     }
-    if (!isObject(frame)) return session.send({ type: 'error', error: wireError(400, 'A frame must be a JSON object.') });
+    if (!isObject(frame))
+      return session.send({ type: 'error', error: wireError(400, 'A frame must be a JSON object.') });
     const id = frame.id;
     const hasId = typeof id === 'number' && Number.isSafeInteger(id);
     if (raw.length > MAX_FRAME_BYTES) {
@@ -217,14 +234,18 @@ export class ChatHub {
     }
     if (frame.type === 'auth') return this.authorize(session, frame);
     if (frame.type !== 'request' || !hasId)
-      return session.send({ type: 'error', error: wireError(400, 'Expected an "auth" or "request" frame with a numeric id.') });
+      return session.send({
+        type: 'error',
+        error: wireError(400, 'Expected an "auth" or "request" frame with a numeric id.'),
+      });
     if (!session.identity)
       return session.send({ type: 'response', id, ok: false, error: wireError(401, 'Authenticate first.') });
     this.request(session, id, frame.op, frame.args);
   }
 
   private authorize(session: Session, frame: Record<string, unknown>): void {
-    if (session.identity) return session.send({ type: 'error', error: wireError(400, 'Already authenticated.') });
+    if (session.identity)
+      return session.send({ type: 'error', error: wireError(400, 'Already authenticated.') });
     const outcome = this.authenticate(frame.token);
     if ('error' in outcome) {
       if (outcome.error.code === 20104) session.send({ type: 'tokenExpired' });
@@ -234,7 +255,8 @@ export class ChatHub {
     }
     const { claims } = outcome;
     session.identity = claims.identity;
-    session.clientId = typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
+    session.clientId =
+      typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
     this.armToken(session, claims);
     session.send({
       type: 'ready',
@@ -256,7 +278,10 @@ export class ChatHub {
   private expire(session: Session): void {
     session.clearTimers();
     session.send({ type: 'tokenExpired' });
-    session.send({ type: 'denied', error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } });
+    session.send({
+      type: 'denied',
+      error: { ...wireError(401, 'The chat token has expired.'), code: 20104 },
+    });
     session.socket.close(CLOSE_DENIED, 'token expired');
   }
 
@@ -268,9 +293,13 @@ export class ChatHub {
       reply({ ok: false, error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } });
       return this.expire(session);
     }
-    if (typeof op !== 'string' || (op !== 'updateToken' && op !== 'getMediaUrl' && !OPERATIONS[op as OperationName]))
+    if (
+      typeof op !== 'string' ||
+      (op !== 'updateToken' && op !== 'getMediaUrl' && !OPERATIONS[op as OperationName])
+    )
       return reply({ ok: false, error: wireError(400, 'Unknown operation.') });
-    if (args !== undefined && !isObject(args)) return reply({ ok: false, error: wireError(400, 'args must be an object.') });
+    if (args !== undefined && !isObject(args))
+      return reply({ ok: false, error: wireError(400, 'args must be an object.') });
     const fault = this.fault;
     if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op))) {
       if (--fault.remaining <= 0) this.fault = undefined;
@@ -298,7 +327,8 @@ export class ChatHub {
     const outcome = this.authenticate(token);
     if ('error' in outcome) throw new ChatError(401, outcome.error.description, outcome.error.code);
     // A client cannot switch users on a live connection.
-    if (outcome.claims.identity !== session.identity) throw new ChatError(401, 'The chat token is for another user.');
+    if (outcome.claims.identity !== session.identity)
+      throw new ChatError(401, 'The chat token is for another user.');
     this.armToken(session, outcome.claims);
     return { tokenExpires: outcome.claims.expires };
   }
@@ -309,7 +339,8 @@ export class ChatHub {
         const frame = delivery.frame(identity);
         for (const session of this.sessions) {
           if (session.identity !== identity) continue;
-          if (this.eventDelayMs > 0) session.later(this.eventDelayMs, () => session.send({ type: 'event', event: frame }));
+          if (this.eventDelayMs > 0)
+            session.later(this.eventDelayMs, () => session.send({ type: 'event', event: frame }));
           else session.send({ type: 'event', event: frame });
         }
       }

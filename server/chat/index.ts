@@ -25,8 +25,11 @@ function fail(reply: FastifyReply, status: number, description?: string) {
 /** A plain file name: no folders, no control characters. */
 function cleanFileName(name: string | undefined): string | null {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255);
+  const clean = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 255);
   return clean === '' || clean === '.' || clean === '..' ? null : clean;
 }
 
@@ -41,7 +44,11 @@ const objectBody = (body: unknown): Record<string, unknown> =>
 const wholeNumber = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
-export async function chatPlugin(app: FastifyInstance, ctx: StackContext, options: Partial<HubOptions> = {}): Promise<void> {
+export async function chatPlugin(
+  app: FastifyInstance,
+  ctx: StackContext,
+  options: Partial<HubOptions> = {},
+): Promise<void> {
   const store = new ChatStore();
   const load = () => store.load(chatSeed());
   load();
@@ -74,8 +81,14 @@ export async function chatPlugin(app: FastifyInstance, ctx: StackContext, option
         const part = await request.file();
         if (!part) return fail(reply, 400, 'The form holds no file.');
         const data = await part.toBuffer();
-        const contentType = CONTENT_TYPE.test(part.mimetype) ? part.mimetype.toLowerCase() : 'application/octet-stream';
-        const media = store.addMedia(outcome.claims.identity, { filename: cleanFileName(part.filename), contentType, data });
+        const contentType = CONTENT_TYPE.test(part.mimetype)
+          ? part.mimetype.toLowerCase()
+          : 'application/octet-stream';
+        const media = store.addMedia(outcome.claims.identity, {
+          filename: cleanFileName(part.filename),
+          contentType,
+          data,
+        });
         return reply.code(201).send(media);
       } catch (error) {
         if (error instanceof ChatError) return fail(reply, error.status, error.description);
@@ -135,7 +148,8 @@ export async function chatPlugin(app: FastifyInstance, ctx: StackContext, option
 
       scope.post('/expire', async (request, reply) => {
         const { identity } = objectBody(request.body);
-        if (typeof identity !== 'string' || identity === '') return fail(reply, 400, 'identity must be a non-empty text.');
+        if (typeof identity !== 'string' || identity === '')
+          return fail(reply, 400, 'identity must be a non-empty text.');
         ctx.chatTokens.expireNow(identity);
         return { identity };
       });

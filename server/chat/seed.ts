@@ -21,11 +21,18 @@ export function chatUsers(): StoredUser[] {
   return SEED_USERS.map((u) => ({
     identity: u.id,
     friendlyName: `${u.firstName} ${u.lastName}`,
-    attributes: { first_name: u.firstName, last_name: u.lastName, id: STAFF_NUMBERS[u.id] ?? 0, tzname: u.tzname },
+    attributes: {
+      first_name: u.firstName,
+      last_name: u.lastName,
+      id: STAFF_NUMBERS[u.id] ?? 0,
+      tzname: u.tzname,
+    },
   }));
 }
 
-type Reactions = Partial<Record<'thumbs_up' | 'heart' | 'laugh' | 'sad' | 'pouting' | 'thumbs_down', string[]>>;
+type Reactions = Partial<
+  Record<'thumbs_up' | 'heart' | 'laugh' | 'sad' | 'pouting' | 'thumbs_down', string[]>
+>;
 
 interface SeedMedia {
   filename: string;
@@ -122,9 +129,16 @@ function conversations(): SeedConversation[] {
       friendlyName: NIGHT_SHIFT_TITLE,
       createdBy: 'morgan.lee',
       minutesAgo: 400,
-      participants: [{ identity: 'morgan.lee', read: 'all' }, { identity: 'jane.roe', read: 1 }],
+      participants: [
+        { identity: 'morgan.lee', read: 'all' },
+        { identity: 'jane.roe', read: 1 },
+      ],
       messages: [
-        { author: 'morgan.lee', body: "Hi Jane, you're on nights this week: Monday to Thursday, 22:00 to 06:00.", minutesAgo: 300 },
+        {
+          author: 'morgan.lee',
+          body: "Hi Jane, you're on nights this week: Monday to Thursday, 22:00 to 06:00.",
+          minutesAgo: 300,
+        },
         { author: 'jane.roe', body: 'Thanks! Can I swap Thursday with Chris?', minutesAgo: 290 },
         {
           author: 'morgan.lee',
@@ -159,7 +173,11 @@ function conversations(): SeedConversation[] {
       friendlyName: 'Shift Swaps',
       createdBy: 'sam.rivera',
       minutesAgo: 240,
-      participants: [{ identity: 'morgan.lee', read: 3 }, { identity: 'sam.rivera', read: 'all' }, { identity: 'chris.park', read: 'all' }],
+      participants: [
+        { identity: 'morgan.lee', read: 3 },
+        { identity: 'sam.rivera', read: 'all' },
+        { identity: 'chris.park', read: 'all' },
+      ],
       messages: [
         { author: 'sam.rivera', body: 'Anyone free to take my Saturday early shift?', minutesAgo: 180 },
         {
@@ -194,7 +212,10 @@ function conversations(): SeedConversation[] {
       friendlyName: null,
       createdBy: 'jane.roe',
       minutesAgo: 1600,
-      participants: [{ identity: 'jane.roe', read: 'all' }, { identity: 'chris.park', read: 'all', bare: true }],
+      participants: [
+        { identity: 'jane.roe', read: 'all' },
+        { identity: 'chris.park', read: 'all', bare: true },
+      ],
       messages: [
         { author: 'chris.park', body: 'Are you driving in tomorrow?', minutesAgo: 1500 },
         { author: 'jane.roe', body: 'Yes, I can pick you up at 9:15.', minutesAgo: 1490 },
@@ -228,7 +249,8 @@ function conversations(): SeedConversation[] {
 }
 
 /** The unique name the app derives from a title: lower case, blanks as "_". */
-const uniqueNameOf = (title: string | null) => (title === null ? null : title.toLowerCase().replace(/ /g, '_'));
+const uniqueNameOf = (title: string | null) =>
+  title === null ? null : title.toLowerCase().replace(/ /g, '_');
 
 export function chatSeed(now: Date = new Date()): ChatSeedData {
   const base = Math.floor(now.getTime() / 60000) * 60000;

@@ -147,7 +147,8 @@ export function attributesOf(value: unknown): JSONValue {
 function nameOf(value: unknown, what: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw badRequest(`${what} must be a text.`);
-  if (value.length > MAX_NAME_LENGTH) throw badRequest(`${what} must be at most ${MAX_NAME_LENGTH} characters.`);
+  if (value.length > MAX_NAME_LENGTH)
+    throw badRequest(`${what} must be at most ${MAX_NAME_LENGTH} characters.`);
   return value;
 }
 
@@ -278,7 +279,8 @@ export class ChatStore {
   /** Participants, and the creator before joining, may act on a conversation. */
   private reachable(sid: unknown, caller: string): StoredConversation {
     const c = this.find(sid);
-    if (!c.participants.has(caller) && c.createdBy !== caller) throw forbidden('Not a participant of this conversation.');
+    if (!c.participants.has(caller) && c.createdBy !== caller)
+      throw forbidden('Not a participant of this conversation.');
     return c;
   }
 
@@ -301,13 +303,20 @@ export class ChatStore {
   private updated(c: StoredConversation, to: string[], reasons: WireUpdateReasons): Delivery {
     return {
       to,
-      frame: (identity) => ({ name: 'conversationUpdated', conversation: this.view(c, identity), updateReasons: reasons }),
+      frame: (identity) => ({
+        name: 'conversationUpdated',
+        conversation: this.view(c, identity),
+        updateReasons: reasons,
+      }),
     };
   }
 
   // ---- conversations ----
 
-  createConversation(caller: string, args: { friendlyName?: unknown; uniqueName?: unknown; attributes?: unknown }): Outcome<WireConversation> {
+  createConversation(
+    caller: string,
+    args: { friendlyName?: unknown; uniqueName?: unknown; attributes?: unknown },
+  ): Outcome<WireConversation> {
     const friendlyName = nameOf(args.friendlyName, 'friendlyName');
     const uniqueName = nameOf(args.uniqueName, 'uniqueName');
     const attributes = attributesOf(args.attributes);
@@ -385,11 +394,19 @@ export class ChatStore {
     const views = new Map(this.members(c).map((identity) => [identity, this.view(c, identity)]));
     return {
       result: this.view(c, caller),
-      deliveries: [{ to: [...views.keys()], frame: (id) => ({ name: 'conversationRemoved', conversation: views.get(id)! }) }],
+      deliveries: [
+        {
+          to: [...views.keys()],
+          frame: (id) => ({ name: 'conversationRemoved', conversation: views.get(id)! }),
+        },
+      ],
     };
   }
 
-  updateFriendlyName(caller: string, args: { conversationSid?: unknown; friendlyName?: unknown }): Outcome<WireConversation> {
+  updateFriendlyName(
+    caller: string,
+    args: { conversationSid?: unknown; friendlyName?: unknown },
+  ): Outcome<WireConversation> {
     const c = this.reachable(args.conversationSid, caller);
     if (typeof args.friendlyName !== 'string') throw badRequest('friendlyName must be a text.');
     c.friendlyName = nameOf(args.friendlyName, 'friendlyName');
@@ -397,10 +414,14 @@ export class ChatStore {
     return { result: this.view(c, caller), deliveries: [this.updated(c, this.members(c), ['friendlyName'])] };
   }
 
-  setNotificationLevel(caller: string, args: { conversationSid?: unknown; notificationLevel?: unknown }): Outcome<WireConversation> {
+  setNotificationLevel(
+    caller: string,
+    args: { conversationSid?: unknown; notificationLevel?: unknown },
+  ): Outcome<WireConversation> {
     const c = this.joined(args.conversationSid, caller);
     const level = args.notificationLevel;
-    if (level !== 'default' && level !== 'muted') throw badRequest('notificationLevel must be "default" or "muted".');
+    if (level !== 'default' && level !== 'muted')
+      throw badRequest('notificationLevel must be "default" or "muted".');
     c.participants.get(caller)!.notificationLevel = level;
     return { result: this.view(c, caller), deliveries: [this.updated(c, [caller], ['notificationLevel'])] };
   }
@@ -426,7 +447,11 @@ export class ChatStore {
         this.updated(c, [caller], ['lastReadMessageIndex']),
         {
           to: this.members(c),
-          frame: () => ({ name: 'participantUpdated', participant: view, updateReasons: ['lastReadMessageIndex'] }),
+          frame: () => ({
+            name: 'participantUpdated',
+            participant: view,
+            updateReasons: ['lastReadMessageIndex'],
+          }),
         },
       ],
     };
@@ -434,12 +459,18 @@ export class ChatStore {
 
   // ---- messages ----
 
-  getMessages(caller: string, args: { conversationSid?: unknown; pageSize?: unknown; before?: unknown; after?: unknown }): Outcome<WirePage> {
+  getMessages(
+    caller: string,
+    args: { conversationSid?: unknown; pageSize?: unknown; before?: unknown; after?: unknown },
+  ): Outcome<WirePage> {
     const c = this.reachable(args.conversationSid, caller);
     const { pageSize, before, after } = args;
     if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
       throw badRequest('pageSize must be a whole number from 1 to 100.');
-    for (const [name, value] of [['before', before], ['after', after]] as const) {
+    for (const [name, value] of [
+      ['before', before],
+      ['after', after],
+    ] as const) {
       if (value !== undefined && (typeof value !== 'number' || !Number.isInteger(value)))
         throw badRequest(`${name} must be a whole number.`);
     }
@@ -462,10 +493,15 @@ export class ChatStore {
   ): Outcome<{ index: number }> {
     const c = this.joined(args.conversationSid, caller);
     const { body, mediaSids = [] } = args;
-    if (body !== null && body !== undefined && typeof body !== 'string') throw badRequest('body must be a text.');
+    if (body !== null && body !== undefined && typeof body !== 'string')
+      throw badRequest('body must be a text.');
     if (typeof body === 'string' && body.length > MAX_BODY_LENGTH)
       throw badRequest(`body must be at most ${MAX_BODY_LENGTH} characters.`);
-    if (!Array.isArray(mediaSids) || mediaSids.length > MAX_MEDIA_PER_MESSAGE || mediaSids.some((s) => typeof s !== 'string'))
+    if (
+      !Array.isArray(mediaSids) ||
+      mediaSids.length > MAX_MEDIA_PER_MESSAGE ||
+      mediaSids.some((s) => typeof s !== 'string')
+    )
       throw badRequest(`mediaSids must be a list of at most ${MAX_MEDIA_PER_MESSAGE} media sids.`);
     if (!body && mediaSids.length === 0) throw badRequest('A message needs a body or media.');
     const attributes = attributesOf(args.attributes);
@@ -515,7 +551,11 @@ export class ChatStore {
     for (const p of c.participants.values()) {
       if (p.identity === message.author || p.notificationLevel === 'muted') continue;
       for (const r of this.registrations.get(p.identity) ?? []) {
-        pushes.push({ registrationId: r.registrationId, channelType: r.channelType, message: { data: { ...data } } });
+        pushes.push({
+          registrationId: r.registrationId,
+          channelType: r.channelType,
+          message: { data: { ...data } },
+        });
       }
     }
     return pushes;
@@ -533,11 +573,19 @@ export class ChatStore {
     const view = this.messageView(c, message);
     return {
       result: view,
-      deliveries: [{ to: this.members(c), frame: () => ({ name: 'messageUpdated', message: view, updateReasons: ['attributes'] }) }],
+      deliveries: [
+        {
+          to: this.members(c),
+          frame: () => ({ name: 'messageUpdated', message: view, updateReasons: ['attributes'] }),
+        },
+      ],
     };
   }
 
-  removeMessage(caller: string, args: { conversationSid?: unknown; messageSid?: unknown }): Outcome<WireMessage> {
+  removeMessage(
+    caller: string,
+    args: { conversationSid?: unknown; messageSid?: unknown },
+  ): Outcome<WireMessage> {
     const c = this.joined(args.conversationSid, caller);
     const message = this.message(c, args.messageSid);
     if (message.author !== caller) throw forbidden('Only the author may remove a message.');
@@ -546,7 +594,9 @@ export class ChatStore {
     c.messages = c.messages.filter((m) => m !== message);
     for (const sid of message.mediaSids) this.media.delete(sid);
     const members = this.members(c);
-    const deliveries: Delivery[] = [{ to: members, frame: () => ({ name: 'messageRemoved', message: view }) }];
+    const deliveries: Delivery[] = [
+      { to: members, frame: () => ({ name: 'messageRemoved', message: view }) },
+    ];
     if (wasLast) deliveries.push(this.updated(c, members, ['lastMessage']));
     return { result: view, deliveries };
   }
@@ -558,7 +608,10 @@ export class ChatStore {
     return { result: [...c.participants.values()].map((p) => this.participantView(c, p)), deliveries: [] };
   }
 
-  addParticipant(caller: string, args: { conversationSid?: unknown; identity?: unknown; attributes?: unknown }): Outcome<WireParticipant> {
+  addParticipant(
+    caller: string,
+    args: { conversationSid?: unknown; identity?: unknown; attributes?: unknown },
+  ): Outcome<WireParticipant> {
     const c = this.reachable(args.conversationSid, caller);
     const { identity } = args;
     if (typeof identity !== 'string' || identity === '' || identity.length > MAX_IDENTITY_LENGTH)
@@ -566,10 +619,15 @@ export class ChatStore {
     if (!this.users.has(identity)) throw badRequest('No user has this identity.');
     if (c.participants.has(identity)) throw conflict('Participant already exists.');
     const attributes = attributesOf(args.attributes);
-    return this.addMember(c, identity, attributes, (conversation, _id, p) => this.participantView(conversation, p));
+    return this.addMember(c, identity, attributes, (conversation, _id, p) =>
+      this.participantView(conversation, p),
+    );
   }
 
-  removeParticipant(caller: string, args: { conversationSid?: unknown; identity?: unknown }): Outcome<WireParticipant> {
+  removeParticipant(
+    caller: string,
+    args: { conversationSid?: unknown; identity?: unknown },
+  ): Outcome<WireParticipant> {
     const c = this.joined(args.conversationSid, caller);
     const participant = typeof args.identity === 'string' ? c.participants.get(args.identity) : undefined;
     if (!participant) throw notFound('Participant not found.');
@@ -590,7 +648,10 @@ export class ChatStore {
     return {
       result: view,
       deliveries: [
-        { to: this.members(c), frame: () => ({ name: 'participantUpdated', participant: view, updateReasons: ['attributes'] }) },
+        {
+          to: this.members(c),
+          frame: () => ({ name: 'participantUpdated', participant: view, updateReasons: ['attributes'] }),
+        },
       ],
     };
   }
@@ -603,8 +664,12 @@ export class ChatStore {
 
   // ---- media ----
 
-  addMedia(caller: string, upload: { filename: string | null; contentType: string; data: Buffer }): WireMedia {
-    if (upload.data.length > MAX_MEDIA_BYTES) throw badRequest(`Media must be at most ${MAX_MEDIA_BYTES} bytes.`);
+  addMedia(
+    caller: string,
+    upload: { filename: string | null; contentType: string; data: Buffer },
+  ): WireMedia {
+    if (upload.data.length > MAX_MEDIA_BYTES)
+      throw badRequest(`Media must be at most ${MAX_MEDIA_BYTES} bytes.`);
     const item: StoredMedia = { sid: newSid('ME'), ...upload, uploadedBy: caller };
     this.media.set(item.sid, item);
     return mediaView(item);
@@ -615,7 +680,8 @@ export class ChatStore {
     const item = typeof sid === 'string' ? this.media.get(sid) : undefined;
     if (!item) throw notFound('Media not found.');
     const c = item.conversationSid ? this.conversations.get(item.conversationSid) : undefined;
-    if (c ? !c.participants.has(caller) : item.uploadedBy !== caller) throw forbidden('No access to this media.');
+    if (c ? !c.participants.has(caller) : item.uploadedBy !== caller)
+      throw forbidden('No access to this media.');
     return item;
   }
 
@@ -625,18 +691,27 @@ export class ChatStore {
 
   // ---- push ----
 
-  setPushRegistration(caller: string, clientId: string, args: { channelType?: unknown; registrationId?: unknown }): Outcome<null> {
+  setPushRegistration(
+    caller: string,
+    clientId: string,
+    args: { channelType?: unknown; registrationId?: unknown },
+  ): Outcome<null> {
     const { channelType, registrationId } = pushArgs(args);
     // One registration per client and kind: a new token replaces the client's old one.
     const list = (this.registrations.get(caller) ?? []).filter(
-      (r) => !(r.clientId === clientId && r.channelType === channelType) && !(r.channelType === channelType && r.registrationId === registrationId),
+      (r) =>
+        !(r.clientId === clientId && r.channelType === channelType) &&
+        !(r.channelType === channelType && r.registrationId === registrationId),
     );
     list.push({ channelType, registrationId, clientId });
     this.registrations.set(caller, list);
     return { result: null, deliveries: [] };
   }
 
-  removePushRegistrations(caller: string, args: { channelType?: unknown; registrationId?: unknown }): Outcome<null> {
+  removePushRegistrations(
+    caller: string,
+    args: { channelType?: unknown; registrationId?: unknown },
+  ): Outcome<null> {
     const { channelType, registrationId } = pushArgs(args);
     const list = (this.registrations.get(caller) ?? []).filter(
       (r) => !(r.channelType === channelType && r.registrationId === registrationId),
@@ -646,7 +721,10 @@ export class ChatStore {
   }
 
   pushRegistrationsOf(identity: string): Array<{ channelType: ChannelType; registrationId: string }> {
-    return (this.registrations.get(identity) ?? []).map(({ channelType, registrationId }) => ({ channelType, registrationId }));
+    return (this.registrations.get(identity) ?? []).map(({ channelType, registrationId }) => ({
+      channelType,
+      registrationId,
+    }));
   }
 
   /** For dev controls: a conversation by sid or unique name. */
@@ -662,10 +740,17 @@ function mediaView(item: StoredMedia): WireMedia {
   return { sid: item.sid, filename: item.filename, contentType: item.contentType, size: item.data.length };
 }
 
-function pushArgs(args: { channelType?: unknown; registrationId?: unknown }): { channelType: ChannelType; registrationId: string } {
+function pushArgs(args: { channelType?: unknown; registrationId?: unknown }): {
+  channelType: ChannelType;
+  registrationId: string;
+} {
   const { channelType, registrationId } = args;
   if (channelType !== 'fcm' && channelType !== 'apn') throw badRequest('channelType must be "fcm" or "apn".');
-  if (typeof registrationId !== 'string' || registrationId === '' || registrationId.length > MAX_REGISTRATION_ID_LENGTH)
+  if (
+    typeof registrationId !== 'string' ||
+    registrationId === '' ||
+    registrationId.length > MAX_REGISTRATION_ID_LENGTH
+  )
     throw badRequest('registrationId must be a non-empty text.');
   return { channelType, registrationId };
 }

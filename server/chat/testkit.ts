@@ -30,7 +30,12 @@ interface Subscribable {
 }
 
 /** Resolves with the arguments of the next such event (that passes the test), or fails after a while. */
-export function next(emitter: unknown, event: string, test: (...args: Args) => boolean = () => true, timeoutMs = 4000): Promise<Args> {
+export function next(
+  emitter: unknown,
+  event: string,
+  test: (...args: Args) => boolean = () => true,
+  timeoutMs = 4000,
+): Promise<Args> {
   const target = emitter as Subscribable;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -58,7 +63,12 @@ export async function chatTestKit(): Promise<ChatTestKit> {
   const stack = await startStack(0);
   const clients: LocalClient[] = [];
   const client = (token: string, options: Partial<LocalClientOptions> = {}) => {
-    const c = createLocalClient(token, { endpoint: `${stack.url}/chat`, WebSocket, backoffMs: [50], ...options });
+    const c = createLocalClient(token, {
+      endpoint: `${stack.url}/chat`,
+      WebSocket,
+      backoffMs: [50],
+      ...options,
+    });
     clients.push(c);
     return c;
   };

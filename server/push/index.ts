@@ -32,14 +32,17 @@ function stringFields(value: unknown, allowed?: readonly string[]): Record<strin
 }
 
 /** A dev push request: `userId`, and a `data` part and/or a `notification` part, all string fields. */
-export function parseDevPush(body: unknown): { userId: string; environment?: 'prod' | 'test'; message: PushMessage } | string {
+export function parseDevPush(
+  body: unknown,
+): { userId: string; environment?: 'prod' | 'test'; message: PushMessage } | string {
   if (!isPlainObject(body)) return 'The body must be a JSON object.';
   const { userId, environment, data, notification } = body;
   if (typeof userId !== 'string' || userId === '') return '"userId" must be a non-empty text.';
   if (environment !== undefined && environment !== 'prod' && environment !== 'test') {
     return '"environment" must be "prod" or "test".';
   }
-  if (data === undefined && notification === undefined) return 'Give a "data" part, a "notification" part, or both.';
+  if (data === undefined && notification === undefined)
+    return 'Give a "data" part, a "notification" part, or both.';
   const message: PushMessage = {};
   if (data !== undefined) {
     const fields = stringFields(data);

@@ -72,7 +72,9 @@ describe('push relay', () => {
     expect((jane.frames[1].message as { messageId: string }).messageId).toEqual(expect.any(String));
 
     await devPush({ userId: 'jane.roe', notification: { title: 'Deleted Shift', body: 'gone' } });
-    expect(await jane.next(3)).toMatchObject({ message: { notification: { title: 'Deleted Shift', body: 'gone' } } });
+    expect(await jane.next(3)).toMatchObject({
+      message: { notification: { title: 'Deleted Shift', body: 'gone' } },
+    });
     expect(chris.frames).toHaveLength(1);
     jane.ws.close();
     chris.ws.close();
@@ -84,10 +86,14 @@ describe('push relay', () => {
     d.send({ type: 'register', pushToken: 'web-test-env-01' });
     await d.next(1);
     register('jane.roe', 'web-test-env-01', 'test');
-    expect(await (await devPush({ userId: 'jane.roe', environment: 'prod', data: { body: 'x' } })).json()).toEqual({
+    expect(
+      await (await devPush({ userId: 'jane.roe', environment: 'prod', data: { body: 'x' } })).json(),
+    ).toEqual({
       delivered: 0,
     });
-    expect(await (await devPush({ userId: 'jane.roe', data: { body: 'x' } })).json()).toEqual({ delivered: 1 });
+    expect(await (await devPush({ userId: 'jane.roe', data: { body: 'x' } })).json()).toEqual({
+      delivered: 1,
+    });
     d.ws.close();
   });
 
@@ -104,7 +110,10 @@ describe('push relay', () => {
     ];
     for (const [i, frame] of bad.entries()) {
       d.send(frame);
-      expect(await d.next(i + 1)).toMatchObject({ type: 'error', error: expect.stringContaining('Bad Request') });
+      expect(await d.next(i + 1)).toMatchObject({
+        type: 'error',
+        error: expect.stringContaining('Bad Request'),
+      });
     }
     d.ws.send(Buffer.from([0xff, 0x00]), { binary: true });
     expect(await d.next(bad.length + 1)).toMatchObject({ type: 'error' });

@@ -8,7 +8,14 @@ import { renderWithApp, type AppRender } from '@/components/testing/renderWithAp
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
-import { flush, messagingFake, notificationsFake, onPlatform, plainEntries, resetFakes } from './testing/fakes';
+import {
+  flush,
+  messagingFake,
+  notificationsFake,
+  onPlatform,
+  plainEntries,
+  resetFakes,
+} from './testing/fakes';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
@@ -45,10 +52,11 @@ const settingsWith = (tabs: Record<string, string>): SettingsRecord => ({
 });
 
 /** Lets the store reads and the updates they cause run inside act. */
-const settle = () => act(async () => {
-  await flush();
-  await flush();
-});
+const settle = () =>
+  act(async () => {
+    await flush();
+    await flush();
+  });
 
 let appStateListeners: Array<(state: AppStateStatus) => void>;
 
@@ -88,13 +96,24 @@ afterEach(() => jest.restoreAllMocks());
 describe('TabNavigator', () => {
   it('shows only a blue activity indicator until there are tabs', async () => {
     await renderTabs();
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 'large', color: '#0000ff' });
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      size: 'large',
+      color: '#0000ff',
+    });
     expect(screen.queryByText('Chat')).toBeNull();
   });
 
   it.each([
-    ['sorted, then Chat', { help_desk: '/h', dashboard: '/d', my_shift: '/m' }, ['Dashboard', 'My Shift', 'Help Desk', 'Chat']],
-    ['with an unknown id first under its id', { my_shift: '/m', rota: '/r', chat: '' }, ['rota', 'My Shift', 'Chat']],
+    [
+      'sorted, then Chat',
+      { help_desk: '/h', dashboard: '/d', my_shift: '/m' },
+      ['Dashboard', 'My Shift', 'Help Desk', 'Chat'],
+    ],
+    [
+      'with an unknown id first under its id',
+      { my_shift: '/m', rota: '/r', chat: '' },
+      ['rota', 'My Shift', 'Chat'],
+    ],
   ])('draws the tabs %s', async (_name, tabs, labels) => {
     await renderTabs(tabs);
     expect(tabLabels()).toEqual(labels);

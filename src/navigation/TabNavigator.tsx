@@ -1,7 +1,15 @@
 import NetInfo from '@react-native-community/netinfo';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, AppState, Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { tabIcons, webPageTabIcon } from '@/assets/images';
 import { useBadges, useChat } from '@/hooks';
@@ -107,7 +115,9 @@ export function TabNavigator() {
       reloadWebViews: reload,
       shownRouteName: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
       present: (title, body) => {
-        presentLocalNotification(title, body).catch((error) => console.warn('Failed to raise a notification.', error));
+        presentLocalNotification(title, body).catch((error) =>
+          console.warn('Failed to raise a notification.', error),
+        );
       },
     };
 

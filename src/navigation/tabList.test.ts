@@ -5,13 +5,43 @@ const ids = (tabs: Record<string, string>) => buildTabList({ baseUrl: base, tabs
 
 describe('the tab list', () => {
   it.each([
-    ['the fixed order, whatever the record says', { help_desk: '/h', dashboard: '/d', my_shift: '/m' }, ['dashboard', 'my_shift', 'help_desk']],
-    ['an unknown id before every known one', { dashboard: '/d', rota: '/r', chat: '' }, ['rota', 'dashboard', 'chat']],
-    ['unknown ids in the record order', { zeta: '/z', dashboard: '/d', alpha: '/a' }, ['zeta', 'alpha', 'dashboard']],
+    [
+      'the fixed order, whatever the record says',
+      { help_desk: '/h', dashboard: '/d', my_shift: '/m' },
+      ['dashboard', 'my_shift', 'help_desk'],
+    ],
+    [
+      'an unknown id before every known one',
+      { dashboard: '/d', rota: '/r', chat: '' },
+      ['rota', 'dashboard', 'chat'],
+    ],
+    [
+      'unknown ids in the record order',
+      { zeta: '/z', dashboard: '/d', alpha: '/a' },
+      ['zeta', 'alpha', 'dashboard'],
+    ],
     [
       'every known id',
-      { chat: '', log_history: '/l', scheduler: '/s', availability: '/a', open_shift: '/o', my_shift: '/m', help_desk: '/h', dashboard: '/d' },
-      ['dashboard', 'my_shift', 'availability', 'scheduler', 'open_shift', 'log_history', 'help_desk', 'chat'],
+      {
+        chat: '',
+        log_history: '/l',
+        scheduler: '/s',
+        availability: '/a',
+        open_shift: '/o',
+        my_shift: '/m',
+        help_desk: '/h',
+        dashboard: '/d',
+      },
+      [
+        'dashboard',
+        'my_shift',
+        'availability',
+        'scheduler',
+        'open_shift',
+        'log_history',
+        'help_desk',
+        'chat',
+      ],
     ],
     ['nothing for no tabs', {}, []],
   ])('keeps %s', (_name, tabs, expected) => {
@@ -19,9 +49,9 @@ describe('the tab list', () => {
   });
 
   it('skips entries that are not text', () => {
-    expect(ids({ dashboard: '/d', my_shift: undefined as unknown as string, help_desk: 7 as unknown as string })).toEqual([
-      'dashboard',
-    ]);
+    expect(
+      ids({ dashboard: '/d', my_shift: undefined as unknown as string, help_desk: 7 as unknown as string }),
+    ).toEqual(['dashboard']);
   });
 
   it.each([

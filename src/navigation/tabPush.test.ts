@@ -48,22 +48,70 @@ afterEach(() => jest.useRealTimers());
 describe('the routing listener', () => {
   it.each<[string, PushMessage, string[]]>([
     // data messages: Phase 1 notifies, Phase 2 routes by the data title
-    ['a new shift', { data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '7' } }, ['notify "New Shift" "Mon 9-5"', 'badge dashboard=!', 'go Dashboard', 'reload']],
-    ['an open shift', { data: { title: 'Open Shift', body: 'Tue', schIdx: '8' } }, ['notify "Open Shift" "Tue"', 'go Dashboard', 'reload']],
-    ['a deleted shift', { data: { title: 'Deleted Shift', body: 'Wed', schIdx: '9' } }, ['notify "Deleted Shift" "Wed"', 'badge dashboard=none', 'reload']],
-    ['a title without "Shift"', { data: { title: 'Team news', body: 'Hi', schIdx: '10' } }, ['notify "Team news" "Hi"']],
-    ['"shift" in lower case only', { data: { title: 'shift swapped', body: 'x' } }, ['notify "shift swapped" "x"']],
-    ['a data title without body', { data: { title: 'New Shift' } }, ['badge dashboard=!', 'go Dashboard', 'reload']],
+    [
+      'a new shift',
+      { data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '7' } },
+      ['notify "New Shift" "Mon 9-5"', 'badge dashboard=!', 'go Dashboard', 'reload'],
+    ],
+    [
+      'an open shift',
+      { data: { title: 'Open Shift', body: 'Tue', schIdx: '8' } },
+      ['notify "Open Shift" "Tue"', 'go Dashboard', 'reload'],
+    ],
+    [
+      'a deleted shift',
+      { data: { title: 'Deleted Shift', body: 'Wed', schIdx: '9' } },
+      ['notify "Deleted Shift" "Wed"', 'badge dashboard=none', 'reload'],
+    ],
+    [
+      'a title without "Shift"',
+      { data: { title: 'Team news', body: 'Hi', schIdx: '10' } },
+      ['notify "Team news" "Hi"'],
+    ],
+    [
+      '"shift" in lower case only',
+      { data: { title: 'shift swapped', body: 'x' } },
+      ['notify "shift swapped" "x"'],
+    ],
+    [
+      'a data title without body',
+      { data: { title: 'New Shift' } },
+      ['badge dashboard=!', 'go Dashboard', 'reload'],
+    ],
     // chat data messages
-    ['a chat message', { data: { twi_body: 'Team A - see you at 9', conversation_title: 'Team A' } }, ['notify "Team A" "see you at 9"', 'go Chat']],
+    [
+      'a chat message',
+      { data: { twi_body: 'Team A - see you at 9', conversation_title: 'Team A' } },
+      ['notify "Team A" "see you at 9"', 'go Chat'],
+    ],
     ['a chat text without conversation title', { data: { twi_body: 'hello' } }, ['go Chat']],
     ['an empty chat text', { data: { twi_body: '' } }, []],
     // notification messages: only the notification part counts
-    ['a notification "New Shift"', { notification: { title: 'New Shift', body: 'Mon' } }, ['notify "New Shift" "Mon"', 'badge dashboard=!', 'go Dashboard', 'reload']],
-    ['a notification "Open Shift"', { notification: { title: 'Open Shift', body: 'Mon' } }, ['notify "Open Shift" "Mon"', 'go Dashboard', 'reload']],
-    ['a notification without body', { notification: { title: 'New Shift' } }, ['badge dashboard=!', 'go Dashboard', 'reload']],
-    ['a notification without title, whatever its data', { notification: { body: 'x' }, data: { title: 'New Shift', body: 'y', twi_body: 'z' } }, []],
-    ['a notification over shift data', { notification: { title: 'Hello', body: 'x' }, data: { title: 'New Shift', body: 'y' } }, ['notify "Hello" "x"']],
+    [
+      'a notification "New Shift"',
+      { notification: { title: 'New Shift', body: 'Mon' } },
+      ['notify "New Shift" "Mon"', 'badge dashboard=!', 'go Dashboard', 'reload'],
+    ],
+    [
+      'a notification "Open Shift"',
+      { notification: { title: 'Open Shift', body: 'Mon' } },
+      ['notify "Open Shift" "Mon"', 'go Dashboard', 'reload'],
+    ],
+    [
+      'a notification without body',
+      { notification: { title: 'New Shift' } },
+      ['badge dashboard=!', 'go Dashboard', 'reload'],
+    ],
+    [
+      'a notification without title, whatever its data',
+      { notification: { body: 'x' }, data: { title: 'New Shift', body: 'y', twi_body: 'z' } },
+      [],
+    ],
+    [
+      'a notification over shift data',
+      { notification: { title: 'Hello', body: 'x' }, data: { title: 'New Shift', body: 'y' } },
+      ['notify "Hello" "x"'],
+    ],
     ['nothing at all', {}, []],
   ])('%s', (_name, message, expected) => {
     const { ctx, log } = recorder();
@@ -149,8 +197,24 @@ describe('the chat notification text', () => {
 describe('reloadWebViews', () => {
   it.each([
     ['three web tabs', { dashboard: '/d', my_shift: '/m', help_desk: '/h' }, { dashboard: 0, my_shift: 0 }],
-    ['three web tabs and chat', { dashboard: '/d', my_shift: '/m', help_desk: '/h', chat: '' }, { dashboard: 1, my_shift: 1, help_desk: 0 }],
-    ['seven web tabs', { dashboard: '/d', my_shift: '/m', availability: '/a', scheduler: '/s', open_shift: '/o', log_history: '/l', help_desk: '/h' }, { dashboard: 1, my_shift: 1, availability: 0, scheduler: 0 }],
+    [
+      'three web tabs and chat',
+      { dashboard: '/d', my_shift: '/m', help_desk: '/h', chat: '' },
+      { dashboard: 1, my_shift: 1, help_desk: 0 },
+    ],
+    [
+      'seven web tabs',
+      {
+        dashboard: '/d',
+        my_shift: '/m',
+        availability: '/a',
+        scheduler: '/s',
+        open_shift: '/o',
+        log_history: '/l',
+        help_desk: '/h',
+      },
+      { dashboard: 1, my_shift: 1, availability: 0, scheduler: 0 },
+    ],
   ])('with %s reloads the first two pages when there are four entries or more', (_name, tabs, expected) => {
     jest.useFakeTimers();
     const { list, reloads } = shownTabs(tabs);

@@ -75,7 +75,10 @@ function notify(message: PushMessage, duplicate: boolean, ctx: TabPushContext): 
   const data = message.data as Data | undefined;
   if (!data) return;
   if (isNonEmpty(data.twi_body) && isNonEmpty(data.conversation_title)) {
-    ctx.present(textOr(data.conversation_title), chatNotificationText(data.conversation_title, data.twi_body));
+    ctx.present(
+      textOr(data.conversation_title),
+      chatNotificationText(data.conversation_title, data.twi_body),
+    );
   } else if (isNonEmpty(data.body) && isNonEmpty(data.title) && !duplicate) {
     ctx.present(textOr(data.title), textOr(data.body));
   }
@@ -130,7 +133,10 @@ export function handleForegroundMessage(message: PushMessage, ctx: TabPushContex
 }
 
 /** The badge listener where pushes arrive as data messages: chat text first, then shift text. */
-export function badgeFromMessage(message: PushMessage, setTabBarBadge: TabPushContext['setTabBarBadge']): void {
+export function badgeFromMessage(
+  message: PushMessage,
+  setTabBarBadge: TabPushContext['setTabBarBadge'],
+): void {
   const data = (message.data ?? {}) as Data;
   if (isNonEmpty(data.twi_body)) setTabBarBadge('chat', BADGE);
   else if (isNonEmpty(data.body)) setTabBarBadge('dashboard', BADGE);
@@ -145,7 +151,9 @@ export function reloadOnRemoteShift(notification: IncomingNotification, reload: 
  * Return to the foreground: the stored titles lead to their tabs (each as its read completes), and
  * the shift pages reload at once without waiting for the reads.
  */
-export function handleTabsActive(ctx: Pick<TabPushContext, 'setTabBarBadge' | 'navigateToTab' | 'reloadWebViews'>): void {
+export function handleTabsActive(
+  ctx: Pick<TabPushContext, 'setTabBarBadge' | 'navigateToTab' | 'reloadWebViews'>,
+): void {
   const shift = getItem(StorageItem.RECEIVE_NOTIFICATION_TYPE);
   const chat = getItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE);
   shift

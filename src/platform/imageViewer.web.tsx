@@ -17,7 +17,11 @@ function ImageViewer({ uri, visible, onRequestClose, HeaderComponent }: ImageVie
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.backdrop} testID="image-viewer">
-        <Pressable accessibilityLabel="Close image" style={StyleSheet.absoluteFill} onPress={onRequestClose} />
+        <Pressable
+          accessibilityLabel="Close image"
+          style={StyleSheet.absoluteFill}
+          onPress={onRequestClose}
+        />
         <Image source={{ uri }} resizeMode="contain" style={styles.image} />
         {HeaderComponent ? (
           <View style={styles.header}>

@@ -1,5 +1,10 @@
 import { settings } from '@/app/config';
-import { AuthorizationStatus, type AuthorizationStatusValue, type MessagingApi, type PushMessage } from './messaging.types';
+import {
+  AuthorizationStatus,
+  type AuthorizationStatusValue,
+  type MessagingApi,
+  type PushMessage,
+} from './messaging.types';
 import { parsePushMessage, type RelayClientFrame } from './pushRelayProtocol';
 
 // The browser's stand-in for the push service: a WebSocket to the local stack's relay. The device is

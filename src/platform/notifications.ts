@@ -7,7 +7,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 // Remote notifications carry their payload in the trigger; local ones in `content.data`.
 function payloadOf(notification: Notifications.Notification): Record<string, unknown> {
-  const trigger = notification.request.trigger as { type?: string; payload?: unknown; remoteMessage?: { data?: unknown } } | null;
+  const trigger = notification.request.trigger as {
+    type?: string;
+    payload?: unknown;
+    remoteMessage?: { data?: unknown };
+  } | null;
   if (trigger?.type === 'push') {
     if (isRecord(trigger.payload)) return trigger.payload;
     if (isRecord(trigger.remoteMessage?.data)) return trigger.remoteMessage.data;
@@ -15,7 +19,10 @@ function payloadOf(notification: Notifications.Notification): Record<string, unk
   return isRecord(notification.request.content.data) ? notification.request.content.data : {};
 }
 
-function toIncoming(notification: Notifications.Notification, userInteraction: boolean): IncomingNotification {
+function toIncoming(
+  notification: Notifications.Notification,
+  userInteraction: boolean,
+): IncomingNotification {
   return {
     data: payloadOf(notification),
     title: notification.request.content.title,
@@ -72,7 +79,11 @@ export const notifications = {
   async present(notification) {
     // The small icon is the app's default notification icon (set by the app config).
     await Notifications.scheduleNotificationAsync({
-      content: { title: notification.title ?? null, body: notification.body ?? null, data: notification.data },
+      content: {
+        title: notification.title ?? null,
+        body: notification.body ?? null,
+        data: notification.data,
+      },
       trigger: { channelId: notification.channelId },
     });
   },

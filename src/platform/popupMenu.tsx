@@ -13,7 +13,8 @@ function nativeAction(
     title,
     image: image ? (Platform.OS === 'ios' ? image.ios : image.android) : undefined,
     // Android draws the app's drawables as they are; tint them to the menu's theme.
-    imageColor: image && Platform.OS === 'android' ? (themeVariant === 'dark' ? 'white' : 'black') : undefined,
+    imageColor:
+      image && Platform.OS === 'android' ? (themeVariant === 'dark' ? 'white' : 'black') : undefined,
     attributes: destructive ? { destructive: true } : undefined,
   };
 }

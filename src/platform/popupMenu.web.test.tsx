@@ -5,7 +5,11 @@ import { theme } from '@/theme';
 import { PopupMenu } from './popupMenu.web';
 
 const actions = [
-  { id: 'mute', title: 'Mute Conversation', image: { ios: 'bell.slash.fill', android: 'ic_notifications_off', web: 'notifications-off' } },
+  {
+    id: 'mute',
+    title: 'Mute Conversation',
+    image: { ios: 'bell.slash.fill', android: 'ic_notifications_off', web: 'notifications-off' },
+  },
   { id: 'leave', title: 'Leave Conversation', destructive: true },
 ];
 
@@ -30,7 +34,11 @@ describe('the browser pop-up menu', () => {
     expect(screen.queryByTestId('popup-menu')).toBeNull();
     fireEvent.press(screen.getByLabelText('More'), pressAt(400, 60));
     const menu = screen.getByTestId('popup-menu');
-    expect(StyleSheet.flatten(menu.props.style)).toMatchObject({ top: 64, left: 140, backgroundColor: '#242629' });
+    expect(StyleSheet.flatten(menu.props.style)).toMatchObject({
+      top: 64,
+      left: 140,
+      backgroundColor: '#242629',
+    });
     fireEvent.press(screen.getByRole('menuitem', { name: 'Mute Conversation' }));
     expect(onPressAction).toHaveBeenCalledWith('mute');
     expect(screen.queryByTestId('popup-menu')).toBeNull();

@@ -54,7 +54,12 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
             testID="popup-menu"
             style={[
               styles.menu,
-              { top: place.top, left: place.left, backgroundColor: look.background, borderColor: look.border },
+              {
+                top: place.top,
+                left: place.left,
+                backgroundColor: look.background,
+                borderColor: look.border,
+              },
             ]}
           >
             {actions.map((action) => {

@@ -6,9 +6,7 @@ import type { PushMessage } from './messaging.types';
 
 export type RelayClientFrame = { type: 'register'; pushToken: string };
 export type RelayServerFrame =
-  | { type: 'registered' }
-  | { type: 'message'; message: PushMessage }
-  | { type: 'error'; error: string };
+  { type: 'registered' } | { type: 'message'; message: PushMessage } | { type: 'error'; error: string };
 
 function isStringRecord(value: unknown): value is Record<string, string> {
   return (
@@ -27,9 +25,13 @@ export function parsePushMessage(value: unknown): PushMessage | undefined {
   if (messageId !== undefined && typeof messageId !== 'string') return undefined;
   let part: PushMessage['notification'];
   if (notification !== undefined) {
-    if (typeof notification !== 'object' || notification === null || Array.isArray(notification)) return undefined;
+    if (typeof notification !== 'object' || notification === null || Array.isArray(notification))
+      return undefined;
     const { title, body } = notification as Record<string, unknown>;
-    if ((title !== undefined && typeof title !== 'string') || (body !== undefined && typeof body !== 'string')) {
+    if (
+      (title !== undefined && typeof title !== 'string') ||
+      (body !== undefined && typeof body !== 'string')
+    ) {
       return undefined;
     }
     part = { title, body };

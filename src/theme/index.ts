@@ -1,3 +1,9 @@
 export { theme, paletteFor, darkGrayOr } from './theme';
 export type { Palette, LightPalette, DarkPalette, DisplayTheme } from './theme';
-export { PaletteProvider, usePalette, useDisplayTheme, createThemedStyles, useThemedStyles } from './PaletteContext';
+export {
+  PaletteProvider,
+  usePalette,
+  useDisplayTheme,
+  createThemedStyles,
+  useThemedStyles,
+} from './PaletteContext';

@@ -11,7 +11,10 @@ describe('theme', () => {
   });
 
   it('gives both palettes the same role keys, but only dark a dark gray', () => {
-    const keys = (o: object) => Object.keys(o).filter((k) => k !== 'darkGrayBackground').sort();
+    const keys = (o: object) =>
+      Object.keys(o)
+        .filter((k) => k !== 'darkGrayBackground')
+        .sort();
     expect(keys(theme.colors.light)).toEqual(keys(theme.colors.dark));
     expect(theme.colors.light.darkGrayBackground).toBeUndefined();
     expect(darkGrayOr(theme.colors.light)).toBe('#F3F3F6');

@@ -131,7 +131,11 @@ const fontWeights = {
 } as const;
 
 const attributes = {
-  bodyLarge: { fontFamily: fontFamily.primary, fontSize: fontSizes.bodyLarge, fontWeight: fontWeights.regular },
+  bodyLarge: {
+    fontFamily: fontFamily.primary,
+    fontSize: fontSizes.bodyLarge,
+    fontWeight: fontWeights.regular,
+  },
   body: { fontFamily: fontFamily.primary, fontSize: fontSizes.body, fontWeight: fontWeights.regular },
   titleSmall: {
     fontFamily: fontFamily.primary,

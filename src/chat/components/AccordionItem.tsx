@@ -13,7 +13,11 @@ export interface AccordionItemProps {
  * A container that opens to its content's natural height and closes to nothing. The height is an animated value:
  * the frames of the animation run without drawing the content again.
  */
-export const AccordionItem = memo(function AccordionItem({ isExpanded, viewKey, children }: AccordionItemProps) {
+export const AccordionItem = memo(function AccordionItem({
+  isExpanded,
+  viewKey,
+  children,
+}: AccordionItemProps) {
   const [height] = useState(() => new Animated.Value(0));
   const measured = useRef(0);
   const expanded = useRef(isExpanded);
@@ -24,7 +28,11 @@ export const AccordionItem = memo(function AccordionItem({ isExpanded, viewKey, 
     // Most labels stay closed: no animation to start for them, on a list of hundreds.
     if (next === target.current) return;
     target.current = next;
-    Animated.timing(height, { toValue: next, duration: ACCORDION_DURATION_MS, useNativeDriver: false }).start();
+    Animated.timing(height, {
+      toValue: next,
+      duration: ACCORDION_DURATION_MS,
+      useNativeDriver: false,
+    }).start();
   }, [height]);
 
   useEffect(() => {

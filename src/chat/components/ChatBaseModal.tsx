@@ -42,10 +42,7 @@ export const ChatBaseModal = memo(function ChatBaseModal({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       {/* Android resizes modal windows for the keyboard itself; iOS needs the padding. */}
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.centre}>
           <Pressable
             testID={testID ? `${testID}-backdrop` : undefined}

@@ -16,12 +16,17 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // jest-expo's stand-in answers an older form of the size query; answer as the platform does.
-  jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, success: (w: number, h: number) => void) => {
+  jest.spyOn(Image, 'getSize').mockImplementation(((
+    _uri: string,
+    success: (w: number, h: number) => void,
+  ) => {
     setTimeout(() => success(size.width, size.height), 0);
   }) as typeof Image.getSize);
   // The native viewer measures the picture itself.
-  jest.spyOn(Image, 'getSizeWithHeaders').mockImplementation(((_u: string, _h: object, success: (w: number, h: number) => void) =>
-    success(size.width, size.height)) as typeof Image.getSizeWithHeaders);
+  jest
+    .spyOn(Image, 'getSizeWithHeaders')
+    .mockImplementation(((_u: string, _h: object, success: (w: number, h: number) => void) =>
+      success(size.width, size.height)) as typeof Image.getSizeWithHeaders);
 });
 
 function actionsFake(cacheImage: ConversationActions['cacheImage']): ConversationActions {
@@ -36,20 +41,39 @@ function actionsFake(cacheImage: ConversationActions['cacheImage']): Conversatio
 }
 
 /** One image that a test can take down, as a list does when it drops a row. */
-function Shown({ media, cache, parentLongPress }: { media: Media; cache: ImageCacheMap; parentLongPress: () => void }) {
+function Shown({
+  media,
+  cache,
+  parentLongPress,
+}: {
+  media: Media;
+  cache: ImageCacheMap;
+  parentLongPress: () => void;
+}) {
   const [shown, setShown] = useState(true);
   return (
     <>
       <Text onPress={() => setShown(false)}>take down</Text>
       {shown ? (
-        <ChatImage media={media} baseTextStyle={{ color: 'white' }} parentLongPress={parentLongPress} imageCacheRef={cache} />
+        <ChatImage
+          media={media}
+          baseTextStyle={{ color: 'white' }}
+          parentLongPress={parentLongPress}
+          imageCacheRef={cache}
+        />
       ) : null}
     </>
   );
 }
 
-async function setup(media: Media, cache: ImageCacheMap = new Map(), cacheImage?: ConversationActions['cacheImage']) {
-  const actions = actionsFake(cacheImage ?? jest.fn(async () => ({ uri: `file:///cache/${media.sid}`, path: `/cache/${media.sid}` })));
+async function setup(
+  media: Media,
+  cache: ImageCacheMap = new Map(),
+  cacheImage?: ConversationActions['cacheImage'],
+) {
+  const actions = actionsFake(
+    cacheImage ?? jest.fn(async () => ({ uri: `file:///cache/${media.sid}`, path: `/cache/${media.sid}` })),
+  );
   const parentLongPress = jest.fn();
   const view = await renderAtLevel(
     <ConversationActionsProvider value={actions}>
@@ -74,7 +98,9 @@ describe('ChatImage', () => {
 
   it('draws a cached image from its copy without asking the service for an address', async () => {
     const media = fakeMedia({ sid: 'ME1' });
-    const cache: ImageCacheMap = new Map([['ME1', { path: 'file:///cache/ME1.png', dimensions: { width: 10, height: 10 } }]]);
+    const cache: ImageCacheMap = new Map([
+      ['ME1', { path: 'file:///cache/ME1.png', dimensions: { width: 10, height: 10 } }],
+    ]);
     const { actions } = await setup(media, cache);
     expect(source('ME1')).toBe('file:///cache/ME1.png');
     expect(media.getContentTemporaryUrl).not.toHaveBeenCalled();
@@ -88,7 +114,11 @@ describe('ChatImage', () => {
     expect(Image.getSize).not.toHaveBeenCalled();
 
     screen.unmount();
-    const { cache } = await setup(fakeMedia({ sid: 'ME2' }), new Map(), jest.fn(async () => Promise.reject(new Error('disk full'))));
+    const { cache } = await setup(
+      fakeMedia({ sid: 'ME2' }),
+      new Map(),
+      jest.fn(async () => Promise.reject(new Error('disk full'))),
+    );
     await waitFor(() => expect(source('ME2')).toBe('https://media.example/ME2'));
     expect(cache.size).toBe(0);
   });
@@ -107,7 +137,10 @@ describe('ChatImage', () => {
     size = { width: 500, height: 2000 };
     await setup(fakeMedia({ sid: 'ME2' }));
     await waitFor(() => expect(thumbnail('ME2')).toBeTruthy());
-    expect(StyleSheet.flatten(thumbnail('ME2').findByType(Image).props.style)).toMatchObject({ width: 75, height: 300 });
+    expect(StyleSheet.flatten(thumbnail('ME2').findByType(Image).props.style)).toMatchObject({
+      width: 75,
+      height: 300,
+    });
   });
 
   it('opens full screen on a tap and hides the status bar until closed or taken down', async () => {

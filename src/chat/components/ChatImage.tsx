@@ -61,7 +61,12 @@ function fromCache(cache: ImageCacheMap, sid: string): Shown {
   return { sid, address: entry?.path, dimensions: entry?.dimensions };
 }
 
-export const ChatImage = memo(function ChatImage({ media, baseTextStyle, parentLongPress, imageCacheRef }: ChatImageProps) {
+export const ChatImage = memo(function ChatImage({
+  media,
+  baseTextStyle,
+  parentLongPress,
+  imageCacheRef,
+}: ChatImageProps) {
   const { cacheImage, shareMedia } = useConversationActions();
   // Read from the cache while drawing, so a cached image never flashes the indicator.
   const [shown, setShown] = useState<Shown>(() => fromCache(imageCacheRef, media.sid));
@@ -113,7 +118,9 @@ export const ChatImage = memo(function ChatImage({ media, baseTextStyle, parentL
   if (!address || !dimensions) {
     return (
       <View style={styles.loading} testID={`image-loading-${media.sid}`}>
-        <ActivityIndicator color={typeof baseTextStyle.color === 'string' ? baseTextStyle.color : undefined} />
+        <ActivityIndicator
+          color={typeof baseTextStyle.color === 'string' ? baseTextStyle.color : undefined}
+        />
       </View>
     );
   }

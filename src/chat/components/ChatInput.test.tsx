@@ -58,7 +58,12 @@ describe('ChatInput', () => {
   });
 
   it('previews a picked photo in place of the field; "close" brings the field back without sending', async () => {
-    gallery.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///p/IMG_1.jpg', mimeType: 'image/jpeg', fileName: 'IMG_1.jpg', width: 1, height: 1 }] });
+    gallery.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///p/IMG_1.jpg', mimeType: 'image/jpeg', fileName: 'IMG_1.jpg', width: 1, height: 1 },
+      ],
+    });
     const { sendAttachment } = await setup();
     await choose('gallery');
     expect(gallery).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
@@ -70,11 +75,20 @@ describe('ChatInput', () => {
   });
 
   it('sends a picked file once and clears the selection', async () => {
-    documents.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///d/roster.pdf', name: 'roster.pdf', mimeType: 'application/pdf', lastModified: 0 }] });
+    documents.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///d/roster.pdf', name: 'roster.pdf', mimeType: 'application/pdf', lastModified: 0 },
+      ],
+    });
     const { sendAttachment } = await setup();
     await choose('document');
     fireEvent.press(screen.getByLabelText('Send attachment'));
-    expect(sendAttachment).toHaveBeenCalledWith({ uri: 'file:///d/roster.pdf', type: 'application/pdf', name: 'roster.pdf' });
+    expect(sendAttachment).toHaveBeenCalledWith({
+      uri: 'file:///d/roster.pdf',
+      type: 'application/pdf',
+      name: 'roster.pdf',
+    });
     expect(field()).toBeTruthy();
   });
 

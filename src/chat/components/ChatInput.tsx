@@ -14,7 +14,11 @@ export interface ChatInputProps {
 }
 
 export const ATTACH_ACTIONS: readonly PopupMenuAction[] = [
-  { id: 'gallery', title: 'Choose from gallery', image: { ios: 'photo.on.rectangle', android: 'ic_gallery', web: 'photo' } },
+  {
+    id: 'gallery',
+    title: 'Choose from gallery',
+    image: { ios: 'photo.on.rectangle', android: 'ic_gallery', web: 'photo' },
+  },
   { id: 'document', title: 'Choose file', image: { ios: 'doc', android: 'ic_doc', web: 'description' } },
 ];
 
@@ -53,7 +57,11 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
     <View style={[styles.bar, { borderTopColor: palette.borderGray }]} testID="chat-input">
       {text === '' ? (
         selectedFile ? (
-          <IconButton name="close" onPress={() => setSelectedFile(undefined)} accessibilityLabel="Remove attachment" />
+          <IconButton
+            name="close"
+            onPress={() => setSelectedFile(undefined)}
+            accessibilityLabel="Remove attachment"
+          />
         ) : (
           <PopupMenu
             testID="attach-menu"

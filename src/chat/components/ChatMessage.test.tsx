@@ -3,7 +3,13 @@ import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { renderAtLevel } from '@/chat/testing/renderAtLevel';
-import { fakeMedia, fakeMessage, fakeMessages, fakeParticipant, type FakeMessage } from '@/chat/screens/testing/conversationFakes';
+import {
+  fakeMedia,
+  fakeMessage,
+  fakeMessages,
+  fakeParticipant,
+  type FakeMessage,
+} from '@/chat/screens/testing/conversationFakes';
 import { formatMessageTime } from '@/chat/dates';
 import { ChatMessage } from './ChatMessage';
 import type { ImageCacheMap } from './ChatImage';
@@ -128,10 +134,19 @@ describe('ChatMessage', () => {
   });
 
   it('shows only the image of a message without text', async () => {
-    const message = fakeMessage({ sid: 'IM1', index: 1, body: '', attachedMedia: [fakeMedia({ sid: 'ME1', url: null })] });
+    const message = fakeMessage({
+      sid: 'IM1',
+      index: 1,
+      body: '',
+      attachedMedia: [fakeMedia({ sid: 'ME1', url: null })],
+    });
     await renderColumn([message]);
     const bubble = screen.getByTestId('bubble-IM1');
-    expect(bubble.findAllByType('Text' as never).filter((t: { props: { children?: unknown } }) => typeof t.props.children === 'string')).toHaveLength(0);
+    expect(
+      bubble
+        .findAllByType('Text' as never)
+        .filter((t: { props: { children?: unknown } }) => typeof t.props.children === 'string'),
+    ).toHaveLength(0);
     expect(screen.getByTestId('image-loading-ME1')).toBeTruthy();
   });
 
@@ -167,7 +182,12 @@ describe('ChatMessage', () => {
   });
 
   it('toggles reactions for the message and the user; a confirmed delete hides both dialogs', async () => {
-    const message = fakeMessage({ sid: 'IM1', index: 1, author: 'me', attributes: { reactions: { sad: ['jane.roe'] } } });
+    const message = fakeMessage({
+      sid: 'IM1',
+      index: 1,
+      author: 'me',
+      attributes: { reactions: { sad: ['jane.roe'] } },
+    });
     const { actions } = await renderColumn([message], { level: 15 });
     fireEvent.press(screen.getByTestId('reaction-chip-sad'));
     expect(actions.toggleReaction).toHaveBeenCalledWith(message, 'sad', 'me');

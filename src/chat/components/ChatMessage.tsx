@@ -125,7 +125,12 @@ function ChatMessageView({
               imageCacheRef={imageCacheRef}
             />
           ) : (
-            <ChatFile key={item.sid} media={item} baseTextStyle={baseTextStyle} parentLongPress={toggleActions} />
+            <ChatFile
+              key={item.sid}
+              media={item}
+              baseTextStyle={baseTextStyle}
+              parentLongPress={toggleActions}
+            />
           ),
         )}
       </Pressable>

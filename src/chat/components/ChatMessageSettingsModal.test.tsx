@@ -24,7 +24,8 @@ async function setup(props: Partial<ChatMessageSettingsModalProps> = {}) {
   return all;
 }
 
-const underline = (key: string) => StyleSheet.flatten(screen.getByTestId(`reaction-underline-${key}`).props.style);
+const underline = (key: string) =>
+  StyleSheet.flatten(screen.getByTestId(`reaction-underline-${key}`).props.style);
 
 describe('ChatMessageSettingsModal', () => {
   beforeEach(() => {
@@ -50,7 +51,9 @@ describe('ChatMessageSettingsModal', () => {
   });
 
   it('closes after a pick even when the toggle fails', async () => {
-    const { onClose } = await setup({ onToggleReaction: jest.fn(async () => Promise.reject(new Error('offline'))) });
+    const { onClose } = await setup({
+      onToggleReaction: jest.fn(async () => Promise.reject(new Error('offline'))),
+    });
     await act(async () => fireEvent.press(screen.getByTestId('reaction-pick-laugh')));
     expect(onClose).toHaveBeenCalledTimes(1);
   });

@@ -50,7 +50,9 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
 
   const copy = () => {
     if (messageBody) {
-      Clipboard.setStringAsync(messageBody).catch((error: unknown) => console.warn('Copying the message failed.', error));
+      Clipboard.setStringAsync(messageBody).catch((error: unknown) =>
+        console.warn('Copying the message failed.', error),
+      );
     }
     onClose();
   };
@@ -76,7 +78,10 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
               <Text style={[styles.emoji, { color: palette.foreground }]}>{ReactionToEmoji[key]}</Text>
               <View
                 testID={`reaction-underline-${key}`}
-                style={[styles.underline, { backgroundColor: chosen ? theme.colors.systemBlue : 'transparent' }]}
+                style={[
+                  styles.underline,
+                  { backgroundColor: chosen ? theme.colors.systemBlue : 'transparent' },
+                ]}
               />
             </Pressable>
           );

@@ -45,7 +45,11 @@ describe('ChatBaseModal', () => {
     [ColorTheme.DARK, theme.colors.dark],
   ])('draws the panel in the %s palette', async (colorTheme, palette) => {
     await renderWithApp(<ChatBaseModal visible onClose={jest.fn()} testID="modal" />, { colorTheme });
-    expect(panelStyle()).toMatchObject({ backgroundColor: palette.background, borderColor: palette.borderGray, borderRadius: 16 });
+    expect(panelStyle()).toMatchObject({
+      backgroundColor: palette.background,
+      borderColor: palette.borderGray,
+      borderRadius: 16,
+    });
   });
 
   it('shows nothing while not visible', async () => {

@@ -24,10 +24,13 @@ describe('ChatReactionButtons', () => {
     const chips = screen.getAllByTestId(/^reaction-chip-/);
     expect(chips.map((c) => c.props.testID)).toEqual(['reaction-chip-heart', 'reaction-chip-thumbs_up']);
     expect(screen.getByText('\u2764 3')).toBeTruthy();
-    const border = (key: string) => StyleSheet.flatten(screen.getByTestId(`reaction-chip-${key}`).props.style).borderColor;
+    const border = (key: string) =>
+      StyleSheet.flatten(screen.getByTestId(`reaction-chip-${key}`).props.style).borderColor;
     expect(border('thumbs_up')).toBe(theme.colors.systemBlue);
     expect(border('heart')).toBe(theme.colors.light.borderGray);
-    expect(StyleSheet.flatten(screen.getByText('\u{1F44D} 1').props.style).color).toBe(theme.colors.systemBlue);
+    expect(StyleSheet.flatten(screen.getByText('\u{1F44D} 1').props.style).color).toBe(
+      theme.colors.systemBlue,
+    );
 
     fireEvent.press(chips[1]);
     expect(onToggleReaction).toHaveBeenCalledWith('thumbs_up');

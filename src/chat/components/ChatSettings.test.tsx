@@ -50,7 +50,11 @@ const choose = (id: string) => act(() => menu().props.onPressAction({ nativeEven
 
 async function setup(level: number, conversation = standIn(), colorTheme?: ColorTheme) {
   const view = await renderAtLevel(
-    <ChatSettings conversation={conversation as unknown as Conversation} participants={participants} username="morgan.lee" />,
+    <ChatSettings
+      conversation={conversation as unknown as Conversation}
+      participants={participants}
+      username="morgan.lee"
+    />,
     { level, colorTheme },
   );
   return { ...view, conversation };
@@ -58,7 +62,12 @@ async function setup(level: number, conversation = standIn(), colorTheme?: Color
 
 describe('chatSettingsActions', () => {
   it.each([
-    [true, false, ['editName', 'mute', 'manage', 'leave'], ['Edit Conversation Name', 'Mute Conversation', 'Manage Participants', 'Leave Conversation']],
+    [
+      true,
+      false,
+      ['editName', 'mute', 'manage', 'leave'],
+      ['Edit Conversation Name', 'Mute Conversation', 'Manage Participants', 'Leave Conversation'],
+    ],
     [false, false, ['mute', 'manage'], ['Mute Conversation', 'View Participants']],
     [false, true, ['mute', 'manage'], ['Unmute Conversation', 'View Participants']],
   ])('administrator %p, muted %p', (admin, muted, ids, titles) => {
@@ -112,7 +121,9 @@ describe('ChatSettings', () => {
 
   it('a failed mute is not reported: the entry keeps the flipped title', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const conversation = standIn({ setUserNotificationLevel: jest.fn(async () => Promise.reject(new Error('offline'))) });
+    const conversation = standIn({
+      setUserNotificationLevel: jest.fn(async () => Promise.reject(new Error('offline'))),
+    });
     await setup(0, conversation);
     await act(async () => choose('mute'));
     expect(menuTitles()[0]).toBe('Unmute Conversation');
@@ -126,7 +137,13 @@ describe('ChatSettings', () => {
     function Owner() {
       const [shown, show] = useState(first);
       control.show = show;
-      return <ChatSettings conversation={shown as unknown as Conversation} participants={participants} username="morgan.lee" />;
+      return (
+        <ChatSettings
+          conversation={shown as unknown as Conversation}
+          participants={participants}
+          username="morgan.lee"
+        />
+      );
     }
     await renderAtLevel(<Owner />, { level: 0 });
     choose('mute');
@@ -151,7 +168,10 @@ describe('ChatSettings', () => {
 
   it('a refused rename stays in the dialog with the reason', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await setup(15, standIn({ updateFriendlyName: jest.fn(async () => Promise.reject(new Error('Forbidden'))) }));
+    await setup(
+      15,
+      standIn({ updateFriendlyName: jest.fn(async () => Promise.reject(new Error('Forbidden'))) }),
+    );
     choose('editName');
     fireEvent.changeText(screen.getByLabelText('Conversation Name'), 'Other');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));

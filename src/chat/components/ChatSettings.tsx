@@ -59,7 +59,11 @@ export function chatSettingsActions(admin: boolean, muted: boolean): PopupMenuAc
 }
 
 /** The "more" control of the conversation header: mute, participants, and for administrators rename and leave. */
-export const ChatSettings = memo(function ChatSettings({ conversation, participants, username }: ChatSettingsProps) {
+export const ChatSettings = memo(function ChatSettings({
+  conversation,
+  participants,
+  username,
+}: ChatSettingsProps) {
   const { displayTheme, level } = useAppContext();
   const palette = usePalette();
   const { editConversationName, addToConversation, removeFromConversation, leaveConversation } = useChat();
@@ -101,7 +105,11 @@ export const ChatSettings = memo(function ChatSettings({ conversation, participa
 
   return (
     <>
-      <PopupMenu actions={actions} onPressAction={choose} themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}>
+      <PopupMenu
+        actions={actions}
+        onPressAction={choose}
+        themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}
+      >
         <IconButton name="more-vert" color={palette.foreground} accessibilityLabel="Conversation settings" />
       </PopupMenu>
       <ChatTitleModal

@@ -8,7 +8,10 @@ const field = () => screen.getByLabelText('Conversation Name');
 const saveButton = (label = 'Save') => screen.getByRole('button', { name: label });
 const isDisabled = (label?: string) => {
   const button = saveButton(label);
-  return button.props.accessibilityState.disabled === true && StyleSheet.flatten(button.props.style).opacity === 0.25;
+  return (
+    button.props.accessibilityState.disabled === true &&
+    StyleSheet.flatten(button.props.style).opacity === 0.25
+  );
 };
 
 function setup(props: Partial<Parameters<typeof ChatTitleModal>[0]> = {}) {
@@ -72,7 +75,9 @@ describe('ChatTitleModal', () => {
     function Owner() {
       const [props, set] = useState({ visible: true, defaultValue: 'Team Alpha' });
       control.set = set;
-      return <ChatTitleModal {...props} title="Edit Conversation Name" onClose={jest.fn()} onSave={jest.fn()} />;
+      return (
+        <ChatTitleModal {...props} title="Edit Conversation Name" onClose={jest.fn()} onSave={jest.fn()} />
+      );
     }
     await renderWithApp(<Owner />);
     fireEvent.changeText(field(), 'Something else');

@@ -67,7 +67,12 @@ export const ChatTitleModal = memo(function ChatTitleModal({
       <ModalButtonRow>
         <ModalButton kind="cancel" label="Cancel" onPress={onClose} />
         {/* One save at a time: a second press while creating would create a second conversation. */}
-        <ModalButton kind="confirm" label={saveButtonText} disabled={unchanged || saving} onPress={() => void save()} />
+        <ModalButton
+          kind="confirm"
+          label={saveButtonText}
+          disabled={unchanged || saving}
+          onPress={() => void save()}
+        />
       </ModalButtonRow>
     </ChatBaseModal>
   );

@@ -17,7 +17,13 @@ export interface ConversationActions {
 const ConversationActionsContext = createContext<ConversationActions | undefined>(undefined);
 ConversationActionsContext.displayName = 'ConversationActions';
 
-export function ConversationActionsProvider({ value, children }: { value: ConversationActions; children: ReactNode }) {
+export function ConversationActionsProvider({
+  value,
+  children,
+}: {
+  value: ConversationActions;
+  children: ReactNode;
+}) {
   return <ConversationActionsContext.Provider value={value}>{children}</ConversationActionsContext.Provider>;
 }
 

@@ -13,7 +13,13 @@ export interface ModalButtonProps {
 }
 
 /** A button of a chat dialog's button row. */
-export const ModalButton = memo(function ModalButton({ label, onPress, kind, disabled = false, testID }: ModalButtonProps) {
+export const ModalButton = memo(function ModalButton({
+  label,
+  onPress,
+  kind,
+  disabled = false,
+  testID,
+}: ModalButtonProps) {
   const palette = usePalette();
   const colours =
     kind === 'cancel'

@@ -4,7 +4,11 @@ import * as ImagePicker from 'expo-image-picker';
 import type { FileInfo } from '@/chat/operationRules';
 
 /** Only the fields the picker gave: a missing one stays out, so the sender can say which is missing. */
-function fileInfo(uri: string | null | undefined, type: string | null | undefined, name: string | null | undefined): FileInfo {
+function fileInfo(
+  uri: string | null | undefined,
+  type: string | null | undefined,
+  name: string | null | undefined,
+): FileInfo {
   const info: FileInfo = {};
   if (uri) info.uri = uri;
   if (type) info.type = type;
@@ -14,7 +18,10 @@ function fileInfo(uri: string | null | undefined, type: string | null | undefine
 
 /** A photo from the library; undefined when the user cancels. */
 export async function pickFromGallery(): Promise<FileInfo | undefined> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false });
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+  });
   if (result.canceled) return undefined;
   const asset = result.assets?.[0];
   return fileInfo(asset?.uri, asset?.mimeType, asset?.fileName);

@@ -22,7 +22,12 @@ it.each([
 describe('thumbnail box', () => {
   it.each([
     ['a small image keeps its own width', { width: 100, height: 50 }, 250, { width: 100, height: 50 }],
-    ['a wide image is as wide as the bubble', { width: 2000, height: 500 }, 250, { width: 250, height: 62.5 }],
+    [
+      'a wide image is as wide as the bubble',
+      { width: 2000, height: 500 },
+      250,
+      { width: 250, height: 62.5 },
+    ],
     ['a tall image is 300 high', { width: 1000, height: 4000 }, 250, { width: 75, height: 300 }],
   ])('%s, at its aspect ratio', (_case, image, maxWidth, box) => {
     const result = thumbnailSize(image, maxWidth);

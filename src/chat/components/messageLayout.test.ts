@@ -20,7 +20,11 @@ describe('corners and sender line', () => {
   const run = (author: string) => [msg(author, 0), msg(author, minute), msg(author, 2 * minute)];
   const layouts = (author: string, username: string) => {
     const [a, b, c] = run(author);
-    return [bubbleLayout(a, undefined, b, username), bubbleLayout(b, a, c, username), bubbleLayout(c, b, undefined, username)];
+    return [
+      bubbleLayout(a, undefined, b, username),
+      bubbleLayout(b, a, c, username),
+      bubbleLayout(c, b, undefined, username),
+    ];
   };
 
   it('joins three own messages a minute apart on the end side', () => {

@@ -42,7 +42,10 @@ export function startsTimeGroup(message: LaidOutMessage, prev: LaidOutMessage | 
 }
 
 /** The same test as the next message makes for itself. */
-export function nextStartsTimeGroup(message: LaidOutMessage, next: LaidOutMessage | null | undefined): boolean {
+export function nextStartsTimeGroup(
+  message: LaidOutMessage,
+  next: LaidOutMessage | null | undefined,
+): boolean {
   return next ? startsTimeGroup(next, message) : false;
 }
 

@@ -3,7 +3,10 @@ import { reactionChips } from './reactionChips';
 
 describe('reaction chips', () => {
   it('puts the most chosen first; equal counts keep the order of the map', () => {
-    const chips = reactionChips({ thumbs_up: ['a'], heart: ['a', 'b', 'me'], sad: ['c'], laugh: ['d'] }, 'me');
+    const chips = reactionChips(
+      { thumbs_up: ['a'], heart: ['a', 'b', 'me'], sad: ['c'], laugh: ['d'] },
+      'me',
+    );
     expect(chips.map((c) => [c.key, c.count, c.selected])).toEqual([
       [Reaction.HEART, 3, true],
       [Reaction.THUMBS_UP, 1, false],

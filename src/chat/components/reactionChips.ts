@@ -18,7 +18,10 @@ export interface ReactionChip {
  * the map's own order (Array.prototype.sort is stable). Lists come from other clients, so anything that is not
  * a list of identities counts as empty.
  */
-export function reactionChips(reactions: Record<string, unknown> | null | undefined, username: string): ReactionChip[] {
+export function reactionChips(
+  reactions: Record<string, unknown> | null | undefined,
+  username: string,
+): ReactionChip[] {
   const chips: ReactionChip[] = [];
   for (const [key, list] of Object.entries(reactions ?? {})) {
     if (!isReactionKey(key) || !Array.isArray(list) || list.length === 0) continue;
@@ -28,7 +31,11 @@ export function reactionChips(reactions: Record<string, unknown> | null | undefi
 }
 
 /** Whether the user's identity is in the list under `key`. */
-export function hasReacted(reactions: Record<string, unknown> | null | undefined, key: string, username: string): boolean {
+export function hasReacted(
+  reactions: Record<string, unknown> | null | undefined,
+  key: string,
+  username: string,
+): boolean {
   const list = reactions?.[key];
   return Array.isArray(list) && list.includes(username);
 }

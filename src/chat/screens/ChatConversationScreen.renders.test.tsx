@@ -2,7 +2,11 @@
 // comparison, so what is counted is exactly what the screen would draw.
 import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { ChatMessage as RealChatMessage, sameBubble, type ChatMessageProps } from '@/chat/components/ChatMessage';
+import {
+  ChatMessage as RealChatMessage,
+  sameBubble,
+  type ChatMessageProps,
+} from '@/chat/components/ChatMessage';
 import type { JSONValue } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
 import { fakeConversation, fakeMessage, fakeMessages } from './testing/conversationFakes';
@@ -45,7 +49,12 @@ describe('a new message', () => {
     const conversation = fakeConversation({}, { messages });
     await renderConversation([conversation]);
     const drawn = countFromNow();
-    const next = fakeMessage({ sid: 'IM4', index: 4, author: 'jane.roe', dateCreated: new Date(messages[3].dateCreated!.getTime() + minute) });
+    const next = fakeMessage({
+      sid: 'IM4',
+      index: 4,
+      author: 'jane.roe',
+      dateCreated: new Date(messages[3].dateCreated!.getTime() + minute),
+    });
     act(() => conversation.emit('messageAdded', next));
     expect(drawn()).toEqual({ IM3: 1, IM4: 1 });
   });
@@ -55,14 +64,22 @@ describe('a new message', () => {
     const conversation = fakeConversation({}, { messages });
     await renderConversation([conversation], { username: 'me' });
     const drawn = countFromNow();
-    const mine = fakeMessage({ sid: 'IM4', index: 4, author: 'me', dateCreated: new Date(messages[3].dateCreated!.getTime() + minute) });
+    const mine = fakeMessage({
+      sid: 'IM4',
+      index: 4,
+      author: 'me',
+      dateCreated: new Date(messages[3].dateCreated!.getTime() + minute),
+    });
     act(() => conversation.emit('messageAdded', mine));
     expect(drawn()).toEqual({ IM4: 1 });
   });
 });
 
 describe('a reaction', () => {
-  const withHeart = (attributes: JSONValue): JSONValue => ({ ...(attributes as object), reactions: { heart: ['me'] } });
+  const withHeart = (attributes: JSONValue): JSONValue => ({
+    ...(attributes as object),
+    reactions: { heart: ['me'] },
+  });
 
   it('redraws only its message when the service updates the object in place', async () => {
     const messages = fakeMessages(4, () => 'jane.roe');

@@ -4,9 +4,20 @@ import Toast from 'react-native-toast-message';
 import { currentConversationSidAtom } from '@/chat/atoms';
 import { chatFiles } from '@/platform/chatFiles';
 import { conversationTitle } from './ChatConversationScreen';
-import { fakeConversation, fakeMessage, fakeMessages, fakeParticipant, pagesOf } from './testing/conversationFakes';
-import { chatNavigationRef, drawnSids, renderConversation, scrollList, settle } from './testing/renderConversation';
-
+import {
+  fakeConversation,
+  fakeMessage,
+  fakeMessages,
+  fakeParticipant,
+  pagesOf,
+} from './testing/conversationFakes';
+import {
+  chatNavigationRef,
+  drawnSids,
+  renderConversation,
+  scrollList,
+  settle,
+} from './testing/renderConversation';
 
 const EVENTS = [
   'messageAdded',
@@ -49,7 +60,9 @@ describe('opening', () => {
 
   it('retries the first page: two failures then a page show no toast', async () => {
     const conversation = fakeConversation({}, { messages: fakeMessages(2) });
-    conversation.getMessages.mockRejectedValueOnce(new Error('busy')).mockRejectedValueOnce(new Error('busy'));
+    conversation.getMessages
+      .mockRejectedValueOnce(new Error('busy'))
+      .mockRejectedValueOnce(new Error('busy'));
     await renderConversation([conversation]);
     expect(conversation.getMessages).toHaveBeenCalledTimes(3);
     expect(drawnSids()).toEqual(['IM0', 'IM1']);
@@ -61,7 +74,11 @@ describe('opening', () => {
     conversation.getMessages.mockRejectedValue(new Error('Forbidden'));
     await renderConversation([conversation]);
     expect(conversation.getMessages).toHaveBeenCalledTimes(3);
-    expect(Toast.show).toHaveBeenCalledWith({ type: 'error', text1: 'Error fetching conversation data', text2: 'Forbidden' });
+    expect(Toast.show).toHaveBeenCalledWith({
+      type: 'error',
+      text1: 'Error fetching conversation data',
+      text2: 'Forbidden',
+    });
     act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM9', index: 9 })));
     expect(drawnSids()).toEqual(['IM9']);
   });
@@ -89,11 +106,15 @@ describe('following the conversation', () => {
     await renderConversation([conversation], { level: 0 });
     expect(screen.getAllByText('Unknown').length).toBeGreaterThan(0);
 
-    act(() => conversation.emit('participantJoined', fakeParticipant('jane.roe', { friendlyName: 'Jane Roe' })));
+    act(() =>
+      conversation.emit('participantJoined', fakeParticipant('jane.roe', { friendlyName: 'Jane Roe' })),
+    );
     expect(screen.getByText('Jane Roe')).toBeTruthy();
 
     const renamed = fakeParticipant('jane.roe', { friendlyName: 'Jane R.' });
-    act(() => conversation.emit('participantUpdated', { participant: renamed, updateReasons: ['attributes'] }));
+    act(() =>
+      conversation.emit('participantUpdated', { participant: renamed, updateReasons: ['attributes'] }),
+    );
     expect(screen.getAllByText('Jane R.').length).toBeGreaterThan(0);
 
     act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM3', index: 3, body: 'new one' })));
@@ -167,7 +188,9 @@ describe('older pages', () => {
     await renderConversation([conversation]);
     const first = await conversation.getMessages.mock.results[0].value;
     // three rows of 80 in a list 900 high: no scroll can happen
-    fireEvent(screen.getByTestId('message-list'), 'layout', { nativeEvent: { layout: { width: 400, height: 900 } } });
+    fireEvent(screen.getByTestId('message-list'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 900 } },
+    });
     fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, 240);
     expect(first.prevPage).toHaveBeenCalledTimes(1);
     await settle();
@@ -205,7 +228,10 @@ describe('closing', () => {
 
   it('switches conversations: the old one closes, the new one opens', async () => {
     const one = fakeConversation({ sid: 'CH1' }, { messages: fakeMessages(2) });
-    const two = fakeConversation({ sid: 'CH2', friendlyName: 'Second' }, { messages: [fakeMessage({ sid: 'IM7', index: 7 })] });
+    const two = fakeConversation(
+      { sid: 'CH2', friendlyName: 'Second' },
+      { messages: [fakeMessage({ sid: 'IM7', index: 7 })] },
+    );
     const view = await renderConversation([one, two], { level: 1 });
     act(() => view.store.set(currentConversationSidAtom, 'CH2'));
     await settle();

@@ -63,9 +63,14 @@ async function setup(level: number, colorTheme?: ColorTheme) {
 }
 
 const row = (sid: string) => screen.getByTestId(`conversation-${sid}`);
-const textsOf = (sid: string) => within(row(sid)).queryAllByText(/.*/).map((t) => t.props.children as string);
-const styleOf = (sid: string, text: string) => StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
-const titles = () => screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
+const textsOf = (sid: string) =>
+  within(row(sid))
+    .queryAllByText(/.*/)
+    .map((t) => t.props.children as string);
+const styleOf = (sid: string, text: string) =>
+  StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
+const titles = () =>
+  screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
 
 describe('ChatListScreen', () => {
   it.each([
@@ -102,13 +107,25 @@ describe('ChatListScreen', () => {
     await setup(0);
     const light = theme.colors.light;
     expect(within(row('CH2')).queryByTestId('unread-dot')).toBeTruthy();
-    expect(styleOf('CH2', 'Shift Swaps')).toMatchObject({ fontFamily: 'Inter-Bold', color: light.foreground });
-    expect(styleOf('CH2', 'Sam Rivera: Thanks all!')).toMatchObject({ fontFamily: 'Inter-Bold', color: light.foreground });
+    expect(styleOf('CH2', 'Shift Swaps')).toMatchObject({
+      fontFamily: 'Inter-Bold',
+      color: light.foreground,
+    });
+    expect(styleOf('CH2', 'Sam Rivera: Thanks all!')).toMatchObject({
+      fontFamily: 'Inter-Bold',
+      color: light.foreground,
+    });
     expect(styleOf('CH2', '1/2/01')).toMatchObject({ fontFamily: 'Inter-Bold', color: light.foreground });
 
     expect(within(row('CH1')).queryByTestId('unread-dot')).toBeNull();
-    expect(styleOf('CH1', 'Night Shift')).toMatchObject({ fontFamily: 'Inter-Regular', color: light.foreground });
-    expect(styleOf('CH1', 'Morgan Lee: Approved.')).toMatchObject({ fontFamily: 'Inter-Regular', color: light.textSecondary });
+    expect(styleOf('CH1', 'Night Shift')).toMatchObject({
+      fontFamily: 'Inter-Regular',
+      color: light.foreground,
+    });
+    expect(styleOf('CH1', 'Morgan Lee: Approved.')).toMatchObject({
+      fontFamily: 'Inter-Regular',
+      color: light.textSecondary,
+    });
   });
 
   it('draws a muted unread row at half opacity with the muted icon, bold, and no blue dot', async () => {
@@ -117,7 +134,10 @@ describe('ChatListScreen', () => {
     expect(StyleSheet.flatten(muted.props.style).opacity).toBe(0.5);
     expect(within(muted).getByTestId('muted-icon')).toBeTruthy();
     expect(within(muted).queryByTestId('unread-dot')).toBeNull();
-    expect(styleOf('CH3', 'Weekend Coverage')).toMatchObject({ fontFamily: 'Inter-Bold', color: theme.colors.dark.foreground });
+    expect(styleOf('CH3', 'Weekend Coverage')).toMatchObject({
+      fontFamily: 'Inter-Bold',
+      color: theme.colors.dark.foreground,
+    });
     expect(within(row('CH2')).queryByTestId('muted-icon')).toBeNull();
   });
 
@@ -143,6 +163,8 @@ describe('ChatListScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Search Conversation Titles'), 'swap');
     fireEvent.press(row('CH2'));
     await screen.findByText('Conversation screen');
-    expect(screen.getByLabelText('Search Conversation Titles', { includeHiddenElements: true }).props.value).toBe('swap');
+    expect(
+      screen.getByLabelText('Search Conversation Titles', { includeHiddenElements: true }).props.value,
+    ).toBe('swap');
   });
 });

@@ -103,7 +103,12 @@ export function ChatListScreen() {
           autoCorrect={false}
         />
         {level >= ADMIN_LEVEL ? (
-          <IconButton name="add" onPress={toggleCreate} accessibilityLabel="Create Conversation" style={styles.add} />
+          <IconButton
+            name="add"
+            onPress={toggleCreate}
+            accessibilityLabel="Create Conversation"
+            style={styles.add}
+          />
         ) : null}
         <ChatTitleModal
           visible={createVisible}

@@ -1,6 +1,10 @@
 import { buildConversationRows, isUnread, type ListedConversation } from './conversationRows';
 
-const convo = (sid: string, friendlyName: string | null, more: Partial<ListedConversation> = {}): ListedConversation => ({
+const convo = (
+  sid: string,
+  friendlyName: string | null,
+  more: Partial<ListedConversation> = {},
+): ListedConversation => ({
   sid,
   friendlyName,
   lastReadMessageIndex: null,
@@ -14,12 +18,17 @@ const list = [
   convo('CH3', null),
   convo('CH4', 'Ops  Desk'),
 ];
-const titles = (search: string, level: number) => buildConversationRows(list, {}, search, level).map((r) => r.friendlyName);
+const titles = (search: string, level: number) =>
+  buildConversationRows(list, {}, search, level).map((r) => r.friendlyName);
 
 describe('conversation rows', () => {
   it.each([
     ['', 0, ['Night Shift', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk']],
-    ['', 1, ['[Night Shift] Jane Roe #1042 America/Chicago', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk']],
+    [
+      '',
+      1,
+      ['[Night Shift] Jane Roe #1042 America/Chicago', 'Team Alpha', 'Unnamed Conversation', 'Ops  Desk'],
+    ],
     ['jane', 0, []],
     ['JANE', 1, ['[Night Shift] Jane Roe #1042 America/Chicago']],
     ['tEaM', 0, ['Team Alpha']],

@@ -50,15 +50,24 @@ export function withFirstPage<M extends ListedMessage>(
 }
 
 /** A new message goes to the newest end; an earlier copy of it (same sid) is dropped, so keys stay unique. */
-export function withAddedMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], message: M): ListEntry<M>[] {
+export function withAddedMessage<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  message: M,
+): ListEntry<M>[] {
   return [message, ...list.filter((entry) => isPlaceholder(entry) || entry.sid !== message.sid)];
 }
 
-export function withUpdatedMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], message: M): ListEntry<M>[] {
+export function withUpdatedMessage<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  message: M,
+): ListEntry<M>[] {
   return list.map((entry) => (!isPlaceholder(entry) && entry.sid === message.sid ? message : entry));
 }
 
-export function withoutMessage<M extends ListedMessage>(list: readonly ListEntry<M>[], sid: string): ListEntry<M>[] {
+export function withoutMessage<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  sid: string,
+): ListEntry<M>[] {
   return list.filter((entry) => isPlaceholder(entry) || entry.sid !== sid);
 }
 
@@ -66,7 +75,10 @@ export function withoutMessage<M extends ListedMessage>(list: readonly ListEntry
  * An older page replaces the placeholder at the oldest end, followed by a new one when that page has an older
  * page in turn. Messages already listed are not listed twice.
  */
-export function withOlderPage<M extends ListedMessage>(list: readonly ListEntry<M>[], page: MessagePage<M>): ListEntry<M>[] {
+export function withOlderPage<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  page: MessagePage<M>,
+): ListEntry<M>[] {
   const listed = new Set(messagesOf(list).map((message) => message.sid));
   const head = endsWithPlaceholder(list) ? list.slice(0, -1) : [...list];
   const older = [...page.items].reverse().filter((message) => !listed.has(message.sid));
@@ -85,10 +97,20 @@ export interface MessageItem<M> {
   messageAttributes: unknown;
 }
 
-export function buildItems<M extends ListedMessage>(list: readonly ListEntry<M>[], pressedSid: string): MessageItem<M>[] {
+export function buildItems<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  pressedSid: string,
+): MessageItem<M>[] {
   return list.map((entry, i) => {
     if (isPlaceholder(entry)) {
-      return { key: '', message: undefined, prevMessage: undefined, nextMessage: undefined, isPressed: false, messageAttributes: undefined };
+      return {
+        key: '',
+        message: undefined,
+        prevMessage: undefined,
+        nextMessage: undefined,
+        isPressed: false,
+        messageAttributes: undefined,
+      };
     }
     const older = list[i + 1];
     const newer = i > 0 ? list[i - 1] : undefined;

@@ -30,9 +30,11 @@ function setup({ failInit = false } = {}) {
       holders.chatInitializingRef.current = true;
     }),
   };
-  const hook = renderHook((props: { conversations: readonly unknown[] }) =>
-    useConversationListRefresh({ ...options, ...props } as ListRefreshOptions),
-  { initialProps: { conversations: BEFORE } });
+  const hook = renderHook(
+    (props: { conversations: readonly unknown[] }) =>
+      useConversationListRefresh({ ...options, ...props } as ListRefreshOptions),
+    { initialProps: { conversations: BEFORE } },
+  );
   const emit = (event: string) =>
     act(() => {
       holders.chatInitializingRef.current = false;

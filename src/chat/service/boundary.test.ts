@@ -19,15 +19,23 @@ const STATIC_VALUE_IMPORT = /^\s*import\s+(?!type\b)[^;]*from\s+['"]@twilio\/con
 
 describe('the chat SDK', () => {
   it('is imported nowhere outside the chat service', () => {
-    const outside = [...sources(path.join(root, 'src')), ...sources(path.join(root, 'e2e')), path.join(root, 'index.ts')]
+    const outside = [
+      ...sources(path.join(root, 'src')),
+      ...sources(path.join(root, 'e2e')),
+      path.join(root, 'index.ts'),
+    ]
       .filter((file) => !file.startsWith(serviceDir + path.sep))
       .filter((file) => SDK.test(readFileSync(file, 'utf8')));
     expect(outside.map((file) => path.relative(root, file))).toEqual([]);
   });
 
   it('is loaded by a dynamic import only, never a static one', () => {
-    const statics = sources(serviceDir).filter((file) => STATIC_VALUE_IMPORT.test(readFileSync(file, 'utf8')));
+    const statics = sources(serviceDir).filter((file) =>
+      STATIC_VALUE_IMPORT.test(readFileSync(file, 'utf8')),
+    );
     expect(statics.map((file) => path.relative(root, file))).toEqual([]);
-    expect(readFileSync(path.join(serviceDir, 'twilio.ts'), 'utf8')).toMatch(/await import\('@twilio\/conversations'\)/);
+    expect(readFileSync(path.join(serviceDir, 'twilio.ts'), 'utf8')).toMatch(
+      /await import\('@twilio\/conversations'\)/,
+    );
   });
 });

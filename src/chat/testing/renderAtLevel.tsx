@@ -1,7 +1,15 @@
 // Chat screens read the user's level from the context; it normally comes from the user record after
 // sign-in. Here the real providers run and the level is laid over them.
 import { act } from '@testing-library/react-native';
-import { createRef, useImperativeHandle, useMemo, useState, type ReactElement, type ReactNode, type Ref } from 'react';
+import {
+  createRef,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { AppContext, useAppContext } from '@/app/AppContext';
 import { renderWithApp, type AppRender } from '@/components/testing/renderWithApp';
 import type { ColorTheme } from '@/storage';
@@ -10,7 +18,15 @@ interface LevelControl {
   set(level: number): void;
 }
 
-function LevelOverride({ initial, control, children }: { initial: number; control: Ref<LevelControl>; children: ReactNode }) {
+function LevelOverride({
+  initial,
+  control,
+  children,
+}: {
+  initial: number;
+  control: Ref<LevelControl>;
+  children: ReactNode;
+}) {
   const context = useAppContext();
   const [level, setLevel] = useState(initial);
   useImperativeHandle(control, () => ({ set: setLevel }), []);

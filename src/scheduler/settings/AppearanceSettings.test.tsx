@@ -10,7 +10,10 @@ jest.mock('@/api', () => ({
   getAccessToken: jest.fn(async () => undefined),
   getUser: jest.fn(async () => ({ firstName: 'Jane', lastName: 'Roe', level: 0 })),
 }));
-jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => ({ chatLogout: jest.fn() }) }));
+jest.mock('@/hooks', () => ({
+  ...jest.requireActual('@/hooks'),
+  useChat: () => ({ chatLogout: jest.fn() }),
+}));
 
 const haptics = Haptics.impactAsync as jest.Mock;
 let systemScheme: 'light' | 'dark' = 'light';
@@ -57,7 +60,11 @@ describe('Appearance', () => {
     expect(view.context()).toMatchObject({ colorTheme: 'dark', displayTheme: 'dark' });
     expect(selected()).toEqual(['Dark']);
     // One heavy haptic for each change.
-    expect(haptics.mock.calls).toEqual([[Haptics.ImpactFeedbackStyle.Heavy], [Haptics.ImpactFeedbackStyle.Heavy], [Haptics.ImpactFeedbackStyle.Heavy]]);
+    expect(haptics.mock.calls).toEqual([
+      [Haptics.ImpactFeedbackStyle.Heavy],
+      [Haptics.ImpactFeedbackStyle.Heavy],
+      [Haptics.ImpactFeedbackStyle.Heavy],
+    ]);
   });
 
   it('selects Light when nothing is stored, whatever the system scheme', async () => {
@@ -83,8 +90,14 @@ describe('Appearance', () => {
     systemScheme = 'dark';
     plainEntries.set('color-theme', JSON.stringify({ value: 'auto' }));
     await renderSettings('Appearance');
-    expect(pictures()).toEqual([appearanceImages.dark.lightModeDisabled, appearanceImages.dark.darkModeDisabled]);
+    expect(pictures()).toEqual([
+      appearanceImages.dark.lightModeDisabled,
+      appearanceImages.dark.darkModeDisabled,
+    ]);
     await toggle(false);
-    expect(pictures()).toEqual([appearanceImages.light.lightModeEnabled, appearanceImages.light.darkModeDisabled]);
+    expect(pictures()).toEqual([
+      appearanceImages.light.lightModeEnabled,
+      appearanceImages.light.darkModeDisabled,
+    ]);
   });
 });

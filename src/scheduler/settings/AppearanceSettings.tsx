@@ -87,7 +87,10 @@ export function AppearanceSettings() {
     <ScreenWithHeader headerTitle="Appearance" backButton scrollable backgroundColor={palette.grayBackground}>
       <SettingsCard label="APPEARANCE" style={styles.card}>
         <View
-          style={[styles.deviceRow, { backgroundColor: palette.background, borderBottomColor: palette.borderGray }]}
+          style={[
+            styles.deviceRow,
+            { backgroundColor: palette.background, borderBottomColor: palette.borderGray },
+          ]}
         >
           <Text style={[styles.deviceLabel, { color: palette.foreground }]}>Use device settings</Text>
           <Switch
@@ -100,7 +103,12 @@ export function AppearanceSettings() {
             {...(Platform.OS === 'web' ? ({ activeThumbColor: '#FFFFFF' } as object) : null)}
           />
         </View>
-        <ThemeTabs values={cards} selectedIndex={cardIndexOf(colorTheme)} onTabPress={onCardPress} enabled={!auto} />
+        <ThemeTabs
+          values={cards}
+          selectedIndex={cardIndexOf(colorTheme)}
+          onTabPress={onCardPress}
+          enabled={!auto}
+        />
       </SettingsCard>
     </ScreenWithHeader>
   );

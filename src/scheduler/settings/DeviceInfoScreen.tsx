@@ -18,7 +18,12 @@ export function DeviceInfoScreen() {
   ];
 
   return (
-    <ScreenWithHeader headerTitle="Device Information" backButton scrollable backgroundColor={palette.grayBackground}>
+    <ScreenWithHeader
+      headerTitle="Device Information"
+      backButton
+      scrollable
+      backgroundColor={palette.grayBackground}
+    >
       <Spacer height={20} />
       {rows.map((row, index) => (
         <SettingsRow
@@ -28,7 +33,12 @@ export function DeviceInfoScreen() {
           rightChevron={false}
           lastItem={index === rows.length - 1}
           rightComponent={
-            <Typography variant="body" multiline={false} style={styles.value} accessibilityLabel={`${row.label}: ${row.value}`}>
+            <Typography
+              variant="body"
+              multiline={false}
+              style={styles.value}
+              accessibilityLabel={`${row.label}: ${row.value}`}
+            >
               {row.value}
             </Typography>
           }

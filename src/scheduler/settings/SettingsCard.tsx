@@ -14,9 +14,7 @@ export const SettingsCard = memo(function SettingsCard({ label, style, children 
   return (
     <>
       {label ? <Text style={[styles.label, { color: palette.textSecondary }]}>{label}</Text> : null}
-      <View
-        style={[styles.card, { backgroundColor: palette.background, marginTop: label ? 10 : 20 }, style]}
-      >
+      <View style={[styles.card, { backgroundColor: palette.background, marginTop: label ? 10 : 20 }, style]}>
         {children}
       </View>
     </>

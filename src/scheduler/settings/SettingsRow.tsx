@@ -64,7 +64,12 @@ export const SettingsRow = memo(function SettingsRow({
         </Text>
         {rightChevron ? (
           <View style={styles.chevron}>
-            <Icon name="chevron-right" type="material-community" size={ICON_SIZE} color={palette.textSecondary} />
+            <Icon
+              name="chevron-right"
+              type="material-community"
+              size={ICON_SIZE}
+              color={palette.textSecondary}
+            />
           </View>
         ) : null}
       </Pressable>
@@ -75,7 +80,13 @@ export const SettingsRow = memo(function SettingsRow({
 
 const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, minHeight: 60 },
-  pressable: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 10 },
+  pressable: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    paddingVertical: 10,
+  },
   pressed: { opacity: 0.6 },
   left: { justifyContent: 'center', marginRight: 10 },
   label: { fontSize: theme.fonts.fontSizes.h5, fontFamily: theme.fonts.fontFamily.primary, flexShrink: 1 },

@@ -18,7 +18,10 @@ jest.mock('@/api', () => ({
 }));
 
 const mockChatLogout = jest.fn(async () => undefined);
-jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => ({ chatLogout: mockChatLogout }) }));
+jest.mock('@/hooks', () => ({
+  ...jest.requireActual('@/hooks'),
+  useChat: () => ({ chatLogout: mockChatLogout }),
+}));
 
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 const haptics = Haptics.impactAsync as jest.Mock;
@@ -47,7 +50,11 @@ afterEach(() => jest.restoreAllMocks());
 describe('the settings home', () => {
   it.each([
     ['without scheduler settings', '', ['MyProfile', 'DeviceInfo', 'Appearance']],
-    ['with scheduler settings', '/scheduler-settings', ['MyProfile', 'DeviceInfo', 'Appearance', 'SchedulerSettings']],
+    [
+      'with scheduler settings',
+      '/scheduler-settings',
+      ['MyProfile', 'DeviceInfo', 'Appearance', 'SchedulerSettings'],
+    ],
   ])('lists the rows %s, the last without divider', async (_name, schedulerSettings, rows) => {
     await renderSettings('Settings', { schedulerSettings });
     expect(rowLabels()).toEqual(rows);
@@ -57,7 +64,9 @@ describe('the settings home', () => {
   it('opens a row after a heavy haptic', async () => {
     await renderSettings();
     const seen: string[] = [];
-    haptics.mockImplementation(async () => void seen.push(`haptic on ${navigationRef.getCurrentRoute()?.name}`));
+    haptics.mockImplementation(
+      async () => void seen.push(`haptic on ${navigationRef.getCurrentRoute()?.name}`),
+    );
     fireEvent.press(screen.getByLabelText('Device Information'));
     await settle();
     expect(seen).toEqual(['haptic on Settings']);
@@ -81,17 +90,26 @@ describe('developer mode', () => {
     fireEvent(area, 'longPress');
     expect(promptSpy).toHaveBeenLastCalledWith('Enter code', undefined, expect.any(Function), 'secure-text');
     answerPrompt('4242');
-    expect(view.context()).toMatchObject({ developerMode: true, alert: { message: 'Developer mode enabled', variant: 'success' } });
+    expect(view.context()).toMatchObject({
+      developerMode: true,
+      alert: { message: 'Developer mode enabled', variant: 'success' },
+    });
 
     for (const wrong of ['1234', '', ' 4242', null]) {
       fireEvent(area, 'longPress');
       answerPrompt(wrong);
     }
-    expect(view.context()).toMatchObject({ developerMode: true, alert: { message: 'Developer mode enabled' } });
+    expect(view.context()).toMatchObject({
+      developerMode: true,
+      alert: { message: 'Developer mode enabled' },
+    });
 
     fireEvent(area, 'longPress');
     answerPrompt('4242');
-    expect(view.context()).toMatchObject({ developerMode: false, alert: { message: 'Developer mode disabled' } });
+    expect(view.context()).toMatchObject({
+      developerMode: false,
+      alert: { message: 'Developer mode disabled' },
+    });
   });
 
   it('does nothing on a short tap', async () => {
@@ -106,7 +124,9 @@ describe('Log out', () => {
   it('signs out of the chat first, then clears the credentials and leaves only the login screen', async () => {
     secureEntries.set('access-token', '{"value":"access-canary"}');
     const credentialsAtChatLogout: boolean[] = [];
-    mockChatLogout.mockImplementation(async () => void credentialsAtChatLogout.push(secureEntries.has('access-token')));
+    mockChatLogout.mockImplementation(
+      async () => void credentialsAtChatLogout.push(secureEntries.has('access-token')),
+    );
     const view = await renderSettings();
 
     fireEvent.press(screen.getByLabelText('Log out'));

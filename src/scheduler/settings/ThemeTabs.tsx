@@ -15,10 +15,18 @@ export interface ThemeTabsProps {
 }
 
 /** Picture cards side by side, one of them selected. */
-export const ThemeTabs = memo(function ThemeTabs({ values, selectedIndex, onTabPress, enabled }: ThemeTabsProps) {
+export const ThemeTabs = memo(function ThemeTabs({
+  values,
+  selectedIndex,
+  onTabPress,
+  enabled,
+}: ThemeTabsProps) {
   const palette = usePalette();
   return (
-    <View accessibilityRole="radiogroup" style={[styles.row, { backgroundColor: palette.settingRow.background }]}>
+    <View
+      accessibilityRole="radiogroup"
+      style={[styles.row, { backgroundColor: palette.settingRow.background }]}
+    >
       {values.map((tab, index) => {
         const selected = index === selectedIndex;
         return (

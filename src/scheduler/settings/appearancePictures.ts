@@ -19,7 +19,10 @@ export interface AppearancePictures {
  * The card pictures: the chosen card shows its enabled picture, everything else a disabled one,
  * from the set that matches the theme in view.
  */
-export function appearancePictures(colorTheme: ColorTheme, systemScheme: string | null | undefined): AppearancePictures {
+export function appearancePictures(
+  colorTheme: ColorTheme,
+  systemScheme: string | null | undefined,
+): AppearancePictures {
   const { light, dark } = appearanceImages;
   if (colorTheme === ColorTheme.LIGHT) return { light: light.lightModeEnabled, dark: light.darkModeDisabled };
   if (colorTheme === ColorTheme.DARK) return { light: dark.lightModeDisabled, dark: dark.darkModeEnabled };

@@ -11,5 +11,8 @@ export function finishSignOut(): void {
   // While the signed-in routes are still in place the sign-in stack is not a route yet; the root
   // navigator's switch to signed out then replaces every route with it, which is the same end.
   if (!navigationRef.getRootState()?.routeNames.includes('AuthNavigator')) return;
-  navigationRef.reset({ index: 0, routes: [{ name: 'AuthNavigator', state: { index: 0, routes: [{ name: 'Login' }] } }] });
+  navigationRef.reset({
+    index: 0,
+    routes: [{ name: 'AuthNavigator', state: { index: 0, routes: [{ name: 'Login' }] } }],
+  });
 }

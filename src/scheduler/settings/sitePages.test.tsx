@@ -12,7 +12,10 @@ jest.mock('@/api', () => ({
   getAccessToken: jest.fn(async () => undefined),
   getUser: jest.fn(async () => ({ firstName: 'Jane', lastName: 'Roe', level: 0 })),
 }));
-jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => ({ chatLogout: jest.fn() }) }));
+jest.mock('@/hooks', () => ({
+  ...jest.requireActual('@/hooks'),
+  useChat: () => ({ chatLogout: jest.fn() }),
+}));
 jest.mock('expo-device', () => ({
   ...jest.requireActual('expo-device'),
   modelId: 'iPhone15,2',
@@ -31,17 +34,35 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('the site pages of the settings', () => {
   it.each([
-    { route: 'MyProfile', title: 'My Profile', settings: { baseUrl: 'https://site.example/', profile: '/me' }, url: 'https://site.example//me' },
-    { route: 'MyProfile', title: 'My Profile', settings: { baseUrl: 'https://site.example/site', profile: '' }, url: 'https://site.example/site' },
+    {
+      route: 'MyProfile',
+      title: 'My Profile',
+      settings: { baseUrl: 'https://site.example/', profile: '/me' },
+      url: 'https://site.example//me',
+    },
+    {
+      route: 'MyProfile',
+      title: 'My Profile',
+      settings: { baseUrl: 'https://site.example/site', profile: '' },
+      url: 'https://site.example/site',
+    },
     { route: 'MyProfile', title: 'My Profile', settings: {}, url: '' },
-    { route: 'SchedulerSettings', title: 'Scheduler Settings', settings: { baseUrl: 'https://site.example', schedulerSettings: '/s?x=1' }, url: 'https://site.example/s?x=1' },
-  ] as const)('$route shows "$url": the two texts joined as they come', async ({ route, title, settings, url }) => {
-    await renderSettings(route, settings);
-    expect(screen.getByText(title)).toBeTruthy();
-    const view = screen.UNSAFE_getByType(CustomWebView);
-    // Only the address: no tab and no handle, so leaving clears no badge.
-    expect(view.props).toEqual({ url });
-  });
+    {
+      route: 'SchedulerSettings',
+      title: 'Scheduler Settings',
+      settings: { baseUrl: 'https://site.example', schedulerSettings: '/s?x=1' },
+      url: 'https://site.example/s?x=1',
+    },
+  ] as const)(
+    '$route shows "$url": the two texts joined as they come',
+    async ({ route, title, settings, url }) => {
+      await renderSettings(route, settings);
+      expect(screen.getByText(title)).toBeTruthy();
+      const view = screen.UNSAFE_getByType(CustomWebView);
+      // Only the address: no tab and no handle, so leaving clears no badge.
+      expect(view.props).toEqual({ url });
+    },
+  );
 });
 
 describe('device information', () => {

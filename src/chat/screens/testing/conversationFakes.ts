@@ -36,19 +36,34 @@ export function fakeMessage(fields: FakeMessageFields): FakeMessage {
 }
 
 /** Messages 0..count-1, one minute apart, alternating two authors unless told otherwise. */
-export function fakeMessages(count: number, author: (index: number) => string = (i) => (i % 2 ? 'jane.roe' : 'morgan.lee')): FakeMessage[] {
+export function fakeMessages(
+  count: number,
+  author: (index: number) => string = (i) => (i % 2 ? 'jane.roe' : 'morgan.lee'),
+): FakeMessage[] {
   const start = baseTime();
   return Array.from({ length: count }, (_, index) =>
-    fakeMessage({ sid: `IM${index}`, index, author: author(index), dateCreated: new Date(start + index * 60000) }),
+    fakeMessage({
+      sid: `IM${index}`,
+      index,
+      author: author(index),
+      dateCreated: new Date(start + index * 60000),
+    }),
   );
 }
 
-export function fakeMedia(fields: { sid: string; filename?: string | null; contentType?: string | null; url?: string | null }): Media {
+export function fakeMedia(fields: {
+  sid: string;
+  filename?: string | null;
+  contentType?: string | null;
+  url?: string | null;
+}): Media {
   return {
     sid: fields.sid,
     filename: fields.filename === undefined ? `${fields.sid}.png` : fields.filename,
     contentType: ('contentType' in fields ? fields.contentType : 'image/png') as string,
-    getContentTemporaryUrl: jest.fn(async () => (fields.url === undefined ? `https://media.example/${fields.sid}` : fields.url)),
+    getContentTemporaryUrl: jest.fn(async () =>
+      fields.url === undefined ? `https://media.example/${fields.sid}` : fields.url,
+    ),
   };
 }
 
@@ -84,7 +99,12 @@ export interface FakeConversation extends Conversation {
 }
 
 export function fakeConversation(
-  fields: { sid?: string; friendlyName?: string | null; lastReadMessageIndex?: number | null; notificationLevel?: 'default' | 'muted' } = {},
+  fields: {
+    sid?: string;
+    friendlyName?: string | null;
+    lastReadMessageIndex?: number | null;
+    notificationLevel?: 'default' | 'muted';
+  } = {},
   { messages = [] as Message[], pageSize = 30, participants = [] as Participant[] } = {},
 ): FakeConversation {
   const listeners = new Map<string, Set<Listener>>();

@@ -22,7 +22,11 @@ const secureEntries = (SecureStore as unknown as { __entries: Map<string, string
 
 export async function renderConversation(
   conversations: Conversation[],
-  { level = 0, username = 'me', open = conversations[0]?.sid }: { level?: number; username?: string; open?: string } = {},
+  {
+    level = 0,
+    username = 'me',
+    open = conversations[0]?.sid,
+  }: { level?: number; username?: string; open?: string } = {},
 ) {
   secureEntries.set('username', username);
   const view = await renderAtLevel(

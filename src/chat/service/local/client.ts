@@ -11,7 +11,14 @@ import { LocalConversation, type ConversationContext } from './conversation';
 import { Emitter } from './emitter';
 import { resolveLocalEndpoint } from './endpoint';
 import { LocalUser } from './objects';
-import type { EventFrame, OperationName, Operations, WireConversation, WireMedia, WireUser } from './protocol';
+import type {
+  EventFrame,
+  OperationName,
+  Operations,
+  WireConversation,
+  WireMedia,
+  WireUser,
+} from './protocol';
 
 export interface LocalClientOptions {
   /** the emulator's base, e.g. "http://127.0.0.1:8080/chat", or "/chat" on a web page */
@@ -44,7 +51,8 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     super();
     const endpoint = resolveLocalEndpoint(options.endpoint, options.pageUrl);
     this.httpBase = endpoint.httpBase;
-    const WebSocketImpl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    const WebSocketImpl =
+      options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
     // Browsers refuse a detached fetch called as a method, so bind it.
     const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
     if (!WebSocketImpl) throw new Error('No WebSocket implementation is available for the chat.');
@@ -69,11 +77,14 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
         tokenAboutToExpire: () => this.emit('tokenAboutToExpire'),
         tokenExpired: () => this.emit('tokenExpired'),
         denied: (error, beforeReady) => {
-          if (beforeReady && !this.initialized) this.emit('initFailed', { error: { terminal: true, message: error.message } });
+          if (beforeReady && !this.initialized)
+            this.emit('initFailed', { error: { terminal: true, message: error.message } });
         },
         unreachable: () => {
           if (!this.initialized)
-            this.emit('initFailed', { error: { terminal: false, message: 'The chat service is not reachable.' } });
+            this.emit('initFailed', {
+              error: { terminal: false, message: 'The chat service is not reachable.' },
+            });
         },
       },
     });
@@ -102,7 +113,10 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     await this.request('setPushRegistration', { channelType, registrationId });
   }
 
-  async removePushRegistrations(channelType: NotificationsChannelType, registrationId: string): Promise<void> {
+  async removePushRegistrations(
+    channelType: NotificationsChannelType,
+    registrationId: string,
+  ): Promise<void> {
     await this.request('removePushRegistrations', { channelType, registrationId });
   }
 
@@ -117,7 +131,10 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
 
   // ---- the service's side ----
 
-  private request<K extends OperationName>(op: K, args: Operations[K]['args']): Promise<Operations[K]['result']> {
+  private request<K extends OperationName>(
+    op: K,
+    args: Operations[K]['args'],
+  ): Promise<Operations[K]['result']> {
     return this.connection.request(op, args);
   }
 
@@ -143,11 +160,20 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
         body: form,
       });
     } catch (error) {
-      throw new ChatServiceError('Upload failed', 0, { description: error instanceof Error ? error.message : String(error) });
+      throw new ChatServiceError('Upload failed', 0, {
+        description: error instanceof Error ? error.message : String(error),
+      });
     }
-    const answer = (await response.json().catch(() => ({}))) as Partial<WireMedia> & { error?: string; description?: string };
+    const answer = (await response.json().catch(() => ({}))) as Partial<WireMedia> & {
+      error?: string;
+      description?: string;
+    };
     if (!response.ok || typeof answer.sid !== 'string')
-      throw toServiceError({ message: answer.error ?? 'Upload failed', status: response.status, description: answer.description });
+      throw toServiceError({
+        message: answer.error ?? 'Upload failed',
+        status: response.status,
+        description: answer.description,
+      });
     return answer as WireMedia;
   }
 
@@ -178,7 +204,8 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
       const lastIndex = known.lastMessage?.index;
       const reasons = known._apply(state);
       if (reasons.length > 0) this.updated(known, reasons);
-      if (lastIndex !== undefined && (state.lastMessage?.index ?? -1) > lastIndex) void known._catchUp(lastIndex);
+      if (lastIndex !== undefined && (state.lastMessage?.index ?? -1) > lastIndex)
+        void known._catchUp(lastIndex);
     }
     if (!this.initialized) {
       this.initialized = true;
@@ -193,7 +220,10 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     this.emit('conversationAdded', conversation);
   }
 
-  private updated(conversation: LocalConversation, updateReasons: ReturnType<LocalConversation['_apply']>): void {
+  private updated(
+    conversation: LocalConversation,
+    updateReasons: ReturnType<LocalConversation['_apply']>,
+  ): void {
     conversation.emit('updated', { conversation, updateReasons });
     this.emit('conversationUpdated', { conversation, updateReasons });
   }

@@ -97,7 +97,11 @@ export class Connection {
       const id = this.nextId++;
       const text = JSON.stringify({ type: 'request', id, op, args });
       if (utf8Length(text) > MAX_FRAME_BYTES) {
-        reject(new ChatServiceError('Payload Too Large', 413, { description: `Requests must be at most ${MAX_FRAME_BYTES} bytes.` }));
+        reject(
+          new ChatServiceError('Payload Too Large', 413, {
+            description: `Requests must be at most ${MAX_FRAME_BYTES} bytes.`,
+          }),
+        );
         return;
       }
       const timer = setTimeout(() => {
@@ -180,7 +184,9 @@ export class Connection {
     socket.onopen = () => {
       socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
     };
-    socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (event: never) => void;
+    socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (
+      event: never,
+    ) => void;
     socket.onclose = () => this.enqueue({ socket, closed: true });
     socket.onerror = () => undefined; // a close follows
   }
@@ -255,7 +261,10 @@ export class Connection {
         handlers.denied(frame.error, !this.everReady);
         return;
       case 'error':
-        console.warn('The chat service could not read a frame:', frame.error?.description ?? frame.error?.message);
+        console.warn(
+          'The chat service could not read a frame:',
+          frame.error?.description ?? frame.error?.message,
+        );
         return;
       default:
         console.warn('The chat service sent an unknown frame.');
@@ -264,7 +273,11 @@ export class Connection {
 
   private closed(): void {
     this.socket = undefined;
-    this.failPending(new ChatServiceError('Connection lost', 0, { description: 'The chat connection closed before the answer came.' }));
+    this.failPending(
+      new ChatServiceError('Connection lost', 0, {
+        description: 'The chat connection closed before the answer came.',
+      }),
+    );
     if (this.isShutDown) return;
     if (this.isDenied) {
       // Waits for a new token.
@@ -312,7 +325,9 @@ function detach(socket: WebSocketLike): void {
 }
 
 function shutDownError(): ChatServiceError {
-  return new ChatServiceError('Client is shut down', 0, { description: 'The chat client has been shut down.' });
+  return new ChatServiceError('Client is shut down', 0, {
+    description: 'The chat client has been shut down.',
+  });
 }
 
 function utf8Length(text: string): number {

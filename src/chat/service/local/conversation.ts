@@ -12,7 +12,15 @@ import type {
 } from '../types';
 import { Emitter } from './emitter';
 import { LocalMessage, LocalPaginator, LocalParticipant, type ClientContext } from './objects';
-import { DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE, type EventFrame, type WireConversation, type WireMedia, type WireMessage, type WireParticipant } from './protocol';
+import {
+  DEFAULT_PAGE_SIZE,
+  MAX_PAGE_SIZE,
+  type EventFrame,
+  type WireConversation,
+  type WireMedia,
+  type WireMessage,
+  type WireParticipant,
+} from './protocol';
 
 export type LocalConversationEvents = ConversationEvents & {
   updated: (data: { conversation: Conversation; updateReasons: ConversationUpdateReason[] }) => void;
@@ -31,7 +39,15 @@ const isForm = (value: unknown): value is FormData =>
 
 type ConversationEventFrame = Extract<
   EventFrame,
-  { name: 'messageAdded' | 'messageUpdated' | 'messageRemoved' | 'participantJoined' | 'participantLeft' | 'participantUpdated' }
+  {
+    name:
+      | 'messageAdded'
+      | 'messageUpdated'
+      | 'messageRemoved'
+      | 'participantJoined'
+      | 'participantLeft'
+      | 'participantUpdated';
+  }
 >;
 
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
@@ -107,13 +123,24 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     let mediaSids: string[] | undefined;
     if (typeof message === 'string') body = message;
     else if (isForm(message)) mediaSids = [(await this.client.upload(message)).sid];
-    else throw new ChatServiceError('Bad Request', 400, { description: 'A message is a text or a multipart form.' });
-    const { index } = await this.client.request('sendMessage', { ...this.ref(), body, attributes: messageAttributes, mediaSids });
+    else
+      throw new ChatServiceError('Bad Request', 400, {
+        description: 'A message is a text or a multipart form.',
+      });
+    const { index } = await this.client.request('sendMessage', {
+      ...this.ref(),
+      body,
+      attributes: messageAttributes,
+      mediaSids,
+    });
     return index;
   }
 
   async updateLastReadMessageIndex(index: number | null): Promise<number> {
-    const { conversation, unreadCount } = await this.client.request('updateLastReadMessageIndex', { ...this.ref(), index });
+    const { conversation, unreadCount } = await this.client.request('updateLastReadMessageIndex', {
+      ...this.ref(),
+      index,
+    });
     this._apply(conversation);
     return unreadCount;
   }
@@ -240,13 +267,18 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
         this.emit('participantJoined', this.participant(event.participant));
         return;
       case 'participantLeft': {
-        const participant = this.participants.get(event.participant.sid) ?? new LocalParticipant(event.participant, this.client);
+        const participant =
+          this.participants.get(event.participant.sid) ??
+          new LocalParticipant(event.participant, this.client);
         this.participants.delete(event.participant.sid);
         this.emit('participantLeft', participant);
         return;
       }
       case 'participantUpdated':
-        this.emit('participantUpdated', { participant: this.participant(event.participant), updateReasons: event.updateReasons });
+        this.emit('participantUpdated', {
+          participant: this.participant(event.participant),
+          updateReasons: event.updateReasons,
+        });
     }
   }
 
@@ -260,7 +292,11 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   async _catchUp(afterIndex: number): Promise<void> {
     if (this.listenerCount('messageAdded') === 0) return;
     try {
-      const page = await this.client.request('getMessages', { ...this.ref(), pageSize: MAX_PAGE_SIZE, after: afterIndex });
+      const page = await this.client.request('getMessages', {
+        ...this.ref(),
+        pageSize: MAX_PAGE_SIZE,
+        after: afterIndex,
+      });
       for (const item of page.items) this.announce(this.message(item));
     } catch (error) {
       console.warn('Messages missed while the chat was disconnected could not be fetched.', error);

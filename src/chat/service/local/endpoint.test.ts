@@ -12,6 +12,8 @@ describe('resolveLocalEndpoint', () => {
 
   it('needs an absolute endpoint where there is no page to resolve against', () => {
     expect(() => resolveLocalEndpoint('/chat')).toThrow('must be an absolute URL');
-    expect(() => resolveLocalEndpoint('ftp://x/chat', 'http://127.0.0.1/')).toThrow('not an HTTP or WebSocket URL');
+    expect(() => resolveLocalEndpoint('ftp://x/chat', 'http://127.0.0.1/')).toThrow(
+      'not an HTTP or WebSocket URL',
+    );
   });
 });

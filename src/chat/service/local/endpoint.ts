@@ -21,6 +21,7 @@ export function resolveLocalEndpoint(endpoint: string, pageUrl?: string): LocalE
     .replace(/^ws(s?):/i, 'http$1:')
     .replace(/[?#].*$/, '')
     .replace(/\/+$/, '');
-  if (!ABSOLUTE.test(httpBase)) throw new Error(`The local chat endpoint "${endpoint}" is not an HTTP or WebSocket URL.`);
+  if (!ABSOLUTE.test(httpBase))
+    throw new Error(`The local chat endpoint "${endpoint}" is not an HTTP or WebSocket URL.`);
   return { httpBase, socketUrl: `${httpBase.replace(/^http(s?):/i, 'ws$1:')}/ws` };
 }

@@ -1,12 +1,12 @@
+import type { JSONValue, Media, Message, Paginator, Participant, User } from '../types';
 import type {
-  JSONValue,
-  Media,
-  Message,
-  Paginator,
-  Participant,
-  User,
-} from '../types';
-import type { OperationName, Operations, WireMedia, WireMessage, WireParticipant, WireUser } from './protocol';
+  OperationName,
+  Operations,
+  WireMedia,
+  WireMessage,
+  WireParticipant,
+  WireUser,
+} from './protocol';
 
 // The live objects of the local client. Each holds the latest state the service sent for it and is updated
 // in place, so a screen that holds one sees changes without fetching it again.
@@ -108,7 +108,10 @@ export class LocalMessage implements Message {
   }
 
   async remove(): Promise<LocalMessage> {
-    await this.client.request('removeMessage', { conversationSid: this.state.conversationSid, messageSid: this.state.sid });
+    await this.client.request('removeMessage', {
+      conversationSid: this.state.conversationSid,
+      messageSid: this.state.sid,
+    });
     return this;
   }
 

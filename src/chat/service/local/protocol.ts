@@ -113,7 +113,10 @@ export interface Operations {
     args: { conversationSid: string; body: string | null; attributes?: JSONValue; mediaSids?: string[] };
     result: { index: number };
   };
-  updateMessageAttributes: { args: { conversationSid: string; messageSid: string; attributes: JSONValue }; result: WireMessage };
+  updateMessageAttributes: {
+    args: { conversationSid: string; messageSid: string; attributes: JSONValue };
+    result: WireMessage;
+  };
   removeMessage: { args: { conversationSid: string; messageSid: string }; result: WireMessage };
   getParticipants: { args: { conversationSid: string }; result: WireParticipant[] };
   addParticipant: {
@@ -142,7 +145,11 @@ export type EventFrame =
   | { name: 'messageRemoved'; message: WireMessage }
   | { name: 'participantJoined'; participant: WireParticipant }
   | { name: 'participantLeft'; participant: WireParticipant }
-  | { name: 'participantUpdated'; participant: WireParticipant; updateReasons: ('attributes' | 'lastReadMessageIndex')[] };
+  | {
+      name: 'participantUpdated';
+      participant: WireParticipant;
+      updateReasons: ('attributes' | 'lastReadMessageIndex')[];
+    };
 
 export type ServerFrame =
   | { type: 'ready'; user: WireUser; conversations: WireConversation[]; tokenExpires: number }

@@ -42,7 +42,10 @@ export const settle = () =>
   });
 
 /** Signed in with `settings`, the settings stack open at `route` above the tabs. */
-export async function renderSettings(route: SettingsRoute = 'Settings', settings: Partial<SettingsRecord> = {}) {
+export async function renderSettings(
+  route: SettingsRoute = 'Settings',
+  settings: Partial<SettingsRecord> = {},
+) {
   const view = await renderWithApp(<RootStandIn />);
   act(() => {
     const ctx = view.context();
