@@ -10,7 +10,7 @@ async function main() {
   console.log(`Velk Scheduler local stack: ${stack.url}`);
   console.log('Demo sign-ins (local stack only):');
   for (const u of SEED_USERS) console.log(`  ${u.id.padEnd(12)} ${u.password.padEnd(16)} level ${u.level}`);
-  console.log(`Developer access code (local builds): ${localStack.devAccessCode}`);
+  // The developer access code is never logged; local builds take it from local-stack.json.
   const stop = () => void stack.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
