@@ -75,6 +75,29 @@ export interface Phase {
   pages?: number;
 }
 
+/**
+ * Runs `step`, then waits for `done`; the phase is timed on the page's clock. With `pageRequests`, it
+ * also counts the message pages asked for meanwhile.
+ */
+export async function timePhase(
+  page: Page,
+  name: string,
+  step: () => Promise<void>,
+  done: () => Promise<unknown>,
+  pageRequests?: () => number,
+): Promise<Phase> {
+  const requestsBefore = pageRequests?.();
+  const start = await now(page);
+  await step();
+  await done();
+  const end = await now(page);
+  // Long tasks are reported a little after they end.
+  await page.waitForTimeout(100);
+  const result: Phase = { name, ms: end - start, longTasks: await longTasksSince(page, start) };
+  if (pageRequests && requestsBefore !== undefined) result.pages = pageRequests() - requestsBefore;
+  return result;
+}
+
 /** Counts the message pages the page asks the local chat service for over its socket. */
 export function countPageRequests(page: Page): () => number {
   let count = 0;

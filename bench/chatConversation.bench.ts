@@ -8,11 +8,10 @@ import { SEED_USERS } from '../server/seed';
 import {
   CPU_SLOWDOWN,
   countPageRequests,
-  longTasksSince,
-  now,
   openSession,
   printPhases,
   signIn,
+  timePhase,
   type Phase,
 } from './browserSession';
 
@@ -21,27 +20,8 @@ const TIMEOUT = 60_000;
 
 let pageRequests: () => number = () => 0;
 
-/** Runs `step`, then waits for `done`; the phase is timed on the page's clock. */
-async function phase(
-  page: Page,
-  name: string,
-  step: () => Promise<void>,
-  done: () => Promise<unknown>,
-): Promise<Phase> {
-  const requestsBefore = pageRequests();
-  const start = await now(page);
-  await step();
-  await done();
-  const end = await now(page);
-  // Long tasks are reported a little after they end.
-  await page.waitForTimeout(100);
-  return {
-    name,
-    ms: end - start,
-    longTasks: await longTasksSince(page, start),
-    pages: pageRequests() - requestsBefore,
-  };
-}
+const phase = (page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>) =>
+  timePhase(page, name, step, done, pageRequests);
 
 /** The scrolling element of a list, found below the element with `testId`. */
 function scrollTo(page: Page, testId: string, where: 'top' | 'bottom'): Promise<void> {

@@ -7,11 +7,10 @@ import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
 import {
   CPU_SLOWDOWN,
-  longTasksSince,
-  now,
   openSession,
   printPhases,
   signIn,
+  timePhase as phase,
   type Phase,
 } from './browserSession';
 
@@ -23,21 +22,6 @@ const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Made within the same moment, the bench conversations share one time: any of them may come first.
 const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}$/ }).first();
-
-async function phase(
-  page: Page,
-  name: string,
-  step: () => Promise<void>,
-  done: () => Promise<unknown>,
-): Promise<Phase> {
-  const start = await now(page);
-  await step();
-  await done();
-  const end = await now(page);
-  // Long tasks are reported a little after they end.
-  await page.waitForTimeout(100);
-  return { name, ms: end - start, longTasks: await longTasksSince(page, start) };
-}
 
 /** Scrolls the list by one screen, or back to its top; false once it cannot go further. */
 function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
