@@ -2,6 +2,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Suites talk to a real stack over loopback; a cold transform cache makes their first test slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -362,7 +362,8 @@ describe('media', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
-    expect((await fetch(url.replace(/signature=./, 'signature=A'))).status).toBe(403);
+    const tampered = url.replace(/signature=(.)/, (_, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`);
+    expect((await fetch(tampered)).status).toBe(403);
     await sleep(2050); // links run to whole seconds
     expect(await (await fetch(url)).json()).toMatchObject({
       error: 'Forbidden',
