@@ -75,6 +75,8 @@ export function countPageLoads(page: Page): (path: string) => number {
 }
 
 export async function longPress(page: Page, target: Locator): Promise<void> {
+  // The flash bar covers the header's hidden controls and takes presses while it shows.
+  await page.getByTestId('flash-message').waitFor({ state: 'detached' });
   await target.hover();
   await page.mouse.down();
   await page.waitForTimeout(900);

@@ -135,9 +135,9 @@ describe('settings', () => {
     await enterCode('0000');
     assert.equal(await page.getByText(/Developer mode/).count(), 0);
     await enterCode(DEV_ACCESS_CODE);
-    await page.getByText('Developer mode enabled').waitFor();
+    await page.getByTestId('flash-message').getByText('Developer mode enabled').waitFor();
     await enterCode(DEV_ACCESS_CODE);
-    await page.getByText('Developer mode disabled').waitFor();
+    await page.getByTestId('flash-message').getByText('Developer mode disabled').waitFor();
   });
 
   journey('"Log out" leaves the login screen only, and no token readable', async ({ openUser, stack }) => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoUser, journeys } from './harness';
+import { longPress } from './mainArea';
 
 const journey = journeys('sign-in');
 const jane = demoUser(0);
@@ -39,15 +40,8 @@ function colours(page: Page) {
   });
 }
 
-async function longPress(page: Page, testId: string) {
-  await page.getByTestId(testId).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
-}
-
 async function enterCode(page: Page, code?: string) {
-  await longPress(page, 'environment-code-button');
+  await longPress(page, page.getByTestId('environment-code-button'));
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Enter code').waitFor();
   if (code !== undefined) await dialog.getByLabel('Enter code').fill(code);

@@ -12,7 +12,12 @@ export const NotificationBar = memo(function NotificationBar() {
   return (
     <>
       <KitDialogHost />
-      <FlashMessage position="top" titleStyle={styles.message} textStyle={styles.message} />
+      <FlashMessage
+        testID="flash-message"
+        position="top"
+        titleStyle={styles.message}
+        textStyle={styles.message}
+      />
     </>
   );
 });
