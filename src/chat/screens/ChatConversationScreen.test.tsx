@@ -14,6 +14,7 @@ import {
 import {
   chatNavigationRef,
   drawnSids,
+  pastOffsetCorrection,
   renderConversation,
   scrollList,
   settle,
@@ -159,6 +160,7 @@ describe('older pages', () => {
     await settle();
     expect(drawnSids()).toEqual(['IM1', 'IM2', 'IM3', 'IM4']);
 
+    await pastOffsetCorrection();
     scrollList(10);
     await settle();
     expect(drawnSids()).toEqual(['IM0', 'IM1', 'IM2', 'IM3', 'IM4']);

@@ -47,6 +47,13 @@ export async function renderConversation(
   return view;
 }
 
+/**
+ * Once a scroll's momentum ends (100 ms without events), the list anchors its offset to the first visible
+ * row; rows put in above then move that anchor, and the list ignores scroll events for 100 ms after it
+ * corrects for them. A slow machine can land a test's next scroll inside that window, so wait it out.
+ */
+export const pastOffsetCorrection = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+
 /** Lets the store reads, pages and the updates they cause run. */
 export const settle = () =>
   act(async () => {
