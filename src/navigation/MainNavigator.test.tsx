@@ -76,13 +76,17 @@ describe('MainNavigator', () => {
   it('after sign-in fetches and maps the settings, starts a refresh, and shows the tabs', async () => {
     mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
     const { probe } = mount();
+    // The tabs also show for the one draw between sign-in and the fetch starting, so wait for the answer.
+    await waitFor(() =>
+      expect(probe.current.settings).toEqual({
+        baseUrl: 'https://site.example',
+        profile: '/profile',
+        schedulerSettings: '/scheduler-settings',
+        tabs: { dashboard: '/dashboard', chat: '' },
+      }),
+    );
     expect(await screen.findByLabelText('Tabs')).toBeTruthy();
-    expect(probe.current.settings).toEqual({
-      baseUrl: 'https://site.example',
-      profile: '/profile',
-      schedulerSettings: '/scheduler-settings',
-      tabs: { dashboard: '/dashboard', chat: '' },
-    });
+    expect(probe.current.loading).toBe(false);
     expect(mockedApi.refresh).toHaveBeenCalledTimes(1);
   });
 
@@ -91,11 +95,11 @@ describe('MainNavigator', () => {
     const failure = new Error('Request failed with status code 500');
     mockedApi.getSettings.mockRejectedValue(failure);
     const { probe } = mount();
+    await waitFor(() => expect(Crashlytics.recordError).toHaveBeenCalledWith(expect.anything(), failure));
+    expect(console.error).toHaveBeenCalledWith('Failed to get settings.', failure);
     expect(await screen.findByLabelText('Tabs')).toBeTruthy();
     expect(probe.current.loading).toBe(false);
     expect(probe.current.settings.tabs).toEqual({});
-    expect(console.error).toHaveBeenCalledWith('Failed to get settings.', failure);
-    expect(Crashlytics.recordError).toHaveBeenCalledWith(expect.anything(), failure);
   });
 
   it('installs a sign-out hook that brings back the login screen', async () => {
