@@ -23,11 +23,17 @@ beforeEach(() => {
   (recordError as jest.Mock).mockClear();
 });
 
-// The API module must load after the stack is up, so the screen and its providers load late too.
+// The API module must load after the stack is up, so the screen and its providers load late too: once,
+// before the first test, where a cold transform cache cannot eat into a test's time.
+let renderWithApp: typeof import('@/components/testing/renderWithApp').renderWithApp;
+let LoginScreen: typeof import('./LoginScreen').LoginScreen;
+beforeAll(() => {
+  ({ renderWithApp } =
+    require('@/components/testing/renderWithApp') as typeof import('@/components/testing/renderWithApp'));
+  ({ LoginScreen } = require('./LoginScreen') as typeof import('./LoginScreen'));
+}, 120_000);
+
 async function showLogin(): Promise<AppRender> {
-  const { renderWithApp } =
-    require('@/components/testing/renderWithApp') as typeof import('@/components/testing/renderWithApp');
-  const { LoginScreen } = require('./LoginScreen') as typeof import('./LoginScreen');
   const view = await renderWithApp(<LoginScreen />);
   h.stack.ctx.requestLog.length = 0;
   return view;

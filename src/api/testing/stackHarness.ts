@@ -67,7 +67,8 @@ export function setUpStackApi(
           headers: { [DEV_KEY_HEADER]: ctx.options.devControlKey },
         })
       ).data;
-  });
+    // The first load transforms the stack and the API module, which a cold cache makes slow.
+  }, 120_000);
 
   afterAll(() => handle.stack?.close());
   afterEach(() => jest.restoreAllMocks());
