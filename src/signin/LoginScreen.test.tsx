@@ -27,10 +27,12 @@ beforeEach(() => {
 // before the first test, where a cold transform cache cannot eat into a test's time.
 let renderWithApp: typeof import('@/components/testing/renderWithApp').renderWithApp;
 let LoginScreen: typeof import('./LoginScreen').LoginScreen;
-beforeAll(() => {
+beforeAll(async () => {
   ({ renderWithApp } =
     require('@/components/testing/renderWithApp') as typeof import('@/components/testing/renderWithApp'));
   ({ LoginScreen } = require('./LoginScreen') as typeof import('./LoginScreen'));
+  // The first draw loads the components under the screen as well.
+  (await renderWithApp(<LoginScreen />)).unmount();
 }, 120_000);
 
 async function showLogin(): Promise<AppRender> {
