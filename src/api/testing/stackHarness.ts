@@ -44,6 +44,7 @@ export function setUpStackApi(
 ): StackApi {
   const handle = {} as StackApi;
 
+  // The first load transforms the stack and the API module, which a cold cache makes slow.
   beforeAll(async () => {
     const { startStack } = require('../../../server/app') as typeof import('../../../server/app');
     handle.stack = await startStack(0, overrides);
@@ -67,7 +68,6 @@ export function setUpStackApi(
           headers: { [DEV_KEY_HEADER]: ctx.options.devControlKey },
         })
       ).data;
-    // The first load transforms the stack and the API module, which a cold cache makes slow.
   }, 120_000);
 
   afterAll(() => handle.stack?.close());
