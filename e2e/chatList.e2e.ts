@@ -59,6 +59,10 @@ async function menuTitles(page: Page): Promise<string[]> {
     .evaluateAll((items) => items.map((i) => i.getAttribute('aria-label') ?? ''));
   await page.keyboard.press('Escape');
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  // focus is back on the button that opened the menu
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Conversation settings',
+  );
   return titles;
 }
 

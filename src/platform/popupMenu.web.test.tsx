@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { IconButton } from '@/components';
 import { theme } from '@/theme';
@@ -16,6 +16,20 @@ const actions = [
 // What the browser gives a press: the anchor's element with its box in window coordinates.
 const pressAt = (right: number, bottom: number) => ({
   currentTarget: { getBoundingClientRect: () => ({ right, bottom, left: right - 40, top: bottom - 40 }) },
+});
+
+// The browser's window, as far as the menu listens to it for Escape.
+let keys: EventTarget;
+const win = window as unknown as Record<string, unknown>;
+const saved = { add: win.addEventListener, remove: win.removeEventListener };
+beforeEach(() => {
+  keys = new EventTarget();
+  win.addEventListener = keys.addEventListener.bind(keys);
+  win.removeEventListener = keys.removeEventListener.bind(keys);
+});
+afterEach(() => {
+  win.addEventListener = saved.add;
+  win.removeEventListener = saved.remove;
 });
 
 describe('the browser pop-up menu', () => {
@@ -53,5 +67,18 @@ describe('the browser pop-up menu', () => {
     fireEvent.press(screen.getByLabelText('Close menu'));
     expect(screen.queryByTestId('popup-menu')).toBeNull();
     expect(onPressAction).not.toHaveBeenCalled();
+  });
+
+  it('closes on Escape wherever focus is, and gives focus back to the button that opened it', () => {
+    setup();
+    const focus = jest.fn();
+    const anchor = { ...pressAt(400, 60).currentTarget, isConnected: true, focus };
+    fireEvent.press(screen.getByLabelText('More'), { currentTarget: anchor });
+    expect(screen.getByTestId('popup-menu')).toBeTruthy();
+    act(() => {
+      keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
+    });
+    expect(screen.queryByTestId('popup-menu')).toBeNull();
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 });

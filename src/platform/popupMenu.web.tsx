@@ -1,4 +1,4 @@
-import { cloneElement, useState } from 'react';
+import { cloneElement, useEffect, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -25,23 +25,44 @@ const EDGE = 8;
 interface Place {
   top: number;
   left: number;
+  /** the button that opened the menu, which gets focus back when it closes */
+  anchor: HTMLElement;
+}
+
+function closeMenu(place: Place | undefined, setPlace: (place: undefined) => void): void {
+  setPlace(undefined);
+  // Back to the button that opened the menu, so the keyboard user keeps their place.
+  if (place?.anchor.isConnected) place.anchor.focus();
 }
 
 /** The browser has no system menu: a small menu of our own, anchored under its button. */
 export function PopupMenu({ actions, onPressAction, themeVariant, children, testID }: PopupMenuProps) {
   const [place, setPlace] = useState<Place | undefined>(undefined);
-  const window = useWindowDimensions();
+  const screenSize = useWindowDimensions();
   const look = looks[themeVariant];
 
   const open = (event: GestureResponderEvent) => {
     // In the browser the press's target is the anchor's element; its box is in window coordinates,
     // as the menu layer's are.
-    const box = (event.currentTarget as unknown as Element).getBoundingClientRect();
+    const anchor = event.currentTarget as unknown as HTMLElement;
+    const box = anchor.getBoundingClientRect();
     // Right edges aligned, as the phones do for a menu at the end of a header; kept on screen.
-    const left = Math.min(box.right - MENU_WIDTH, window.width - MENU_WIDTH - EDGE);
-    setPlace({ top: box.bottom + 4, left: Math.max(EDGE, left) });
+    const left = Math.min(box.right - MENU_WIDTH, screenSize.width - MENU_WIDTH - EDGE);
+    setPlace({ top: box.bottom + 4, left: Math.max(EDGE, left), anchor });
   };
-  const close = () => setPlace(undefined);
+  const close = () => closeMenu(place, setPlace);
+
+  // The modal's own Escape only fires while focus is inside it; after a choice focus may be anywhere.
+  useEffect(() => {
+    if (!place) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      closeMenu(place, setPlace);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [place]);
 
   return (
     <View testID={testID}>
