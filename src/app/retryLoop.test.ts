@@ -1,0 +1,89 @@
+import { createRetryLoop, retryDelay } from './retryLoop';
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16000],
+    [6, 30000],
+    [60, 30000],
+  ])('after %i failures waits %i ms', (failures, delay) => {
+    expect(retryDelay(failures)).toBe(delay);
+  });
+});
+
+describe('createRetryLoop', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A task that fails until `healthy` is set.
+  function flakyTask() {
+    const state = { healthy: false, calls: 0 };
+    const task = jest.fn(async () => {
+      state.calls += 1;
+      if (!state.healthy) throw new Error('down');
+    });
+    return { state, task };
+  }
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+
+  it('backs off 1 s, 2 s, 4 s and stops once the task succeeds', async () => {
+    const { state, task } = flakyTask();
+    const onFailure = jest.fn();
+    const onSuccess = jest.fn();
+    const loop = createRetryLoop(task, { onFailure, onSuccess });
+    loop.start();
+    await settle();
+    expect(state.calls).toBe(1);
+    expect(loop.failing).toBe(true);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(state.calls).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.calls).toBe(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(state.calls).toBe(3);
+    expect(onFailure.mock.calls.map((c) => c[2])).toEqual([1000, 2000, 4000]);
+    state.healthy = true;
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(state.calls).toBe(4);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(loop.failing).toBe(false);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(state.calls).toBe(4);
+  });
+
+  it('retries at once on retryNow while waiting, and not at all while a try runs or after stop', async () => {
+    const { state, task } = flakyTask();
+    const loop = createRetryLoop(task);
+    loop.start();
+    loop.retryNow(); // the first try is still under way
+    await settle();
+    expect(state.calls).toBe(1);
+    loop.retryNow();
+    await settle();
+    expect(state.calls).toBe(2);
+    loop.stop();
+    loop.retryNow();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state.calls).toBe(2);
+    expect(loop.failing).toBe(false);
+  });
+
+  it('a start during a try runs one fresh try after it, whatever the old try gave', async () => {
+    let release: () => void = () => undefined;
+    const task = jest
+      .fn<Promise<void>, []>()
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)))
+      .mockResolvedValue(undefined);
+    const loop = createRetryLoop(task);
+    loop.start();
+    loop.start();
+    expect(task).toHaveBeenCalledTimes(1);
+    release();
+    await settle();
+    expect(task).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(task).toHaveBeenCalledTimes(2);
+  });
+});
