@@ -19,3 +19,11 @@ export const chatConversationsAtom = atom<Conversation[]>([]);
 export const chatLastMessagesAtom = atom<LastMessagesMap>({});
 /** The conversation the conversation screen shows, if any. */
 export const currentConversationSidAtom = atom<string | undefined>(undefined);
+
+/**
+ * How the chat client stands, for the connection line of the chat screens and for the outbox:
+ * "connected"; "connecting" while a client is being started or reconnects; "offline" while the
+ * service or the backend cannot be reached (a retry is scheduled).
+ */
+export type ChatConnection = 'connected' | 'connecting' | 'offline';
+export const chatConnectionAtom = atom<ChatConnection>('connecting');
