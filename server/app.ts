@@ -3,7 +3,14 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { createContext, defaultStackOptions, type StackContext, type StackOptions } from './context';
+import { appPagePolicy } from './appPage';
+import {
+  createContext,
+  defaultStackOptions,
+  siteOriginFor,
+  type StackContext,
+  type StackOptions,
+} from './context';
 import { backendPlugin } from './backend';
 import { pushPlugin } from './push';
 import { chatPlugin } from './chat';
@@ -11,23 +18,40 @@ import { sitePlugin } from './site';
 
 export interface LocalStack {
   app: FastifyInstance;
+  /** The scheduling site's own server: another origin than the app's. */
+  site: FastifyInstance;
   ctx: StackContext;
   url: string;
+  /** The site's origin, e.g. "http://127.0.0.1:8088". */
+  siteUrl: string;
   close(): Promise<void>;
 }
 
+interface BuiltStack {
+  app: FastifyInstance;
+  site: FastifyInstance;
+  ctx: StackContext;
+}
+
 /** Builds the whole local stack; `listen` binds loopback only. */
-export async function buildStack(
-  overrides: Partial<StackOptions> = {},
-): Promise<{ app: FastifyInstance; ctx: StackContext }> {
+export async function buildStack(overrides: Partial<StackOptions> = {}): Promise<BuiltStack> {
   const options = { ...defaultStackOptions(), ...overrides };
   const ctx = createContext(options);
   const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const site = fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  await backendPlugin(app, ctx);
+  const faults = await backendPlugin(app, ctx);
   await pushPlugin(app, ctx);
   await chatPlugin(app, ctx);
-  await sitePlugin(app, ctx);
+  await sitePlugin(app, site, ctx, faults);
+  app.addHook('onSend', async (request, reply, payload) => {
+    // Every page of the app's origin, whichever route served it, runs under the policy.
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', appPagePolicy([siteOriginFor(ctx, request)]));
+    }
+    return payload;
+  });
   if (options.webRoot && existsSync(options.webRoot)) {
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), wildcard: false });
     // Single-page app: unknown non-API paths get the index.
@@ -39,13 +63,37 @@ export async function buildStack(
       return reply.code(404).send({ error: 'Not Found' });
     });
   }
-  return { app, ctx };
+  return { app, site, ctx };
 }
 
-export async function startStack(port = 0, overrides: Partial<StackOptions> = {}): Promise<LocalStack> {
-  const { app, ctx } = await buildStack(overrides);
-  await app.listen({ port, host: '127.0.0.1' });
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  return { app, ctx, url: `http://127.0.0.1:${actualPort}`, close: () => app.close() };
+function portOf(server: FastifyInstance, asked: number): number {
+  const address = server.server.address();
+  return typeof address === 'object' && address ? address.port : asked;
+}
+
+/** Both servers on loopback; port 0 takes a free one (for each of them). */
+export async function startStack(
+  port = 0,
+  overrides: Partial<StackOptions> = {},
+  sitePort = 0,
+): Promise<LocalStack> {
+  const { app, site, ctx } = await buildStack(overrides);
+  await site.listen({ port: sitePort, host: '127.0.0.1' });
+  ctx.sitePort = portOf(site, sitePort);
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (error) {
+    await site.close();
+    throw error;
+  }
+  return {
+    app,
+    site,
+    ctx,
+    url: `http://127.0.0.1:${portOf(app, port)}`,
+    siteUrl: `http://127.0.0.1:${ctx.sitePort}`,
+    close: async () => {
+      await Promise.all([app.close(), site.close()]);
+    },
+  };
 }

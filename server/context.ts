@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ChatTokenIssuer } from './chatToken';
 import localStack from './local-stack.json';
+import type { SeedSettings } from './seed';
 
 export interface StackOptions {
   prodApiKey: string;
@@ -9,6 +10,10 @@ export interface StackOptions {
   /** Folder of the web export to serve at "/", if any. */
   webRoot?: string;
   logger?: boolean;
+  /** Test set-ups only: the site also serves a page that attacks the app framing it. */
+  hostileSitePage?: boolean;
+  /** Test set-ups only: settings answers by user ID, in place of the seeded ones. */
+  settingsOverrides?: Readonly<Record<string, SeedSettings>>;
 }
 
 export const defaultStackOptions = (): StackOptions => ({
@@ -59,6 +64,8 @@ export interface StackContext {
   requestLog: RequestLogEntry[];
   /** Each part adds its own reset; `/__dev/reset` runs them all. */
   resets: Array<() => void>;
+  /** Port of the site's own server, known once it listens (0 before). */
+  sitePort: number;
 }
 
 export function createContext(options: StackOptions): StackContext {
@@ -69,6 +76,7 @@ export function createContext(options: StackOptions): StackContext {
     push: { sendToToken: () => 0, sendToUser: () => 0 },
     requestLog: [],
     resets: [],
+    sitePort: 0,
   };
   ctx.resets.push(() => {
     ctx.chatTokens.reset();
@@ -84,4 +92,15 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 export function isDevRequest(ctx: StackContext, request: FastifyRequest): boolean {
   const key = request.headers['x-dev-key'];
   return LOOPBACK.test(request.socket.remoteAddress ?? '') && key === ctx.options.devControlKey;
+}
+
+/**
+ * The site's origin as seen from a request to the app's server: the same host name on the site's
+ * port, so a browser (or an emulator's 10.0.2.2) reaches it the way it reached the app.
+ */
+export function siteOriginFor(ctx: StackContext, request: FastifyRequest): string {
+  const host = request.headers.host;
+  const name =
+    typeof host === 'string' ? /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.exec(host)?.[1] : undefined;
+  return `${request.protocol}://${name ?? '127.0.0.1'}:${ctx.sitePort}`;
 }

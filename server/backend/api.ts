@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StackContext } from '../context';
+import { siteOriginFor, type StackContext } from '../context';
 import { SEED_SETTINGS } from '../seed';
 import { fail, objectBody, wrongFields, type Body } from './http';
 import type { BackendState, EnvironmentName } from './state';
@@ -15,13 +15,6 @@ const sameText = (a: string, b: string): boolean => {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 };
-
-/** The request's own origin; the stack binds loopback only, so the Host header names it. */
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : '127.0.0.1';
-  return `${request.protocol}://${safeHost}`;
-}
 
 /** The REST backend of one environment, under `/api/<environment>`. */
 export function environmentApi(ctx: StackContext, state: BackendState, environment: EnvironmentName) {
@@ -125,13 +118,15 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     scope.get('/settings/velk-scheduler', async (request, reply) => {
       const userId = signedIn(request, reply);
       if (userId === undefined) return reply;
-      const seed = SEED_SETTINGS[userId] ?? {
-        profile: '/profile',
-        scheduler_settings: '',
-        tabs: { dashboard: '/dashboard' },
-      };
+      const seed = ctx.options.settingsOverrides?.[userId] ??
+        SEED_SETTINGS[userId] ?? {
+          profile: '/profile',
+          scheduler_settings: '',
+          tabs: { dashboard: '/dashboard' },
+        };
       return {
-        base_url: `${originOf(request)}/site`,
+        // The site has an origin of its own, as in production.
+        base_url: `${siteOriginFor(ctx, request)}/site`,
         profile: seed.profile,
         scheduler_settings: seed.scheduler_settings,
         tabs: { ...seed.tabs },

@@ -201,7 +201,7 @@ describe('endpoints', () => {
     ).toBe('');
   });
 
-  it('answers per-user settings with base_url at the stack itself', async () => {
+  it("answers per-user settings with base_url at the site's own origin", async () => {
     const admin = await signIn(
       'prod',
       SEED_USERS.find((u) => u.level === 15)!,
@@ -209,10 +209,11 @@ describe('endpoints', () => {
     const staff = await signIn('prod', jane);
     const a = await api('prod', 'GET', '/settings/velk-scheduler', undefined, bearer(admin.access_token));
     const s = await api('prod', 'GET', '/settings/velk-scheduler', undefined, bearer(staff.access_token));
-    expect(a.body.base_url).toBe(`${stack.url}/site`);
+    expect(a.body.base_url).toBe(`${stack.siteUrl}/site`);
+    expect(stack.siteUrl).not.toBe(stack.url);
     expect(Object.keys(a.body.tabs)).toHaveLength(7);
     expect(a.body.scheduler_settings).not.toBe('');
-    expect(s.body).toEqual({ base_url: `${stack.url}/site`, ...SEED_SETTINGS[jane.id] });
+    expect(s.body).toEqual({ base_url: `${stack.siteUrl}/site`, ...SEED_SETTINGS[jane.id] });
     expect(s.body.scheduler_settings).toBe('');
   });
 

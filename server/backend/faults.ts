@@ -82,7 +82,9 @@ export class FaultTable {
     const path = pathOf(url);
     const rule = this.rules.find(
       (r) =>
-        (r.method === '*' || r.method === method) &&
+        // A HEAD is the web view checking a page it has loaded; "*" must not let it take the
+        // fault meant for the page load itself.
+        ((r.method === '*' && method !== 'HEAD') || r.method === method) &&
         (r.path.endsWith('*') ? path.startsWith(r.path.slice(0, -1)) : path === r.path),
     );
     if (!rule) return undefined;

@@ -31,8 +31,11 @@ function installRequestLog(app: FastifyInstance, ctx: StackContext): void {
   });
 }
 
-/** The REST backend of both environments, its dev controls, and the hooks every part shares. */
-export async function backendPlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
+/**
+ * The REST backend of both environments, its dev controls, and the hooks every part shares. The
+ * fault table it answers with is for the stack's other servers (the site's).
+ */
+export async function backendPlugin(app: FastifyInstance, ctx: StackContext): Promise<FaultTable> {
   const accounts = await Accounts.create(SEED_USERS);
   const faults = new FaultTable();
   const state = createState(accounts, faults);
@@ -47,4 +50,5 @@ export async function backendPlugin(app: FastifyInstance, ctx: StackContext): Pr
     await app.register(environmentApi(ctx, state, environment), { prefix: `/api/${environment}` });
   }
   await app.register(devRoutes(ctx, state), { prefix: '/__dev' });
+  return faults;
 }

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { isDevRequest, type StackContext } from '../context';
+import { installFaults, type FaultTable } from '../backend/faults';
 import { SEED_USERS } from '../seed';
+import { hostilePage } from './hostile';
 import { pageIdOf, renderNoUser, renderPage } from './pages';
 
+// The pages are served by a server of their own (another origin than the app's, as in
+// production); the controls stay with the stack's other controls on the app's server.
 // Failing a page (a 5xx) or delaying it goes through the stack-wide faults of `/__dev/faults`.
 // What they cannot do is a page that never finishes, so the site has its own control for that.
 
@@ -33,7 +37,29 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-export async function sitePlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
+// The app's own page checks a framed page's status with a HEAD request; only loopback pages may read it.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+function installProbeCors(site: FastifyInstance): void {
+  site.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+  });
+}
+
+/** The site's pages on `site`, its dev controls on `app`; faults are the stack-wide table. */
+export async function sitePlugin(
+  app: FastifyInstance,
+  site: FastifyInstance,
+  ctx: StackContext,
+  faults: FaultTable,
+): Promise<void> {
+  installProbeCors(site);
+  installFaults(site, faults);
+
   const hangs: SiteHang[] = [];
   const hung = new Set<ServerResponse>();
 
@@ -45,7 +71,7 @@ export async function sitePlugin(app: FastifyInstance, ctx: StackContext): Promi
     hangs.length = 0;
     dropHung();
   });
-  app.addHook('onClose', async () => dropHung());
+  site.addHook('onClose', async () => dropHung());
 
   /** Takes one use of the first hang that matches the page. */
   const takeHang = (page: string): boolean => {
@@ -74,18 +100,21 @@ export async function sitePlugin(app: FastifyInstance, ctx: StackContext): Promi
   const show = (segment: string | undefined, userParam: unknown, reply: FastifyReply) => {
     if (segment !== undefined && !PAGE_ID.test(segment)) return sendHtml(reply, 404, renderNoUser());
     const page = segment === undefined ? 'dashboard' : pageIdOf(segment);
-    if (takeHang(page)) return hang(reply);
+    // Only a page load hangs; the app's HEAD check of a loaded page does not take one.
+    if (reply.request.method === 'GET' && takeHang(page)) return hang(reply);
     const user = findUser(userParam);
     if (!user) return sendHtml(reply, 404, renderNoUser());
     return sendHtml(reply, 200, renderPage(page, user));
   };
 
   type PageRequest = { Params: { page: string }; Querystring: { user?: string } };
-  app.get<PageRequest>('/site', (request, reply) => show(undefined, request.query.user, reply));
-  app.get<PageRequest>('/site/', (request, reply) => show(undefined, request.query.user, reply));
-  app.get<PageRequest>('/site/:page', (request, reply) =>
+  site.get<PageRequest>('/site', (request, reply) => show(undefined, request.query.user, reply));
+  site.get<PageRequest>('/site/', (request, reply) => show(undefined, request.query.user, reply));
+  site.get<PageRequest>('/site/:page', (request, reply) =>
     show(request.params.page, request.query.user, reply),
   );
+  site.setNotFoundHandler((_request, reply) => sendHtml(reply, 404, renderNoUser()));
+  if (ctx.options.hostileSitePage) hostilePage(site, app, ctx);
 
   app.post<{ Body: unknown }>('/__dev/site/hang', (request, reply) => {
     if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });

@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 afterEach(() => stack.ctx.resets.forEach((reset) => reset()));
 
-const page = (path: string) => fetch(`${stack.url}${path}`);
+const page = (path: string) => fetch(`${stack.siteUrl}${path}`);
 
 function shiftIds(html: string): string[] {
   return [...html.matchAll(/data-shift="([^"]+)"/g)].map((m) => m[1]);
@@ -103,16 +103,24 @@ describe('slow and failing pages', () => {
     expect((await dev('faults', { path: '/site/my-shift', status: 502, count: 2 })).status).toBe(201);
     expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
     expect((await page('/site/my-shift?user=jane.roe')).status).toBe(502);
+    // The app's HEAD check after a load does not use up a fault meant for page loads.
+    expect((await fetch(`${stack.siteUrl}/site/my-shift?user=jane.roe`, { method: 'HEAD' })).status).toBe(
+      200,
+    );
     expect((await page('/site/my-shift?user=jane.roe')).status).toBe(502);
     expect((await page('/site/my-shift?user=jane.roe')).status).toBe(200);
   });
 
   it('makes a page hang without ever finishing, and a reset drops it', async () => {
     expect((await dev('site/hang', { page: 'my_shift' })).status).toBe(201);
+    // Only a page load hangs, not the HEAD check.
+    expect((await fetch(`${stack.siteUrl}/site/my-shift?user=jane.roe`, { method: 'HEAD' })).status).toBe(
+      200,
+    );
     const outcome = await new Promise<{ status?: number; endedBeforeReset: boolean }>((resolve) => {
       let ended = false;
       let endedBeforeReset = false;
-      const req = httpRequest(`${stack.url}/site/my-shift?user=jane.roe`, (res) => {
+      const req = httpRequest(`${stack.siteUrl}/site/my-shift?user=jane.roe`, (res) => {
         res.on('data', () => undefined);
         res.on('end', () => (ended = true));
         res.on('close', () => resolve({ status: res.statusCode, endedBeforeReset }));
@@ -127,5 +135,34 @@ describe('slow and failing pages', () => {
     // The headers came, the page never finished by itself.
     expect(outcome).toEqual({ status: 200, endedBeforeReset: false });
     expect((await page('/site/my-shift?user=jane.roe')).status).toBe(200);
+  });
+});
+
+describe('the site on an origin of its own', () => {
+  const probe = (origin: string) =>
+    fetch(`${stack.siteUrl}/site/dashboard?user=jane.roe`, { method: 'HEAD', headers: { origin } });
+
+  it("serves its pages only there, not on the app's origin", async () => {
+    expect(new URL(stack.siteUrl).port).not.toBe(new URL(stack.url).port);
+    expect((await fetch(`${stack.url}/site/dashboard?user=jane.roe`)).status).toBe(404);
+    expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
+  });
+
+  it.each([
+    ['the app on loopback', 'http://127.0.0.1:8080', true],
+    ['the app under localhost', 'http://localhost:19006', true],
+    ['a page elsewhere', 'https://evil.example', false],
+    ['a lookalike host', 'http://127.0.0.1.evil.example', false],
+  ])('lets %s read the status of a page', async (_label, origin, allowed) => {
+    const res = await probe(origin);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(res.headers.get('access-control-allow-credentials')).toBe(allowed ? 'true' : null);
+  });
+
+  it('has no test pages unless the test set-up asks for them', async () => {
+    expect((await page('/site/__test/hostile')).status).toBe(404);
+    expect((await page('/site/__test/hostile.js')).status).toBe(404);
+    const control = await fetch(`${stack.url}/__dev/site/hostile`, { headers: { 'x-dev-key': devKey() } });
+    expect(control.status).toBe(404);
   });
 });

@@ -10,7 +10,8 @@ export interface WebPageProps {
   ref?: Ref<WebPageHandle>;
   /** Absolute address; the caller has already checked it against its allow-list. */
   url: string;
-  /** Asked before the page navigates anywhere; false keeps the view where it is. */
+  /** Asked before the page navigates anywhere; false keeps the view where it is. In a browser the
+   * app page's policy (frame-src) holds the frame to the site instead, so this is not asked there. */
   shouldLoad(url: string): boolean;
   /** Every load that ended, whether it succeeded or failed (after `onLoadError` when it failed). */
   onLoadEnd(): void;

@@ -4,13 +4,22 @@ import { useDisplayTheme } from '@/theme';
 import type { PullToRefreshProps, WebPageProps, WebViewApi } from './webView.types';
 
 // The page in an iframe. A browser tells the parent little about a framed load: "load" fires for
-// error pages too and "error" hardly ever. So when a load ends we look, in this order, at what the
-// frame lets us see: the HTTP status of its navigation (same origin), whether the browser had to
-// show its own error page (an unreadable frame for an address of our own origin), and otherwise a
-// HEAD request to the address (for a foreign page only "unreachable" can be told apart).
+// error pages too, "error" hardly ever, and a page of another origin (or a sandboxed one of ours)
+// cannot be looked into. So when a load ends we ask the page's server: a HEAD request to the
+// address, read with CORS where the server allows it (the local stack's site does), else only
+// "unreachable" can be told apart.
+//
+// Where a framed page may go is the app page's Content-Security-Policy (frame-src): the browser
+// stops any navigation of the frame off the site's origins, whoever starts it.
 
-// No top navigation, no pop-ups; the page keeps its own origin so its session works.
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/** No top navigation, no pop-ups. A page of another origin keeps that origin so its session works;
+ * one of the app's own origin never does, or it could reach into the app and its storage. */
+export function sandboxFor(url: string, appOrigin: string): string {
+  const origin = originOf(url);
+  return origin === undefined || origin === 'null' || origin === appOrigin
+    ? 'allow-scripts allow-forms'
+    : 'allow-scripts allow-same-origin allow-forms';
+}
 
 function originOf(url: string): string | undefined {
   try {
@@ -20,58 +29,44 @@ function originOf(url: string): string | undefined {
   }
 }
 
-async function probe(url: string, sameOrigin: boolean): Promise<string | undefined> {
+const UNREACHABLE = 'The page could not be reached';
+
+function head(url: string, mode: RequestMode): Promise<Response> {
+  return fetch(url, { method: 'HEAD', mode, cache: 'no-store', credentials: 'include' });
+}
+
+/** Why the frame's last load of `url` failed, or undefined when it did not (or cannot be told). */
+async function failureOf(url: string): Promise<string | undefined> {
+  if (!/^https?:/i.test(url)) return undefined;
+  const statusOf = (res: Response) => (res.ok ? undefined : `HTTP ${res.status}`);
+  if (originOf(url) === window.location.origin) {
+    return head(url, 'same-origin').then(statusOf, () => UNREACHABLE);
+  }
   try {
-    const res = await fetch(url, {
-      method: 'HEAD',
-      mode: sameOrigin ? 'same-origin' : 'no-cors',
-      cache: 'no-store',
-      credentials: 'include',
-    });
-    // An opaque answer only says the server answered.
-    if (res.type === 'opaque' || res.ok) return undefined;
-    return `HTTP ${res.status}`;
+    return statusOf(await head(url, 'cors'));
   } catch {
-    return 'The page could not be reached';
+    // No CORS answer: an opaque one only says the server answered.
+    return head(url, 'no-cors').then(
+      (res) => (res.type === 'opaque' ? undefined : statusOf(res)),
+      () => UNREACHABLE,
+    );
   }
 }
 
-/** Why the frame's last load failed, or undefined when it did not. */
-async function failureOf(frame: HTMLIFrameElement, url: string): Promise<string | undefined> {
-  const win = frame.contentWindow;
-  let href: string | undefined;
-  try {
-    href = win?.location.href;
-  } catch {
-    href = undefined;
-  }
-  const ownOrigin = originOf(url) === window.location.origin;
-  if (href === undefined || !win) {
-    return ownOrigin ? 'The page could not be loaded' : probe(url, false);
-  }
-  const entry = win.performance?.getEntriesByType?.('navigation')[0] as
-    PerformanceNavigationTiming | undefined;
-  const status = entry?.responseStatus;
-  if (typeof status === 'number' && status > 0) return status >= 400 ? `HTTP ${status}` : undefined;
-  return href === 'about:blank' ? undefined : probe(href, true);
-}
-
-function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }: WebPageProps) {
+function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
   // A framed page's prefers-color-scheme follows the frame's color-scheme, so it matches the app.
   const colorScheme = useDisplayTheme();
   const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef({ url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop });
-  const detach = useRef<() => void>(() => undefined);
+  const latest = useRef({ url, onLoadEnd, onLoadError });
   const alive = useRef(true);
 
   useEffect(() => {
-    latest.current = { url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop };
+    latest.current = { url, onLoadEnd, onLoadError };
   });
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      detach.current();
     };
   }, []);
 
@@ -92,49 +87,6 @@ function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }
     [],
   );
 
-  /** Hooks into a same-origin page: scroll position, and links or forms that lead off the allow-list. */
-  const attach = (f: HTMLIFrameElement) => {
-    detach.current();
-    detach.current = () => undefined;
-    let win: Window | null;
-    let doc: Document | undefined;
-    try {
-      win = f.contentWindow;
-      doc = win?.document;
-    } catch {
-      return;
-    }
-    if (!win || !doc) return;
-    const w = win;
-    const href = w.location.href;
-    if (href !== 'about:blank' && !latest.current.shouldLoad(href)) {
-      latest.current.onLoadError(`Left the allowed pages: ${href}`);
-      f.src = 'about:blank';
-      return;
-    }
-    const onScroll = () => latest.current.onScrollAtTop((w.scrollY || 0) === 0);
-    const guard = (target: string | undefined, event: Event) => {
-      if (target && !latest.current.shouldLoad(target)) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
-    };
-    const onClick = (event: MouseEvent) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      guard(link?.href, event);
-    };
-    const onSubmit = (event: SubmitEvent) => guard((event.target as HTMLFormElement | null)?.action, event);
-    w.addEventListener('scroll', onScroll, { passive: true });
-    doc.addEventListener('click', onClick, true);
-    doc.addEventListener('submit', onSubmit, true);
-    onScroll();
-    detach.current = () => {
-      w.removeEventListener('scroll', onScroll);
-      doc.removeEventListener('click', onClick, true);
-      doc.removeEventListener('submit', onSubmit, true);
-    };
-  };
-
   const finish = (failure: string | undefined) => {
     if (!alive.current) return;
     if (failure) latest.current.onLoadError(failure);
@@ -144,16 +96,15 @@ function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }
   return (
     <iframe
       ref={frame}
+      // Before src: the flags in force are those set when the frame navigates.
+      sandbox={sandboxFor(url, window.location.origin)}
       src={url}
       title="Scheduler page"
       data-testid="web-page"
-      sandbox={SANDBOX}
       style={{ ...iframeStyle, colorScheme }}
       onLoad={() => {
-        const f = frame.current;
-        if (!f) return;
-        attach(f);
-        void failureOf(f, latest.current.url).then(finish);
+        if (!frame.current) return;
+        void failureOf(latest.current.url).then(finish);
       }}
       onError={() => finish('The page could not be loaded')}
     />
