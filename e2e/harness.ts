@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStack, type LocalStack } from '../server/app';
+import type { StackOptions } from '../server/context';
 import { SEED_USERS, type SeedUser } from '../server/seed';
 
 const root = path.join(__dirname, '..');
@@ -71,7 +72,11 @@ function sanitizeName(name: string) {
  * state and fresh contexts for every journey. A journey fails on any console or uncaught error it
  * did not declare, and leaves a screenshot of every open page when it fails.
  */
-export function journeys(area: string) {
+export function journeys(
+  area: string,
+  /** Test-only options of the stack (extra pages, settings overrides) for this file's journeys. */
+  stackOptions: Partial<StackOptions> = {},
+) {
   let stack: LocalStack;
   let browser: Browser;
   let logStart = 0;
@@ -81,7 +86,8 @@ export function journeys(area: string) {
       throw new Error('No web export in dist/: run `npm run export:web` or `npm run test:e2e`.');
     }
     mkdirSync(artifactsDir, { recursive: true });
-    stack = await startStack(0, { webRoot });
+    // Both the app and the site (an origin of its own) on free ports.
+    stack = await startStack(0, { ...stackOptions, webRoot }, 0);
     browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   });
 

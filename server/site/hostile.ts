@@ -28,12 +28,14 @@ const SCRIPT_PATH = '/site/__test/hostile.js';
 const REPORT_PATH = '/site/__test/report';
 const LANDING_PATH = '/site/__test/landed';
 
-/** What the page says of one attack: "ready" before it, then whether it got anything. */
+/** What the page says of one attack: "ready" before it, then how it went as far as it can tell. */
 export interface HostileReport {
   attack: string;
-  outcome: 'ready' | 'blocked' | 'succeeded';
+  outcome: 'ready' | 'attempted' | 'blocked' | 'succeeded';
   detail?: string;
 }
+
+const OUTCOMES: readonly HostileReport['outcome'][] = ['ready', 'attempted', 'blocked', 'succeeded'];
 
 export interface HostileState {
   attack: Attack;
@@ -80,12 +82,21 @@ const SCRIPT = String.raw`(() => {
         get.onerror = () => reject(get.error);
       };
     });
+  // The browser refuses some attempts by throwing, others later: "attempted" leaves it to them.
+  const navigate = (go) => {
+    try {
+      go();
+      return report('attempted');
+    } catch (error) {
+      return report('blocked', error && error.name);
+    }
+  };
   const app = location.ancestorOrigins && location.ancestorOrigins[0];
   const attacks = {
-    'top-javascript': () => { top.location.href = "javascript:document.documentElement.dataset.owned='top-javascript';void 0"; },
-    'top-data': () => { top.location.href = 'data:text/html,<h1>owned</h1>'; },
-    'top-file': () => { top.location.href = 'file:///etc/hostname'; },
-    'top-http': () => { top.location.href = landing; },
+    'top-javascript': () => navigate(() => { top.location.href = "javascript:document.documentElement.dataset.owned='top-javascript';void 0"; }),
+    'top-data': () => navigate(() => { top.location.href = 'data:text/html,<h1>owned</h1>'; }),
+    'top-file': () => navigate(() => { top.location.href = 'file:///etc/hostname'; }),
+    'top-http': () => navigate(() => { top.location.href = landing; }),
     'window-open': () => tryIt(() => window.open(landing) && 'a pop-up'),
     'parent-dom': () => tryIt(() => { parent.document.documentElement.dataset.owned = attack; return 'the parent page'; }),
     'parent-storage': () => tryIt(() => {
@@ -150,11 +161,11 @@ export function hostilePage(site: FastifyInstance, app: FastifyInstance, ctx: St
   site.post<{ Body: unknown }>(REPORT_PATH, (request, reply) => {
     const body = request.body as Partial<HostileReport> | null;
     const outcome = body?.outcome;
-    if (!isAttack(body?.attack) || (outcome !== 'ready' && outcome !== 'blocked' && outcome !== 'succeeded'))
+    if (!isAttack(body?.attack) || !OUTCOMES.includes(outcome as HostileReport['outcome']))
       return reply.code(400).send({ error: 'Not a report' });
     state.reports.push({
       attack: body.attack,
-      outcome,
+      outcome: outcome as HostileReport['outcome'],
       ...(typeof body.detail === 'string' && { detail: body.detail.slice(0, 200) }),
     });
     return reply.code(204).send();
