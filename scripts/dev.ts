@@ -1,4 +1,4 @@
-// Metro's web dev server beside the local stack (API on 8080, app on Metro's port).
+// Metro's web dev server beside the local stack (API on 8080, site on 8088, app on Metro's port).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
