@@ -14,8 +14,8 @@ export function appPagePolicy(origins: readonly string[]): string {
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
-    // The app checks a framed page's status with a HEAD request to the site.
-    `connect-src 'self' ${origins.join(' ')}`.trim(),
+    // blob: for the files a user picks to send; the site for the HEAD check of a framed page.
+    `connect-src 'self' blob: ${origins.join(' ')}`.trim(),
     `frame-src ${frames}`,
     "object-src 'none'",
     "base-uri 'self'",
