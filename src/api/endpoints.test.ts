@@ -79,7 +79,7 @@ it('maps the user answer into the user record, with the latest push registration
 it('returns the settings answer unchanged', async () => {
   const settings = await h.api.getSettings();
   const { SEED_SETTINGS } = require('../../server/seed') as typeof import('../../server/seed');
-  expect(settings).toEqual({ base_url: `${h.stack.url}/site`, ...SEED_SETTINGS[JANE.id] });
+  expect(settings).toEqual({ base_url: `${h.stack.siteUrl}/site`, ...SEED_SETTINGS[JANE.id] });
 });
 
 it('asks for a chat token with its own lower-case header and stores the record', async () => {
