@@ -41,6 +41,14 @@ export interface PushRelay {
   sendToUser(userId: string, message: PushMessage): number;
 }
 
+/** The backend's sign-ins, as far as other parts of the stack may see them (filled in by the backend). */
+export interface SessionDirectory {
+  /** The user and sign-in of a live access token of that environment. */
+  of(environment: 'prod' | 'test', accessToken: string): { userId: string; family: string } | undefined;
+  /** Whether the sign-in still has a live token: false once it was revoked or ran out. */
+  isLive(environment: 'prod' | 'test', family: string): boolean;
+}
+
 export interface RequestLogEntry {
   method: string;
   url: string;
@@ -56,6 +64,7 @@ export interface StackContext {
   /** push token -> latest registration */
   devices: Map<string, DeviceRegistration>;
   push: PushRelay;
+  sessions: SessionDirectory;
   requestLog: RequestLogEntry[];
   /** Each part adds its own reset; `/__dev/reset` runs them all. */
   resets: Array<() => void>;
@@ -67,6 +76,7 @@ export function createContext(options: StackOptions): StackContext {
     chatTokens: new ChatTokenIssuer(),
     devices: new Map(),
     push: { sendToToken: () => 0, sendToUser: () => 0 },
+    sessions: { of: () => undefined, isLive: () => false },
     requestLog: [],
     resets: [],
   };
