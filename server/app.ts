@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createContext, defaultStackOptions, type StackContext, type StackOptions } from './context';
 import { backendPlugin } from './backend';
+import { installHostCheck } from './hostCheck';
 import { pushPlugin } from './push';
 import { chatPlugin } from './chat';
 import { sitePlugin } from './site';
@@ -23,6 +24,7 @@ export async function buildStack(
   const options = { ...defaultStackOptions(), ...overrides };
   const ctx = createContext(options);
   const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  installHostCheck(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await backendPlugin(app, ctx);
   await pushPlugin(app, ctx);

@@ -1,6 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StackContext } from '../context';
+import { isLoopbackHost } from '../hostCheck';
 import { SEED_SETTINGS } from '../seed';
 import { fail, objectBody, wrongFields, type Body } from './http';
 import type { BackendState, EnvironmentName } from './state';
@@ -16,11 +17,11 @@ const sameText = (a: string, b: string): boolean => {
   return x.length === y.length && timingSafeEqual(x, y);
 };
 
-/** The request's own origin; the stack binds loopback only, so the Host header names it. */
+/** The request's own origin, built only from a loopback Host (the stack refuses others before this). */
 function originOf(request: FastifyRequest): string {
   const host = request.headers.host;
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : '127.0.0.1';
-  return `${request.protocol}://${safeHost}`;
+  const port = request.socket.localPort;
+  return `${request.protocol}://${isLoopbackHost(host) ? host : `127.0.0.1:${port}`}`;
 }
 
 /** The REST backend of one environment, under `/api/<environment>`. */
