@@ -39,6 +39,8 @@ export interface PushRelay {
   /** Number of connected devices that got it. */
   sendToToken(pushToken: string, message: PushMessage): number;
   sendToUser(userId: string, message: PushMessage): number;
+  /** How many connected devices a push to the user would reach now, sending nothing. */
+  reachableDevices(userId: string): number;
 }
 
 /** The backend's sign-ins, as far as other parts of the stack may see them (filled in by the backend). */
@@ -75,7 +77,7 @@ export function createContext(options: StackOptions): StackContext {
     options,
     chatTokens: new ChatTokenIssuer(),
     devices: new Map(),
-    push: { sendToToken: () => 0, sendToUser: () => 0 },
+    push: { sendToToken: () => 0, sendToUser: () => 0, reachableDevices: () => 0 },
     sessions: { of: () => undefined, isLive: () => false },
     requestLog: [],
     resets: [],

@@ -146,6 +146,15 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
       }
       return count;
     },
+    reachableDevices(userId) {
+      let count = 0;
+      for (const [pushToken, registration] of ctx.devices) {
+        if (registration.userId !== userId) continue;
+        for (const socket of devices.get(pushToken) ?? [])
+          if (socket.readyState === socket.OPEN && mayReceive(socket, pushToken)) count += 1;
+      }
+      return count;
+    },
     sendToUser(userId, message) {
       let count = 0;
       for (const [pushToken, registration] of ctx.devices) {
