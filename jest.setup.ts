@@ -161,6 +161,10 @@ jest.mock('@react-native-firebase/messaging', () => {
     }),
     requestPermission: jest.fn(async () => state.status),
     getToken: jest.fn(async () => state.token),
+    // A deleted token is replaced by a new one at the next request, as the push service does.
+    deleteToken: jest.fn(async () => {
+      state.token = `fcm-registration-token-${Date.now()}`;
+    }),
   };
 });
 jest.mock('@react-native-firebase/crashlytics', () => ({

@@ -140,6 +140,21 @@ describe('settings', () => {
     await page.getByTestId('flash-message').getByText('Developer mode disabled').waitFor();
   });
 
+  journey('after "Log out" the browser gets none of the user\'s pushes', async ({ openUser, stack, dev }) => {
+    const { page } = await openUser();
+    await signIn(page, jane);
+    const deadline = Date.now() + 15_000;
+    while (stack.ctx.push.reachableDevices(jane.id) === 0) {
+      if (Date.now() > deadline) throw new Error('The browser never registered for push.');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    const push = { userId: jane.id, data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '51' } };
+    assert.deepEqual(await dev('POST', '/__dev/push', push), { delivered: 0 });
+  });
+
   journey('"Log out" leaves the login screen only, and no token readable', async ({ openUser, stack }) => {
     const { page } = await openUser();
     const tokens: string[] = [];

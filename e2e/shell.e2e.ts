@@ -38,9 +38,9 @@ describe('app shell', () => {
     await inputs.nth(0).fill(user.id);
     await inputs.nth(1).fill(user.password);
     await page.getByText('Continue').click();
-    // The device registers itself with its relay token once signed in.
+    // The device registers itself with its relay token and its session once signed in.
     const deadline = Date.now() + 15_000;
-    while (![...stack.ctx.devices.values()].some((d) => d.userId === user.id)) {
+    while (stack.ctx.push.reachableDevices(user.id) === 0) {
       if (Date.now() > deadline) throw new Error('The browser never registered for push.');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

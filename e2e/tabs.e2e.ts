@@ -189,9 +189,13 @@ describe('main tabs', () => {
   );
 });
 
-async function waitForDevice(stack: { ctx: { devices: Map<string, { userId: string }> } }, userId: string) {
+// Registered with the backend and, with its session, on the relay: a push would reach it.
+async function waitForDevice(
+  stack: { ctx: { push: { reachableDevices(userId: string): number } } },
+  userId: string,
+) {
   const deadline = Date.now() + 15_000;
-  while (![...stack.ctx.devices.values()].some((d) => d.userId === userId)) {
+  while (stack.ctx.push.reachableDevices(userId) === 0) {
     if (Date.now() > deadline) throw new Error('The browser never registered for push.');
     await sleep(100);
   }

@@ -12,6 +12,7 @@ import {
   type StackOptions,
 } from './context';
 import { backendPlugin } from './backend';
+import { installHostCheck } from './hostCheck';
 import { pushPlugin } from './push';
 import { chatPlugin } from './chat';
 import { sitePlugin } from './site';
@@ -39,6 +40,8 @@ export async function buildStack(overrides: Partial<StackOptions> = {}): Promise
   const ctx = createContext(options);
   const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   const site = fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
+  installHostCheck(app);
+  installHostCheck(site);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   const faults = await backendPlugin(app, ctx);
   await pushPlugin(app, ctx);

@@ -58,8 +58,5 @@ describe("the app page's Content-Security-Policy", () => {
     expect((await policyOf('/', `localhost:${new URL(stack.url).port}`))['frame-src']).toBe(
       `http://localhost:${sitePort}`,
     );
-    // A Host header that is not a host name does not get into the policy.
-    expect((await policyOf('/', 'evil.example/x y'))['frame-src']).toBe(`http://127.0.0.1:${sitePort}`);
   });
-
 });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ChatTokenIssuer } from './chatToken';
+import { isLoopbackHost } from './hostCheck';
 import localStack from './local-stack.json';
 import type { SeedSettings } from './seed';
 
@@ -44,6 +45,16 @@ export interface PushRelay {
   /** Number of connected devices that got it. */
   sendToToken(pushToken: string, message: PushMessage): number;
   sendToUser(userId: string, message: PushMessage): number;
+  /** How many connected devices a push to the user would reach now, sending nothing. */
+  reachableDevices(userId: string): number;
+}
+
+/** The backend's sign-ins, as far as other parts of the stack may see them (filled in by the backend). */
+export interface SessionDirectory {
+  /** The user and sign-in of a live access token of that environment. */
+  of(environment: 'prod' | 'test', accessToken: string): { userId: string; family: string } | undefined;
+  /** Whether the sign-in still has a live token: false once it was revoked or ran out. */
+  isLive(environment: 'prod' | 'test', family: string): boolean;
 }
 
 export interface RequestLogEntry {
@@ -61,6 +72,7 @@ export interface StackContext {
   /** push token -> latest registration */
   devices: Map<string, DeviceRegistration>;
   push: PushRelay;
+  sessions: SessionDirectory;
   requestLog: RequestLogEntry[];
   /** Each part adds its own reset; `/__dev/reset` runs them all. */
   resets: Array<() => void>;
@@ -73,7 +85,8 @@ export function createContext(options: StackOptions): StackContext {
     options,
     chatTokens: new ChatTokenIssuer(),
     devices: new Map(),
-    push: { sendToToken: () => 0, sendToUser: () => 0 },
+    push: { sendToToken: () => 0, sendToUser: () => 0, reachableDevices: () => 0 },
+    sessions: { of: () => undefined, isLive: () => false },
     requestLog: [],
     resets: [],
     sitePort: 0,
@@ -100,7 +113,7 @@ export function isDevRequest(ctx: StackContext, request: FastifyRequest): boolea
  */
 export function siteOriginFor(ctx: StackContext, request: FastifyRequest): string {
   const host = request.headers.host;
-  const name =
-    typeof host === 'string' ? /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d+)?$/.exec(host)?.[1] : undefined;
+  // Only a loopback name is ever copied into an address (the stack refuses others before this).
+  const name = isLoopbackHost(host) ? /^(.*?)(:\d+)?$/.exec(host)?.[1] : undefined;
   return `${request.protocol}://${name ?? '127.0.0.1'}:${ctx.sitePort}`;
 }

@@ -110,36 +110,41 @@ describe('sign-in and tokens', () => {
     ).toBe(401);
   });
 
-  it('rotates the refresh token: the used one and expired ones answer 401', async () => {
+  const refreshWith = (refresh_token: string, extend_refresh = true) =>
+    api('prod', 'POST', '/authenticator/refresh', { refresh_token, extend_refresh });
+  const infoStatus = async (token: string) =>
+    (await api('prod', 'GET', '/velk/info', undefined, bearer(token))).status;
+
+  it('rotates the refresh token; an expired one answers 401', async () => {
     const first = await signIn();
-    const second = await api('prod', 'POST', '/authenticator/refresh', {
-      refresh_token: first.refresh_token,
-      extend_refresh: true,
-    });
+    const second = await refreshWith(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
-    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(second.body.access_token))).status).toBe(
-      200,
-    );
-    expect(
-      (await api('prod', 'POST', '/authenticator/refresh', { refresh_token: first.refresh_token })).status,
-    ).toBe(401);
+    expect(await infoStatus(second.body.access_token)).toBe(200);
 
     // without extending, the new refresh token keeps the old expiry
-    const third = await api('prod', 'POST', '/authenticator/refresh', {
-      refresh_token: second.body.refresh_token,
-      extend_refresh: false,
-    });
+    const third = await refreshWith(second.body.refresh_token, false);
     expect(third.body.refresh_expires).toBe(second.body.refresh_expires);
 
     await dev('POST', '/expire-tokens', { userId: jane.id, kinds: ['refresh'] });
-    expect(
-      (await api('prod', 'POST', '/authenticator/refresh', { refresh_token: third.body.refresh_token }))
-        .status,
-    ).toBe(401);
-    expect((await api('prod', 'GET', '/velk/info', undefined, bearer(third.body.access_token))).status).toBe(
-      200,
-    );
+    expect((await refreshWith(third.body.refresh_token)).status).toBe(401);
+    expect(await infoStatus(third.body.access_token)).toBe(200);
+  });
+
+  it('revokes the whole family, access tokens too, when a spent refresh token comes back', async () => {
+    const first = await signIn();
+    const second = (await refreshWith(first.refresh_token)).body;
+    const third = (await refreshWith(second.refresh_token)).body;
+    const otherSignIn = await signIn();
+
+    // the replay: a token two rotations old
+    expect((await refreshWith(first.refresh_token)).status).toBe(401);
+    for (const token of [first.access_token, second.access_token, third.access_token])
+      expect(await infoStatus(token)).toBe(401);
+    expect((await refreshWith(third.refresh_token)).status).toBe(401);
+    // another sign-in of the same user is another family and goes on working
+    expect(await infoStatus(otherSignIn.access_token)).toBe(200);
+    expect((await refreshWith(otherSignIn.refresh_token)).status).toBe(200);
   });
 
   it('lets tokens run out after the lifetimes set', async () => {

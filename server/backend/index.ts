@@ -40,6 +40,10 @@ export async function backendPlugin(app: FastifyInstance, ctx: StackContext): Pr
   const faults = new FaultTable();
   const state = createState(accounts, faults);
   ctx.resets.push(() => state.reset());
+  ctx.sessions = {
+    of: (environment, accessToken) => state.tokens[environment].session(accessToken),
+    isLive: (environment, family) => state.tokens[environment].isLiveFamily(family),
+  };
 
   // Order matters: preflights are answered first, then every request is logged, then faults apply.
   installCors(app);

@@ -23,46 +23,111 @@ interface Grant {
   kind: TokenKind;
   /** Unix seconds */
   expires: number;
+  /** the sign-in this token descends from, through every rotation */
+  family: string;
+  /** a refresh token that was rotated away, kept to spot its reuse */
+  spent?: boolean;
+}
+
+/** What a live access token stands for: its user and the sign-in it belongs to. */
+export interface Session {
+  userId: string;
+  family: string;
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const newToken = () => randomBytes(32).toString('base64url');
 
-/** The tokens of one environment: random values with expiries in Unix seconds. */
+// Spent refresh tokens stay until they would have expired; past this many grants the dead ones go.
+const SWEEP_THRESHOLD = 10_000;
+
+/**
+ * The tokens of one environment: random values with expiries in Unix seconds. Each sign-in starts a
+ * family; rotation passes it on, and presenting a refresh token that was already rotated away revokes
+ * the whole family, its access tokens too (refresh token reuse detection, RFC 9700 section 4.14.2).
+ */
 export class TokenStore {
   private readonly grants = new Map<string, Grant>();
 
-  issuePair(userId: string, lifetimes: TokenLifetimes, refreshExpires?: number): TokenAnswer {
+  issuePair(
+    userId: string,
+    lifetimes: TokenLifetimes,
+    refreshExpires?: number,
+    family: string = newToken(),
+  ): TokenAnswer {
     const now = nowSeconds();
+    if (this.grants.size > SWEEP_THRESHOLD) this.sweep(now);
     const answer: TokenAnswer = {
       access_token: newToken(),
       access_expires: now + lifetimes.access,
       refresh_token: newToken(),
       refresh_expires: refreshExpires ?? now + lifetimes.refresh,
     };
-    this.grants.set(answer.access_token, { userId, kind: 'access', expires: answer.access_expires });
-    this.grants.set(answer.refresh_token, { userId, kind: 'refresh', expires: answer.refresh_expires });
+    const grant = { userId, family };
+    this.grants.set(answer.access_token, { ...grant, kind: 'access', expires: answer.access_expires });
+    this.grants.set(answer.refresh_token, { ...grant, kind: 'refresh', expires: answer.refresh_expires });
     return answer;
   }
 
-  /** The user a live token of that kind belongs to. */
-  check(token: string, kind: TokenKind): string | undefined {
+  private live(token: string, kind: TokenKind): Grant | undefined {
     const grant = this.grants.get(token);
     if (!grant || grant.kind !== kind) return undefined;
     if (grant.expires <= nowSeconds()) {
       this.grants.delete(token);
       return undefined;
     }
-    return grant.userId;
+    return grant;
   }
 
-  /** Spends a refresh token for a new pair; a used, unknown or expired one gives nothing. */
+  /** The user a live, unspent token of that kind belongs to. */
+  check(token: string, kind: TokenKind): string | undefined {
+    return this.session(token, kind)?.userId;
+  }
+
+  /** The user and family of a live, unspent token of that kind. */
+  session(token: string, kind: TokenKind = 'access'): Session | undefined {
+    const grant = this.live(token, kind);
+    return grant && !grant.spent ? { userId: grant.userId, family: grant.family } : undefined;
+  }
+
+  /** Whether any token of the family is still live: a revoked or run-out sign-in has none. */
+  isLiveFamily(family: string): boolean {
+    const now = nowSeconds();
+    for (const grant of this.grants.values()) {
+      if (grant.family === family && !grant.spent && grant.expires > now) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Spends a refresh token for a new pair of the same family. An unknown or expired one gives nothing;
+   * one already spent gives nothing and revokes its family.
+   */
   rotate(refreshToken: string, extend: boolean, lifetimes: TokenLifetimes): TokenAnswer | undefined {
-    const userId = this.check(refreshToken, 'refresh');
-    if (userId === undefined) return undefined;
-    const { expires } = this.grants.get(refreshToken)!;
-    this.grants.delete(refreshToken);
-    return this.issuePair(userId, lifetimes, extend ? undefined : expires);
+    const grant = this.live(refreshToken, 'refresh');
+    if (!grant) return undefined;
+    if (grant.spent) {
+      this.revokeFamily(grant.family);
+      return undefined;
+    }
+    grant.spent = true;
+    return this.issuePair(grant.userId, lifetimes, extend ? undefined : grant.expires, grant.family);
+  }
+
+  /** Ends every token of the family, spent ones included; the number ended. */
+  revokeFamily(family: string): number {
+    let count = 0;
+    for (const [token, grant] of this.grants) {
+      if (grant.family === family) {
+        this.grants.delete(token);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  private sweep(now: number): void {
+    for (const [token, grant] of this.grants) if (grant.expires <= now) this.grants.delete(token);
   }
 
   /** Ends every token of these kinds that the user holds; the number ended. */
@@ -71,7 +136,7 @@ export class TokenStore {
     for (const [token, grant] of this.grants) {
       if (grant.userId === userId && kinds.includes(grant.kind)) {
         this.grants.delete(token);
-        count += 1;
+        if (!grant.spent) count += 1;
       }
     }
     return count;

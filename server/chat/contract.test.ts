@@ -1,6 +1,7 @@
 // The local adapter against the chat emulator over loopback: what the app relies on from the chat service.
 import WebSocket from 'ws';
 import type { Conversation, JSONObject, Message } from '@/chat/service';
+import { SEED_USERS } from '../seed';
 import { NIGHT_SHIFT_TITLE, ALL_STAFF_MESSAGES } from './seed';
 import { chatTestKit, next, record, type ChatTestKit } from './testkit';
 
@@ -399,7 +400,20 @@ describe('push', () => {
     const frames: Array<{ type: string; message?: { data?: Record<string, string> } }> = [];
     ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
     await new Promise((resolve) => ws.once('open', resolve));
-    ws.send(JSON.stringify({ type: 'register', pushToken }));
+    // The relay delivers only to sockets of a signed-in session of that user.
+    const user = SEED_USERS.find((u) => u.id === userId)!;
+    const login = await fetch(`${kit.stack.url}/api/prod/authenticator/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': kit.stack.ctx.options.prodApiKey },
+      body: JSON.stringify({
+        username: user.id,
+        password: user.password,
+        user_type: 'velk',
+        audience: 'velk-scheduler',
+      }),
+    });
+    const { access_token: accessToken } = (await login.json()) as { access_token: string };
+    ws.send(JSON.stringify({ type: 'register', pushToken, session: { environment: 'prod', accessToken } }));
     await sleep(100);
     return { frames, close: () => ws.close() };
   }

@@ -4,13 +4,21 @@ import type { WebSocket } from 'ws';
 import { isDevRequest, type PushMessage, type StackContext } from '../context';
 
 // The push relay: web devices hold a WebSocket open and identify with the push token they registered
-// through the backend's device endpoint. Frames are JSON text:
-//   device -> relay: { type: "register", pushToken }
+// through the backend's device endpoint, and with the access token of the sign-in they belong to.
+// Frames are JSON text:
+//   device -> relay: { type: "register", pushToken, session: { environment, accessToken } }
 //   relay -> device: { type: "registered" } | { type: "message", message } | { type: "error", error }
 
 const PUSH_TOKEN = /^[\x21-\x7e]{8,512}$/;
 const MAX_FIELDS = 32;
 const MAX_FIELD_LENGTH = 4096;
+
+/** The sign-in a relay registration was made by; pushes reach the socket only while it lives. */
+interface Binding {
+  environment: 'prod' | 'test';
+  userId: string;
+  family: string;
+}
 
 function send(socket: WebSocket, frame: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -59,11 +67,21 @@ export function parseDevPush(
 
 export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
   const devices = new Map<string, Set<WebSocket>>();
+  const bindings = new WeakMap<WebSocket, Binding>();
 
   const unregister = (token: string, socket: WebSocket) => {
     const set = devices.get(token);
     set?.delete(socket);
     if (set?.size === 0) devices.delete(token);
+  };
+
+  const bindingOf = (session: unknown): Binding | undefined => {
+    if (!isPlainObject(session)) return undefined;
+    const { environment, accessToken } = session;
+    if ((environment !== 'prod' && environment !== 'test') || typeof accessToken !== 'string')
+      return undefined;
+    const found = ctx.sessions.of(environment, accessToken);
+    return found && { environment, ...found };
   };
 
   app.get('/push', { websocket: true }, (socket) => {
@@ -83,8 +101,15 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
         send(socket, { type: 'error', error: 'Bad Request: invalid push token' });
         return;
       }
+      // Knowing a push token is not enough: the registration belongs to a live sign-in.
+      const binding = bindingOf(frame.session);
+      if (!binding) {
+        send(socket, { type: 'error', error: 'Unauthorized: register with the session of a signed-in user' });
+        return;
+      }
       if (token) unregister(token, socket);
       token = frame.pushToken;
+      bindings.set(socket, binding);
       const set = devices.get(token) ?? new Set<WebSocket>();
       set.add(socket);
       devices.set(token, set);
@@ -96,15 +121,37 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
     socket.on('error', () => socket.terminate());
   });
 
+  /** Whether the socket's sign-in is the registered device's user's, and still alive. */
+  const mayReceive = (socket: WebSocket, pushToken: string): boolean => {
+    const registration = ctx.devices.get(pushToken);
+    const binding = bindings.get(socket);
+    return (
+      registration !== undefined &&
+      binding !== undefined &&
+      binding.userId === registration.userId &&
+      binding.environment === registration.environment &&
+      ctx.sessions.isLive(binding.environment, binding.family)
+    );
+  };
+
   ctx.push = {
     sendToToken(pushToken, message) {
       const frame = { type: 'message', message: { messageId: randomUUID(), ...message } };
       let count = 0;
       for (const socket of devices.get(pushToken) ?? []) {
-        if (socket.readyState === socket.OPEN) {
+        if (socket.readyState === socket.OPEN && mayReceive(socket, pushToken)) {
           send(socket, frame);
           count += 1;
         }
+      }
+      return count;
+    },
+    reachableDevices(userId) {
+      let count = 0;
+      for (const [pushToken, registration] of ctx.devices) {
+        if (registration.userId !== userId) continue;
+        for (const socket of devices.get(pushToken) ?? [])
+          if (socket.readyState === socket.OPEN && mayReceive(socket, pushToken)) count += 1;
       }
       return count;
     },

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { startStack, type LocalStack } from '../app';
 import type { DeviceRegistration } from '../context';
+import { SEED_USERS } from '../seed';
 
 let stack: LocalStack;
 const devKey = () => stack.ctx.options.devControlKey;
@@ -26,6 +27,34 @@ function register(userId: string, pushToken: string, environment: 'prod' | 'test
   };
   stack.ctx.devices.set(pushToken, registration);
 }
+
+type Env = 'prod' | 'test';
+
+/** Signs the user in and gives the session part of a register frame. */
+async function session(userId: string, environment: Env = 'prod') {
+  const user = SEED_USERS.find((u) => u.id === userId)!;
+  const answer = await fetch(`${stack.url}/api/${environment}/authenticator/login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-api-key': environment === 'prod' ? stack.ctx.options.prodApiKey : stack.ctx.options.testApiKey,
+    },
+    body: JSON.stringify({
+      username: user.id,
+      password: user.password,
+      user_type: 'velk',
+      audience: 'velk-scheduler',
+    }),
+  });
+  const tokens = (await answer.json()) as { access_token: string; refresh_token: string };
+  return { environment, accessToken: tokens.access_token, refreshToken: tokens.refresh_token };
+}
+
+const registerFrame = (pushToken: string, s: { environment: Env; accessToken: string }) => ({
+  type: 'register',
+  pushToken,
+  session: { environment: s.environment, accessToken: s.accessToken },
+});
 
 /** A device on the relay, with every frame it received. */
 async function device() {
@@ -57,8 +86,8 @@ describe('push relay', () => {
   it("delivers a dev push to the user's registered devices only", async () => {
     const jane = await device();
     const chris = await device();
-    jane.send({ type: 'register', pushToken: 'web-jane-0001' });
-    chris.send({ type: 'register', pushToken: 'web-chris-0001' });
+    jane.send(registerFrame('web-jane-0001', await session('jane.roe')));
+    chris.send(registerFrame('web-chris-0001', await session('chris.park')));
     expect(await jane.next(1)).toEqual({ type: 'registered' });
     expect(await chris.next(1)).toEqual({ type: 'registered' });
     register('jane.roe', 'web-jane-0001');
@@ -83,7 +112,7 @@ describe('push relay', () => {
   it('counts nothing for a registered device that is not connected, or of the other environment', async () => {
     register('jane.roe', 'web-offline-0001');
     const d = await device();
-    d.send({ type: 'register', pushToken: 'web-test-env-01' });
+    d.send(registerFrame('web-test-env-01', await session('jane.roe', 'test')));
     await d.next(1);
     register('jane.roe', 'web-test-env-01', 'test');
     expect(
@@ -118,7 +147,7 @@ describe('push relay', () => {
     d.ws.send(Buffer.from([0xff, 0x00]), { binary: true });
     expect(await d.next(bad.length + 1)).toMatchObject({ type: 'error' });
 
-    d.send({ type: 'register', pushToken: 'web-after-errors' });
+    d.send(registerFrame('web-after-errors', await session('sam.rivera')));
     expect(await d.next(bad.length + 2)).toEqual({ type: 'registered' });
     register('sam.rivera', 'web-after-errors');
     await devPush({ userId: 'sam.rivera', data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } });
@@ -129,12 +158,74 @@ describe('push relay', () => {
 
   it('moves a device to its new token when it registers again', async () => {
     const d = await device();
-    d.send({ type: 'register', pushToken: 'web-first-token' });
+    const jane = await session('jane.roe');
+    register('jane.roe', 'web-first-token');
+    register('jane.roe', 'web-second-token');
+    d.send(registerFrame('web-first-token', jane));
     await d.next(1);
-    d.send({ type: 'register', pushToken: 'web-second-token' });
+    d.send(registerFrame('web-second-token', jane));
     await d.next(2);
     expect(stack.ctx.push.sendToToken('web-first-token', { data: { body: 'a' } })).toBe(0);
     expect(stack.ctx.push.sendToToken('web-second-token', { data: { body: 'b' } })).toBe(1);
+    d.ws.close();
+  });
+});
+
+describe('binding a relay registration to its sign-in', () => {
+  it.each([
+    ['no session', () => undefined],
+    ['an unknown access token', async () => ({ environment: 'prod', accessToken: 'made-up-token' })],
+    [
+      'a refresh token in place of the access token',
+      async () => {
+        const s = await session('jane.roe');
+        return { environment: 'prod', accessToken: s.refreshToken };
+      },
+    ],
+    ['the other environment', async () => ({ ...(await session('jane.roe')), environment: 'test' })],
+  ])('refuses a registration with %s', async (_case, make) => {
+    const d = await device();
+    d.send({ type: 'register', pushToken: 'web-jane-0001', session: await make() });
+    expect(await d.next(1)).toMatchObject({ type: 'error', error: expect.stringContaining('Unauthorized') });
+    register('jane.roe', 'web-jane-0001');
+    expect(stack.ctx.push.sendToToken('web-jane-0001', { data: { body: 'x' } })).toBe(0);
+    d.ws.close();
+  });
+
+  it("gives another user's socket that knows the push token nothing", async () => {
+    const jane = await device();
+    const eve = await device();
+    jane.send(registerFrame('web-jane-0001', await session('jane.roe')));
+    eve.send(registerFrame('web-jane-0001', await session('chris.park')));
+    await jane.next(1);
+    await eve.next(1);
+    register('jane.roe', 'web-jane-0001');
+    expect(await (await devPush({ userId: 'jane.roe', data: { body: 'Mon' } })).json()).toEqual({
+      delivered: 1,
+    });
+    await jane.next(2);
+    expect(eve.frames).toHaveLength(1);
+    jane.ws.close();
+    eve.ws.close();
+  });
+
+  it('stops delivering once the sign-in is revoked', async () => {
+    const d = await device();
+    const jane = await session('jane.roe');
+    d.send(registerFrame('web-jane-0001', jane));
+    await d.next(1);
+    register('jane.roe', 'web-jane-0001');
+    const refresh = (refresh_token: string) =>
+      fetch(`${stack.url}/api/prod/authenticator/refresh`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-api-key': stack.ctx.options.prodApiKey },
+        body: JSON.stringify({ refresh_token }),
+      });
+    // a rotation keeps the sign-in alive, a replay of the spent token ends it
+    expect((await refresh(jane.refreshToken)).status).toBe(200);
+    expect(stack.ctx.push.sendToToken('web-jane-0001', { data: { body: 'a' } })).toBe(1);
+    expect((await refresh(jane.refreshToken)).status).toBe(401);
+    expect(stack.ctx.push.sendToToken('web-jane-0001', { data: { body: 'b' } })).toBe(0);
     d.ws.close();
   });
 });

@@ -159,6 +159,54 @@ describe('401 handling', () => {
     expect(h.secure.get('first-name')).toBe('Jane');
   });
 
+  describe('a refresh token used twice', () => {
+    // Another holder of the same refresh token, talking to the backend directly.
+    const thief = async (refreshToken: string) => {
+      const axios = require('axios') as typeof import('axios').default;
+      const answer = await axios.post(
+        `${h.stack.url}/api/prod/authenticator/refresh`,
+        { refresh_token: refreshToken, extend_refresh: true },
+        { headers: { 'X-Api-Key': h.stack.ctx.options.prodApiKey }, validateStatus: () => true },
+      );
+      return { status: answer.status, access: answer.data?.access_token as string | undefined };
+    };
+    const infoStatusOf = async (access: string) =>
+      (
+        await require('axios').get(`${h.stack.url}/api/prod/velk/info`, {
+          headers: { 'X-Api-Key': h.stack.ctx.options.prodApiKey, Authorization: `Bearer ${access}` },
+          validateStatus: () => true,
+        })
+      ).status;
+
+    it('signs the app out cleanly when its own refresh comes after the thief’s', async () => {
+      await signedIn();
+      const stolen = await thief(storedRecord('refresh_token').value);
+      expect(stolen.status).toBe(200);
+      h.stack.ctx.requestLog.length = 0;
+      h.expireStored('access-token', 0);
+
+      await expect(h.api.getUser()).rejects.toMatchObject({ response: { status: 401 } });
+      expect(h.requests()).toEqual(['POST /prod/authenticator/refresh 401']);
+      expect(h.onLogout).toHaveBeenCalledTimes(1);
+      expect(CREDENTIAL_KEYS.filter((key) => h.secure.has(key))).toEqual([]);
+      // the thief's tokens died with the family
+      expect(await infoStatusOf(stolen.access!)).toBe(401);
+    });
+
+    it('signs the app out cleanly when the thief replays a token the app already rotated', async () => {
+      await signedIn();
+      const stolen = storedRecord('refresh_token').value;
+      await h.api.refresh();
+      expect((await thief(stolen)).status).toBe(401);
+      h.stack.ctx.requestLog.length = 0;
+
+      await expect(h.api.getUser()).rejects.toMatchObject({ response: { status: 401 } });
+      expect(h.requests()).toEqual(['GET /prod/velk/info 401', 'POST /prod/authenticator/refresh 401']);
+      expect(h.onLogout).toHaveBeenCalledTimes(1);
+      expect(CREDENTIAL_KEYS.filter((key) => h.secure.has(key))).toEqual([]);
+    });
+  });
+
   it.each([
     ['an error status', { status: 503 }, { response: { status: 503 } }],
     ['a dropped connection', { drop: true }, { code: 'ECONNRESET' }],

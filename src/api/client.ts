@@ -53,10 +53,21 @@ export function setOnLogout(step: LogoutStep): void {
   logoutStep = step;
 }
 
-/** Clears the credentials, then runs the installed step; completes when both have run. */
+let signingOut = false;
+
+/**
+ * Clears the credentials, then runs the installed step; completes when both have run. A sign-out
+ * asked for while one runs (its own steps may meet the cleared credentials) returns at once.
+ */
 export async function triggerOnLogout(): Promise<void> {
-  await clearCredentials();
-  if (logoutStep) await logoutStep();
+  if (signingOut) return;
+  signingOut = true;
+  try {
+    await clearCredentials();
+    if (logoutStep) await logoutStep();
+  } finally {
+    signingOut = false;
+  }
 }
 
 /** An automatic sign-out must not replace the error that caused it. */

@@ -14,7 +14,12 @@ import { NIGHT_SHIFT_TITLE } from '../../server/chat/seed';
 import { loopbackFetch } from './testing/loopbackFetch';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
 import { ADMIN_LEVEL, Reaction } from './constants';
-import { createChatController, MISSING_CONVERSATION_DETAIL, type ChatServices } from './chatController';
+import {
+  createChatController,
+  MISSING_CONVERSATION_DETAIL,
+  SIGN_OUT_STEP_TIMEOUT_MS,
+  type ChatServices,
+} from './chatController';
 
 const mockSettings: Record<string, string> = {};
 jest.mock('@/app/config', () => ({ settings: mockSettings }));
@@ -131,7 +136,20 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
     );
     await until(() => !holders.chatInitializingRef.current, 'initialised');
   }
-  return { chat, holders, store, toasts, shared, attachmentForm, list, writes, byName, start };
+  return {
+    chat,
+    holders,
+    store,
+    toasts,
+    shared,
+    attachmentForm,
+    list,
+    writes,
+    byName,
+    start,
+    files,
+    services,
+  };
 }
 
 const hub = () => chatHubs.get(h.stack.ctx)!;
@@ -253,6 +271,73 @@ describe('start-up', () => {
     expect(console.log).toHaveBeenCalledWith('Chat client already initializing.');
     await until(() => !m.holders.chatInitializingRef.current, 'initialised');
   });
+});
+
+describe('sign-out', () => {
+  // the device registered with the backend, whose token the chat client registers in turn
+  beforeEach(() => {
+    h.stack.ctx.devices.set('push-token-morgan', {
+      userId: 'morgan.lee',
+      environment: 'prod',
+      app_version: '1.0.0',
+      hw_version: 'test',
+      os_type: 0,
+      os_version: '34',
+      push_token: 'push-token-morgan',
+      push_type: 0,
+    });
+  });
+
+  it('removes the push registration before shutdown even when the backend tokens are already gone', async () => {
+    const m = await signedIn('morgan.lee');
+    const clearCache = jest.spyOn(m.files, 'clearCache');
+    await m.start(5);
+    await until(() => hub().store.pushRegistrationsOf('morgan.lee').length > 0, 'the push registration');
+    // an automatic sign-out clears the credentials first
+    await h.storage.clearCredentials();
+    h.stack.ctx.requestLog.length = 0;
+
+    await m.chat.chatLogout();
+    expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([]);
+    expect(h.requests()).toEqual([]);
+    expect(m.holders.chatClientRef.current).toBeUndefined();
+    expect(clearCache).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the user record cannot be fetched', 'getUser'],
+    ['the service refuses the removal', 'remove'],
+    ['the removal never answers', 'hang'],
+  ])(
+    'still shuts the client down and clears the image cache when %s',
+    async (_case, fault) => {
+      const m = await signedIn('morgan.lee');
+      const clearCache = jest.spyOn(m.files, 'clearCache');
+      await m.chat.initializeChat();
+      await until(() => m.holders.chatClientRef.current?.connectionState === 'connected', 'connected');
+      // before the client registered: the sign-out needs the user record
+      const client = m.holders.chatClientRef.current!;
+      if (fault === 'getUser') m.services.getUser = () => Promise.reject(new Error('backend down'));
+      jest
+        .spyOn(client, 'removePushRegistrations')
+        .mockImplementation(() =>
+          fault === 'hang' ? new Promise(() => undefined) : Promise.reject(new Error('Forbidden')),
+        );
+      const shutdown = jest.spyOn(client, 'shutdown');
+
+      const started = Date.now();
+      await m.chat.chatLogout();
+      expect(Date.now() - started).toBeLessThan(SIGN_OUT_STEP_TIMEOUT_MS + 2000);
+      expect(shutdown).toHaveBeenCalledTimes(1);
+      expect(m.holders.chatClientRef.current).toBeUndefined();
+      expect(clearCache).toHaveBeenCalledTimes(1);
+      expect(console.warn).toHaveBeenCalledWith(
+        'Failed to remove the chat push registration.',
+        expect.any(String),
+      );
+    },
+    15_000,
+  );
 });
 
 describe('conversation removal', () => {

@@ -2,6 +2,7 @@
 // It keeps no state of its own; everything lives in the application context's holders and the shared cells.
 import type AsyncLock from 'async-lock';
 import type { Client, Conversation, JSONValue, Media, Message, Participant } from '@/chat/service';
+import { withinTime } from '@/app/withinTime';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
 import { createConversationFeed, type Store } from './conversationFeed';
@@ -19,6 +20,7 @@ import {
   uniqueNameFor,
   type FileInfo,
   type PushFields,
+  type PushKind,
 } from './operationRules';
 
 export const CHAT_TOKEN_TTL_SECONDS = 14400;
@@ -26,6 +28,8 @@ export const CHAT_TOKEN_TTL_SECONDS = 14400;
 export const CHAT_TOKEN_REUSE_MARGIN_SECONDS = 240;
 export const CLIENT_STATE_LOOK_INTERVAL_MS = 500;
 export const CLIENT_STATE_MAX_TRIES = 10;
+/** A sign-out waits no longer than this for any one network step. */
+export const SIGN_OUT_STEP_TIMEOUT_MS = 5000;
 export const MISSING_CONVERSATION_DETAIL =
   'Conversation does not exist or you do not have permission to access it.';
 
@@ -73,6 +77,9 @@ export interface ChatControllerOptions {
 // Bumped by every disconnect, per set of holders, so that an initialisation still waiting on the backend
 // when the user signs out does not install its client afterwards.
 const generations = new WeakMap<object, number>();
+// What each client registered for pushes, so that a sign-out can remove it without the backend,
+// whose tokens may already be gone.
+const pushRegistrations = new WeakMap<Client, { kind: PushKind; token: string }>();
 
 export function isReusableChatToken(
   stored: unknown,
@@ -130,6 +137,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
       const registration = pushRegistrationOf(await services.getUser());
       if (!registration || holders.chatClientRef.current !== client) return;
       await client.setPushRegistrationId(registration.kind, registration.token);
+      pushRegistrations.set(client, registration);
     } catch (error) {
       console.warn('Failed to register chat push notifications.', getErrorMessage(error));
     }
@@ -438,11 +446,34 @@ export function createChatController({ holders, store, level, services }: ChatCo
     }
   }
 
+  /**
+   * Ends this device's chat for the user: its push registration at the service (before the client
+   * shuts down), the client and the shared state, and the image cache. A failed step does not keep
+   * the others from running, and no network step holds the sign-out longer than the limit.
+   */
   async function chatLogout(): Promise<void> {
-    const registration = pushRegistrationOf(await services.getUser());
     const client = holders.chatClientRef.current;
-    if (registration && client) await client.removePushRegistrations(registration.kind, registration.token);
+    if (client) {
+      try {
+        const registration =
+          pushRegistrations.get(client) ??
+          pushRegistrationOf(
+            await withinTime(services.getUser(), SIGN_OUT_STEP_TIMEOUT_MS, 'The user record'),
+          );
+        if (registration) {
+          await withinTime(
+            client.removePushRegistrations(registration.kind, registration.token),
+            SIGN_OUT_STEP_TIMEOUT_MS,
+            'Removing the chat push registration',
+          );
+          pushRegistrations.delete(client);
+        }
+      } catch (error) {
+        console.warn('Failed to remove the chat push registration.', getErrorMessage(error));
+      }
+    }
     await disconnectChat();
+    await clearImageCache();
   }
 
   return {

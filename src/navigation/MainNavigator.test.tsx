@@ -102,16 +102,28 @@ describe('MainNavigator', () => {
     expect(probe.current.settings.tabs).toEqual({});
   });
 
-  it('installs a sign-out hook that brings back the login screen', async () => {
-    mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
-    mount();
-    await screen.findByLabelText('Tabs');
-    const hook = mockedApi.setOnLogout.mock.calls[0][0];
-    await act(async () => {
-      await hook();
-    });
-    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
-  });
+  it.each([
+    ['', () => Promise.resolve()],
+    [' even when the push token cannot be deleted', () => Promise.reject(new Error('no service'))],
+  ])(
+    'installs a sign-out hook that deletes the push token, then brings back the login screen%s',
+    async (_case, outcome) => {
+      mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+      const tabsShownAtDelete: boolean[] = [];
+      (messagingFake as unknown as { deleteToken: jest.Mock }).deleteToken.mockImplementationOnce(() => {
+        tabsShownAtDelete.push(screen.queryByLabelText('Tabs') !== null);
+        return outcome();
+      });
+      mount();
+      await screen.findByLabelText('Tabs');
+      const hook = mockedApi.setOnLogout.mock.calls.at(-1)![0];
+      await act(async () => {
+        await hook();
+      });
+      expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+      expect(tabsShownAtDelete).toEqual([true]);
+    },
+  );
 
   it('raises a local notification for a push message in the foreground, and stops on unmount', async () => {
     const { unmount } = mount();

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 import { getSettings, refresh, setOnLogout } from '@/api';
 import { useAppContext, type SettingsRecord } from '@/app/AppContext';
+import { useChat } from '@/chat/useChat';
 import { crashReporter } from '@/platform/crashReporter';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
@@ -18,6 +19,7 @@ import {
 } from './rootPush';
 import type { RootStackParamList } from './routes';
 import { SettingsNavigator, TabNavigator } from './screens';
+import { releaseDevice } from './signOutDevice';
 import { useBadges } from './useBadges';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -72,14 +74,21 @@ export function MainNavigator() {
       else handleReturnToForeground(badges, navigateToChatTab);
     });
 
-    setOnLogout(() => setLoggedIn(false));
-
     return () => {
       removeMessageListener();
       removeRemoteListener();
       appState.remove();
     };
   }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
+
+  // Every sign-out, also an automatic one, ends the device's reach before the login screen shows.
+  const chat = useChat();
+  useEffect(() => {
+    setOnLogout(async () => {
+      await releaseDevice(chat);
+      setLoggedIn(false);
+    });
+  }, [chat, setLoggedIn]);
 
   useEffect(() => {
     getToken();

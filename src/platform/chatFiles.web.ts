@@ -4,7 +4,8 @@ import type { ChatFilesApi } from './chatFiles.types';
 const cached = new Set<string>();
 
 async function download(url: string): Promise<Blob> {
-  const response = await fetch(url);
+  // Chat media must not outlive the session in the browser's HTTP cache.
+  const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error(`Download failed with status ${response.status}.`);
   return response.blob();
 }

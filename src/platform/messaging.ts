@@ -1,4 +1,5 @@
 import {
+  deleteToken,
   getMessaging,
   getToken,
   onMessage,
@@ -45,5 +46,9 @@ export const messaging = {
   async getToken() {
     const token = await getToken(getMessaging());
     return token || undefined;
+  },
+
+  async deleteToken() {
+    await deleteToken(getMessaging());
   },
 } satisfies MessagingApi;

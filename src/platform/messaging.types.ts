@@ -23,4 +23,6 @@ export interface MessagingApi {
   requestPermission(): Promise<AuthorizationStatusValue>;
   /** The device's registration token with the push service, if there is one. */
   getToken(): Promise<string | undefined>;
+  /** Ends this device's registration: no more pushes until `getToken` registers a new token. */
+  deleteToken(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { SecureItem, setSecureItem } from '@/storage';
 import type { PushMessage } from './messaging.types';
 import { messaging, relayUrl } from './messaging.web';
 import { parsePushMessage } from './pushRelayProtocol';
@@ -6,6 +7,8 @@ import { parsePushMessage } from './pushRelayProtocol';
 // A stand-in for the browser's WebSocket that records what the client sends.
 class FakeSocket {
   static all: FakeSocket[] = [];
+  readonly OPEN = 1;
+  readyState = 0;
   sent: string[] = [];
   onopen?: () => void;
   onmessage?: (event: { data: string }) => void;
@@ -17,7 +20,12 @@ class FakeSocket {
   send(text: string) {
     this.sent.push(text);
   }
+  open() {
+    this.readyState = this.OPEN;
+    this.onopen?.();
+  }
   close() {
+    this.readyState = 3;
     this.onclose?.();
   }
   receive(frame: unknown) {
@@ -36,6 +44,7 @@ beforeAll(() => {
     localStorage: {
       getItem: (key: string) => items.get(key) ?? null,
       setItem: (k: string, v: string) => items.set(k, v),
+      removeItem: (k: string) => items.delete(k),
     },
   };
   g.document = {
@@ -50,7 +59,13 @@ afterAll(() => {
   delete g.document;
 });
 
+const ACCESS = { value: 'access-of-the-session', expires: Date.now() / 1000 + 3600, environment: 'prod' };
+// Registration is asynchronous: it reads the session first.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the push relay client', () => {
+  beforeAll(() => setSecureItem(SecureItem.ACCESS_TOKEN, ACCESS));
+
   it('registers one stable token and hands messages to the foreground or the background by visibility', async () => {
     const foreground: PushMessage[] = [];
     const background: PushMessage[] = [];
@@ -65,8 +80,13 @@ describe('the push relay client', () => {
     expect(FakeSocket.all).toHaveLength(1);
     const socket = FakeSocket.all[0];
     expect(socket.url).toBe('wss://app.example/push');
-    socket.onopen?.();
-    expect(JSON.parse(socket.sent[0])).toEqual({ type: 'register', pushToken: token });
+    socket.open();
+    await settle();
+    expect(JSON.parse(socket.sent[0])).toEqual({
+      type: 'register',
+      pushToken: token,
+      session: { environment: 'prod', accessToken: ACCESS.value },
+    });
 
     socket.receive({ type: 'message', message: { data: { title: 'New Shift', body: 'Mon' } } });
     visibility = 'hidden';
@@ -89,6 +109,34 @@ describe('the push relay client', () => {
     jest.advanceTimersByTime(1000);
     expect(FakeSocket.all).toHaveLength(before + 1);
     jest.useRealTimers();
+  });
+
+  it('on sign-out closes for good and forgets its token; a signed-out device registers nothing', async () => {
+    jest.useFakeTimers();
+    const old = await messaging.getToken();
+    const socket = FakeSocket.all[FakeSocket.all.length - 1];
+    await messaging.deleteToken();
+    expect(socket.readyState).toBe(3);
+    jest.advanceTimersByTime(60_000);
+    expect(FakeSocket.all[FakeSocket.all.length - 1]).toBe(socket);
+    jest.useRealTimers();
+
+    require('expo-secure-store').__entries.clear();
+    const fresh = await messaging.getToken();
+    expect(fresh).not.toBe(old);
+    const next = FakeSocket.all[FakeSocket.all.length - 1];
+    expect(next).not.toBe(socket);
+    next.open();
+    await settle();
+    expect(next.sent).toEqual([]);
+
+    // signing in again registers the new token with the new session
+    await setSecureItem(SecureItem.ACCESS_TOKEN, ACCESS);
+    await messaging.getToken();
+    expect(JSON.parse(next.sent[0])).toMatchObject({
+      pushToken: fresh,
+      session: { accessToken: ACCESS.value },
+    });
   });
 
   it.each([

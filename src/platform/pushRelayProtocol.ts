@@ -1,10 +1,15 @@
 // Frames of the local stack's push relay (JSON text over one WebSocket per device).
-//   device -> relay: { type: "register", pushToken }
+//   device -> relay: { type: "register", pushToken, session: { environment, accessToken } }
 //   relay -> device: { type: "registered" } | { type: "message", message } | { type: "error", error }
 
 import type { PushMessage } from './messaging.types';
 
-export type RelayClientFrame = { type: 'register'; pushToken: string };
+/** The sign-in a registration belongs to: the relay delivers only while it lives. */
+export interface RelaySession {
+  environment: string;
+  accessToken: string;
+}
+export type RelayClientFrame = { type: 'register'; pushToken: string; session: RelaySession };
 export type RelayServerFrame =
   { type: 'registered' } | { type: 'message'; message: PushMessage } | { type: 'error'; error: string };
 

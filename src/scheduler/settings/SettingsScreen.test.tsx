@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import * as Haptics from 'expo-haptics';
 import { Alert, StyleSheet } from 'react-native';
@@ -138,19 +138,15 @@ describe('Log out', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
-  it('stays signed in on the settings when the chat sign-out fails', async () => {
+  it('signs out all the same when the chat sign-out fails', async () => {
     secureEntries.set('access-token', '{"value":"access-canary"}');
     mockChatLogout.mockRejectedValueOnce(new Error('user record unavailable'));
     const view = await renderSettings();
     fireEvent.press(screen.getByLabelText('Log out'));
-    await settle();
-    expect(view.context().loggedIn).toBe(true);
-    expect(secureEntries.has('access-token')).toBe(true);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
-
-    // and may try again
-    fireEvent.press(screen.getByLabelText('Log out'));
-    await waitFor(() => expect(view.context().loggedIn).toBe(false));
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(view.context().loggedIn).toBe(false);
+    expect(secureEntries.has('access-token')).toBe(false);
+    expect(console.warn).toHaveBeenCalledWith('Failed to sign out of the chat.', expect.any(Error));
   });
 
   it('signs out once for a double press', async () => {

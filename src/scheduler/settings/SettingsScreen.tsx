@@ -71,13 +71,12 @@ export function SettingsScreen() {
   const logOut = useCallback(async () => {
     if (signingOut.current) return;
     signingOut.current = true;
+    // The chat goes first, while the backend still knows the user; a failure there does not keep
+    // the user signed in on this device.
     try {
       await chatLogout();
     } catch (error) {
-      // The user stays signed in here and may try again.
       console.warn('Failed to sign out of the chat.', error);
-      signingOut.current = false;
-      return;
     }
     finishSignOut();
   }, [chatLogout]);
