@@ -1,6 +1,7 @@
 // The local adapter against the chat emulator over loopback: what the app relies on from the chat service.
 import WebSocket from 'ws';
 import type { Conversation, JSONObject, Message } from '@/chat/service';
+import { chatHubs } from '.';
 import { NIGHT_SHIFT_TITLE, ALL_STAFF_MESSAGES } from './seed';
 import { chatTestKit, next, record, type ChatTestKit, type SignedIn } from './testkit';
 
@@ -484,6 +485,7 @@ describe('media', () => {
     expect(await response.text()).toBe('rota v2');
     expect(response.headers.get('content-disposition')).toMatch(/^attachment/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cache-control')).toBe('no-store, private');
   });
 
   it('serves the seeded pictures inline, and refuses a tampered or expired link', async () => {
@@ -508,6 +510,30 @@ describe('media', () => {
       error: 'Forbidden',
       description: 'The link has expired.',
     });
+  });
+
+  it("refuses an upload over the user's quota before reading it, with 429", async () => {
+    const { limits } = chatHubs.get(kit.stack.ctx)!.store;
+    const before = limits.unattachedMediaPerUser;
+    limits.unattachedMediaPerUser = 1;
+    try {
+      const post = () => {
+        const form = new FormData();
+        form.append('attachment', new Blob(['x']), 'x.txt');
+        return fetch(`${kit.stack.url}/chat/media`, {
+          method: 'POST',
+          body: form,
+          headers: { Authorization: `Bearer ${kit.token('jane.roe')}` },
+        });
+      };
+      expect((await post()).status).toBe(201);
+      const refused = await post();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('cache-control')).toBe('no-store, private');
+      expect(await refused.json()).toMatchObject({ error: 'Too Many Requests' });
+    } finally {
+      limits.unattachedMediaPerUser = before;
+    }
   });
 
   it('refuses an upload without a valid chat token', async () => {

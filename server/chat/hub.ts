@@ -128,13 +128,16 @@ export class ChatHub {
   private fault?: Fault;
   private eventDelayMs = 0;
   private readonly urlSecret = randomBytes(32);
+  private readonly initialOptions: HubOptions;
 
   constructor(
     readonly store: ChatStore,
     private readonly tokens: ChatTokenIssuer,
     private readonly push: () => PushRelay,
     readonly options: HubOptions = defaultHubOptions(),
-  ) {}
+  ) {
+    this.initialOptions = { ...options };
+  }
 
   // ---- dev controls ----
 
@@ -168,6 +171,7 @@ export class ChatHub {
   reset(): void {
     this.fault = undefined;
     this.eventDelayMs = 0;
+    Object.assign(this.options, this.initialOptions);
     // Clients reconnect and read the restored data afresh.
     for (const session of this.sessions) session.socket.close(1012, 'reset');
   }

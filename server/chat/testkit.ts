@@ -6,7 +6,8 @@ import { startStack, type LocalStack } from '../app';
 import { SEED_USERS } from '../seed';
 import { serviceRoleForLevel, type ServiceRole } from './roles';
 
-const roleOf = (identity: string): ServiceRole =>
+/** The service role the backend grants a seeded user. */
+export const grantedRole = (identity: string): ServiceRole =>
   serviceRoleForLevel(SEED_USERS.find((u) => u.id === identity)?.level ?? 0);
 
 export interface ChatTestKit {
@@ -87,8 +88,8 @@ export async function chatTestKit(): Promise<ChatTestKit> {
     stack,
     client,
     token: (identity, ttl = 3600) =>
-      stack.ctx.chatTokens.issue(identity, ttl, { serviceRole: roleOf(identity) }).token,
-    async signIn(identity, { ttl = 3600, serviceRole = roleOf(identity), ...options } = {}) {
+      stack.ctx.chatTokens.issue(identity, ttl, { serviceRole: grantedRole(identity) }).token,
+    async signIn(identity, { ttl = 3600, serviceRole = grantedRole(identity), ...options } = {}) {
       const c = client(stack.ctx.chatTokens.issue(identity, ttl, { serviceRole }).token, options);
       const conversations = new Map<string, Conversation>();
       c.on('conversationAdded', (conversation) => conversations.set(conversation.sid, conversation));
