@@ -81,6 +81,22 @@ function pushServiceFiles(): { android?: string; ios?: string } {
   return { android: path.resolve(android!), ios: path.resolve(ios!) };
 }
 
+// What the native projects may ask for. Libraries add more than the app uses (a camera and microphone for
+// the image picker, storage for old Android versions, drawing over other apps for the template's dev
+// menu); those are blocked so that no library's manifest brings them back. scripts/checkPermissions.ts
+// fails the build on anything else.
+const ANDROID_BLOCKED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The one iOS purpose string: the picker opens the library to attach a picture to a chat message. */
+const PHOTO_LIBRARY_PURPOSE =
+  '$(PRODUCT_NAME) opens your photo library only when you choose a picture to attach to a chat message.';
+
 const NOTIFICATION_ICON = 'ic_stat_notification';
 
 /** A one-path vector drawable on a 24 x 24 grid. */
@@ -147,11 +163,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     android: {
       package: 'com.velk.scheduler',
       permissions: ['android.permission.POST_NOTIFICATIONS'],
+      blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
       googleServicesFile: pushFiles.android,
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      ['expo-secure-store', {}],
+      // Stored secrets are not behind Face ID.
+      ['expo-secure-store', { faceIDPermission: false }],
+      [
+        'expo-image-picker',
+        { photosPermission: PHOTO_LIBRARY_PURPOSE, cameraPermission: false, microphonePermission: false },
+      ],
       ['expo-splash-screen', { backgroundColor: '#ffffff' }],
       'expo-font',
       [

@@ -44,11 +44,12 @@ async function main() {
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
+    const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     // Newer than every seeded conversation: they fill the top of the list, the seeded ones follow.
     for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
-      const { result } = hub.store.createConversation(ADMIN.id, { friendlyName: title(n) });
-      hub.store.join(ADMIN.id, { conversationSid: result.sid });
-      hub.store.sendMessage(ADMIN.id, { conversationSid: result.sid, body: `Summary of ${title(n)}` });
+      const { result } = hub.store.createConversation(admin, { friendlyName: title(n) });
+      hub.store.join(admin, { conversationSid: result.sid });
+      hub.store.sendMessage(admin, { conversationSid: result.sid, body: `Summary of ${title(n)}` });
     }
     await signIn(page, ADMIN);
 
@@ -115,7 +116,7 @@ async function main() {
         async () => {
           await scrollList(page, 'top');
           const sid = hub.store.lookup(title(1))!;
-          const outcome = hub.store.sendMessage(ADMIN.id, { conversationSid: sid, body: 'Moved up' });
+          const outcome = hub.store.sendMessage(admin, { conversationSid: sid, body: 'Moved up' });
           hub.deliver(outcome.deliveries);
         },
         () => page.getByText('Moved up').waitFor({ timeout: TIMEOUT }),

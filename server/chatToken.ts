@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isServiceRole, type ServiceRole } from './chat/roles';
 
 // Chat tokens: signed by the backend's token endpoint, checked by the chat emulator.
 export interface ChatTokenClaims {
@@ -6,6 +7,14 @@ export interface ChatTokenClaims {
   /** Unix seconds */
   expires: number;
   issuedAt: number;
+  /** what the holder may do on the chat service */
+  grant: { serviceRole: ServiceRole };
+}
+
+export interface IssueOptions {
+  /** the least one, unless the backend says otherwise */
+  serviceRole?: ServiceRole;
+  now?: number;
 }
 
 export class ChatTokenIssuer {
@@ -13,11 +22,16 @@ export class ChatTokenIssuer {
   /** identity -> Unix ms before which every token of that identity counts as expired */
   private readonly expiredBefore = new Map<string, number>();
 
-  issue(identity: string, ttlSeconds: number, now = Date.now()): { token: string; expires: number } {
+  issue(
+    identity: string,
+    ttlSeconds: number,
+    { serviceRole = 'service user', now = Date.now() }: IssueOptions = {},
+  ): { token: string; expires: number } {
     const claims: ChatTokenClaims = {
       identity,
       issuedAt: now,
       expires: Math.floor(now / 1000) + Math.max(1, Math.floor(ttlSeconds)),
+      grant: { serviceRole },
     };
     const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
     return { token: `${body}.${this.sign(body)}`, expires: claims.expires };
@@ -33,7 +47,12 @@ export class ChatTokenIssuer {
     if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
     try {
       const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as ChatTokenClaims;
-      if (typeof claims.identity !== 'string' || typeof claims.expires !== 'number') return null;
+      if (
+        typeof claims.identity !== 'string' ||
+        typeof claims.expires !== 'number' ||
+        !isServiceRole(claims.grant?.serviceRole)
+      )
+        return null;
       const cutoff = this.expiredBefore.get(claims.identity);
       if (cutoff !== undefined && claims.issuedAt <= cutoff) return { ...claims, expires: 0 };
       return claims;

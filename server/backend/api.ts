@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { serviceRoleForLevel } from '../chat/roles';
 import { siteOriginFor, type StackContext } from '../context';
 import { SEED_SETTINGS } from '../seed';
 import { fail, objectBody, wrongFields, type Body } from './http';
@@ -169,7 +170,8 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       if (!body) return reply;
       const ttl = body.ttl as number;
       if (ttl <= 0 || ttl > MAX_CHAT_TTL) return fail(reply, 400, `ttl must be 1 to ${MAX_CHAT_TTL} seconds`);
-      const { token, expires } = ctx.chatTokens.issue(userId, ttl);
+      const serviceRole = serviceRoleForLevel(state.accounts.get(userId)!.level);
+      const { token, expires } = ctx.chatTokens.issue(userId, ttl, { serviceRole });
       return { twilio_token: token, expires };
     });
 

@@ -236,6 +236,7 @@ describe('endpoints', () => {
     expect(stack.ctx.chatTokens.verify(res.body.twilio_token)).toMatchObject({
       identity: jane.id,
       expires: res.body.expires,
+      grant: { serviceRole: 'service user' },
     });
     expect((await api('prod', 'POST', '/twilio/token', { ttl: 14400 })).status).toBe(401);
     expect((await api('prod', 'POST', '/twilio/token', { ttl: 'long' }, bearer(access_token))).status).toBe(

@@ -2,8 +2,9 @@
 import WebSocket from 'ws';
 import type { Conversation, JSONObject, Message } from '@/chat/service';
 import { SEED_USERS } from '../seed';
+import { chatHubs } from '.';
 import { NIGHT_SHIFT_TITLE, ALL_STAFF_MESSAGES } from './seed';
-import { chatTestKit, next, record, type ChatTestKit } from './testkit';
+import { chatTestKit, next, record, type ChatTestKit, type SignedIn } from './testkit';
 
 let kit: ChatTestKit;
 
@@ -114,12 +115,12 @@ describe('two users in two clients', () => {
   it('removes a conversation from the one who leaves, and reports the participant left to the others', async () => {
     const morgan = await kit.signIn('morgan.lee');
     const sam = await kit.signIn('sam.rivera');
-    const left = next(morgan.byName('Weekend Coverage'), 'participantLeft');
-    const gone = next(sam.client, 'conversationRemoved');
-    await sam.byName('Weekend Coverage').leave();
-    expect((await left)[0].identity).toBe('sam.rivera');
+    const left = next(sam.byName('Weekend Coverage'), 'participantLeft');
+    const gone = next(morgan.client, 'conversationRemoved');
+    await morgan.byName('Weekend Coverage').leave();
+    expect((await left)[0].identity).toBe('morgan.lee');
     expect((await gone)[0].friendlyName).toBe('Weekend Coverage');
-    expect(await morgan.byName('Weekend Coverage').getParticipantsCount()).toBe(2);
+    expect(await sam.byName('Weekend Coverage').getParticipantsCount()).toBe(2);
   });
 
   it('renames a conversation for every participant, keeping its unique name', async () => {
@@ -239,6 +240,146 @@ describe("the service's refusals", () => {
   });
 });
 
+describe('roles and permissions', () => {
+  const NOT_AUTHORIZED = {
+    message: 'Forbidden',
+    status: 403,
+    description: 'User not authorized to perform the requested operation.',
+  };
+  type Act = (user: SignedIn, c: Conversation) => Promise<unknown>;
+  const participant = async (c: Conversation, identity: string) =>
+    (await c.getParticipantByIdentity(identity))!;
+
+  // Each permission, for one who needs it and one who does not; levels 15, 1 and 0 as seeded.
+  it.each<[string, string, string, string, Act]>([
+    ['createConversation', 'All Staff', 'morgan.lee', 'jane.roe', (u) => u.client.createConversation({})],
+    [
+      'editConversationName',
+      'All Staff',
+      'morgan.lee',
+      'sam.rivera',
+      (_u, c) => c.updateFriendlyName('Everyone'),
+    ],
+    ['addParticipant', 'Weekend Coverage', 'morgan.lee', 'jane.roe', (_u, c) => c.add('chris.park')],
+    [
+      'removeParticipant',
+      'All Staff',
+      'morgan.lee',
+      'sam.rivera',
+      (_u, c) => c.removeParticipant('chris.park'),
+    ],
+    ['leaveConversation', 'All Staff', 'morgan.lee', 'jane.roe', (_u, c) => c.leave()],
+    ['deleteConversation', 'All Staff', 'morgan.lee', 'jane.roe', (_u, c) => c.delete()],
+    [
+      'deleteOwnMessage',
+      'All Staff',
+      'morgan.lee',
+      'chris.park',
+      async (_u, c) => {
+        await c.sendMessage('typo');
+        return (await c.getMessages(1)).items[0].remove();
+      },
+    ],
+    [
+      'editOwnParticipantAttributes',
+      'All Staff',
+      'morgan.lee',
+      'jane.roe',
+      async (u, c) => (await participant(c, u.client.user.identity)).updateAttributes({ tzname: 'UTC' }),
+    ],
+    [
+      'editAnyParticipantAttributes',
+      'All Staff',
+      'morgan.lee',
+      'sam.rivera',
+      async (_u, c) => (await participant(c, 'chris.park')).updateAttributes({ friendlyName: 'Boss' }),
+    ],
+  ])('grants %s in "%s" to %s and refuses it to %s', async (_permission, name, allowed, refused, act) => {
+    const admin = await kit.signIn(allowed);
+    await expect(act(admin, admin.byName(name))).resolves.not.toThrow();
+    await kit.reset();
+    const staff = await kit.signIn(refused);
+    await expect(act(staff, staff.byName(name))).rejects.toMatchObject(NOT_AUTHORIZED);
+  });
+
+  it("lets every participant send and react to another author's message, and nobody delete it", async () => {
+    const jane = await kit.signIn('jane.roe');
+    const allStaff = jane.byName('All Staff');
+    const [theirs] = (await allStaff.getMessages(1)).items;
+    expect(theirs.author).not.toBe('jane.roe');
+    await allStaff.sendMessage('On it', { friendlyName: 'Jane Roe' });
+    const form = new FormData();
+    form.append('attachment', new Blob(['notes']), 'notes.txt');
+    await allStaff.sendMessage(form as never);
+    const attributes = theirs.attributes as JSONObject;
+    await theirs.updateAttributes({ ...attributes, reactions: { heart: ['jane.roe'] } });
+    await expect(theirs.remove()).rejects.toMatchObject(NOT_AUTHORIZED);
+
+    const morgan = await kit.signIn('morgan.lee');
+    const [janes] = (await morgan.byName('All Staff').getMessages(2)).items;
+    expect(janes.author).toBe('jane.roe');
+    await expect(janes.remove()).rejects.toMatchObject(NOT_AUTHORIZED);
+  });
+
+  it("keeps a message's friendlyName the sender's own, on sending and on every rewrite", async () => {
+    const jane = await kit.signIn('jane.roe');
+    const nightShift = jane.byName(NIGHT_SHIFT_TITLE);
+    await expect(
+      nightShift.sendMessage('Swap approved', { friendlyName: 'Morgan Lee' }),
+    ).rejects.toMatchObject({
+      status: 403,
+      description: "A message's friendlyName must be the sender's own.",
+    });
+    const [message] = (await nightShift.getMessages(1)).items;
+    expect(message.attributes).toMatchObject({ friendlyName: 'Morgan Lee' });
+    await expect(
+      message.updateAttributes({ ...(message.attributes as JSONObject), friendlyName: 'Jane Roe' }),
+    ).rejects.toMatchObject({ status: 403 });
+    const { friendlyName: _dropped, ...rest } = message.attributes as JSONObject;
+    await expect(message.updateAttributes(rest)).rejects.toMatchObject({ status: 403 });
+    expect(message.attributes).toMatchObject({ friendlyName: 'Morgan Lee' });
+  });
+
+  it('shuts a removed participant out: no history, no events, no joining again until added', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    const janes = jane.byName(NIGHT_SHIFT_TITLE);
+    const gone = next(jane.client, 'conversationRemoved');
+    await morgan.byName(NIGHT_SHIFT_TITLE).removeParticipant('jane.roe');
+    await gone;
+    const heard = record(janes, 'messageAdded');
+    await morgan.byName(NIGHT_SHIFT_TITLE).sendMessage('Private now');
+    await Promise.all(
+      [janes.getMessages(), janes.getParticipants(), janes.join(), janes.sendMessage('Still here?')].map(
+        (attempt) => expect(attempt).rejects.toMatchObject({ status: 403 }),
+      ),
+    );
+    expect(heard).toEqual([]);
+
+    const back = next(jane.client, 'conversationAdded');
+    await morgan.byName(NIGHT_SHIFT_TITLE).add('jane.roe');
+    const [again] = (await back) as [Conversation];
+    expect((await again.getMessages(1)).items[0].body).toBe('Private now');
+  });
+
+  it('lets a creator join once, and not again after leaving', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const created = await morgan.client.createConversation({ friendlyName: 'Briefing' });
+    await expect(created.getMessages()).rejects.toMatchObject({ status: 403 });
+    await created.join();
+    await created.sendMessage('Agenda');
+    await created.leave();
+    await expect(created.join()).rejects.toMatchObject({ status: 403 });
+    await expect(created.getMessages()).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('applies a renewed grant at once', async () => {
+    const { client, byName } = await kit.signIn('morgan.lee');
+    await client.updateToken(kit.stack.ctx.chatTokens.issue('morgan.lee', 3600).token);
+    await expect(byName('All Staff').updateFriendlyName('Everyone')).rejects.toMatchObject(NOT_AUTHORIZED);
+  });
+});
+
 describe('the chat token', () => {
   it('warns before expiry, expires at the time, and connects again with a new token', async () => {
     const { client } = await kit.signIn('jane.roe', { ttl: 2 });
@@ -251,18 +392,17 @@ describe('the chat token', () => {
     expect(client.connectionState).toBe('denied');
 
     const connected = next(client, 'connectionStateChanged', (state) => state === 'connected');
-    await client.updateToken(kit.stack.ctx.chatTokens.issue('jane.roe', 3600).token);
+    await client.updateToken(kit.token('jane.roe'));
     await connected;
-    await expect(client.createConversation({ friendlyName: 'After renewal' })).resolves.toMatchObject({
-      friendlyName: 'After renewal',
-    });
+    const allStaff = client.getSubscribedConversations().find((c) => c.friendlyName === 'All Staff')!;
+    await expect(allStaff.getMessages(1)).resolves.toMatchObject({ hasPrevPage: true });
   });
 
   it('keeps a connection whose token is renewed when about to expire', async () => {
     const { client } = await kit.signIn('jane.roe', { ttl: 2 });
     const expired = record(client, 'tokenExpired');
     await next(client, 'tokenAboutToExpire', () => true, 3000);
-    await client.updateToken(kit.stack.ctx.chatTokens.issue('jane.roe', 3600).token);
+    await client.updateToken(kit.token('jane.roe'));
     await sleep(1500);
     expect(expired).toEqual([]);
     expect(client.connectionState).toBe('connected');
@@ -346,6 +486,7 @@ describe('media', () => {
     expect(await response.text()).toBe('rota v2');
     expect(response.headers.get('content-disposition')).toMatch(/^attachment/);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('cache-control')).toBe('no-store, private');
   });
 
   it('serves the seeded pictures inline, and refuses a tampered or expired link', async () => {
@@ -370,6 +511,30 @@ describe('media', () => {
       error: 'Forbidden',
       description: 'The link has expired.',
     });
+  });
+
+  it("refuses an upload over the user's quota before reading it, with 429", async () => {
+    const { limits } = chatHubs.get(kit.stack.ctx)!.store;
+    const before = limits.unattachedMediaPerUser;
+    limits.unattachedMediaPerUser = 1;
+    try {
+      const post = () => {
+        const form = new FormData();
+        form.append('attachment', new Blob(['x']), 'x.txt');
+        return fetch(`${kit.stack.url}/chat/media`, {
+          method: 'POST',
+          body: form,
+          headers: { Authorization: `Bearer ${kit.token('jane.roe')}` },
+        });
+      };
+      expect((await post()).status).toBe(201);
+      const refused = await post();
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('cache-control')).toBe('no-store, private');
+      expect(await refused.json()).toMatchObject({ error: 'Too Many Requests' });
+    } finally {
+      limits.unattachedMediaPerUser = before;
+    }
   });
 
   it('refuses an upload without a valid chat token', async () => {

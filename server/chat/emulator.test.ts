@@ -1,10 +1,12 @@
 // The emulator's wire, spoken directly: bad frames, bad arguments and the dev controls.
+import fc from 'fast-check';
 import WebSocket from 'ws';
 import { CLOSE_DENIED } from '@/chat/service/local/protocol';
 import { startStack, type LocalStack } from '../app';
 import { chatHubs } from '.';
 import { chatSeed, NIGHT_SHIFT_TITLE } from './seed';
 import { seedSid } from './store';
+import { grantedRole } from './testkit';
 
 let stack: LocalStack;
 beforeAll(async () => {
@@ -43,7 +45,8 @@ async function wire() {
     return nextFrame((f) => f.type === 'response' && f.id === frameId);
   };
   const auth = async (identity: string) => {
-    ws.send(JSON.stringify({ type: 'auth', token: stack.ctx.chatTokens.issue(identity, 3600).token }));
+    const token = stack.ctx.chatTokens.issue(identity, 3600, { serviceRole: grantedRole(identity) }).token;
+    ws.send(JSON.stringify({ type: 'auth', token }));
     return nextFrame((f) => f.type === 'ready');
   };
   return { ws, frames, nextFrame, request, auth, closed };
@@ -120,6 +123,82 @@ describe('bad input', () => {
     await w.auth('jane.roe');
     expect(await w.request(op, args)).toMatchObject({ ok: false, error: { status, message } });
     w.ws.close();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'answers the inherited name %s once, as an unknown operation',
+    async (op) => {
+      const w = await wire();
+      await w.auth('jane.roe');
+      expect(await w.request(op, {})).toMatchObject({
+        ok: false,
+        error: { status: 400, description: 'Unknown operation.' },
+      });
+      expect(await w.request('getUser', { identity: 'jane.roe' })).toMatchObject({ ok: true });
+      expect(w.frames.filter((f) => f.type === 'response')).toEqual([]);
+      w.ws.close();
+    },
+  );
+
+  it('answers every fuzzed request once, and never with a server error', async () => {
+    const failed = jest.spyOn(console, 'error');
+    const w = await wire();
+    await w.auth('morgan.lee');
+    const ops = [
+      ...Object.getOwnPropertyNames(Object.prototype),
+      'getMessages',
+      'sendMessage',
+      'updateMessageAttributes',
+      'removeParticipant',
+      'updateParticipantAttributes',
+      'getMediaUrl',
+      'updateToken',
+    ];
+    const sids = [nightShift, seedSid('CH', 'all-staff'), seedSid('CH', 'announcements'), 'CH0'];
+    const value = fc.oneof(
+      fc.constantFrom(...sids),
+      fc.string(),
+      fc.integer(),
+      fc.jsonValue({ maxDepth: 2 }),
+    );
+    const args = fc.oneof(
+      fc.constant(undefined),
+      fc.dictionary(
+        fc.constantFrom(
+          'conversationSid',
+          'messageSid',
+          'participantSid',
+          'identity',
+          'pageSize',
+          'body',
+          'attributes',
+          'token',
+          'mediaSid',
+          '__proto__',
+          'constructor',
+        ),
+        value,
+        { maxKeys: 4 },
+      ),
+    );
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(fc.constantFrom(...ops), fc.string({ maxLength: 12 })),
+          args,
+          async (op, a) => {
+            const answer = await w.request(op, a);
+            expect(answer.ok || answer.error.status < 500).toBe(true);
+          },
+        ),
+        { numRuns: 300 },
+      );
+      expect(w.frames.filter((f) => f.type === 'response')).toEqual([]);
+      expect(failed).not.toHaveBeenCalled();
+    } finally {
+      failed.mockRestore();
+      w.ws.close();
+    }
   });
 
   it('answers an oversized frame with "Payload Too Large" under its id', async () => {

@@ -10,6 +10,7 @@ import {
 import type { ChatTokenClaims, ChatTokenIssuer } from '../chatToken';
 import type { PushRelay } from '../context';
 import { ChatError, statusText } from './errors';
+import type { Caller, ServiceRole } from './roles';
 import type { ChatStore, Delivery, Outcome, PushDelivery } from './store';
 
 // Sessions of the chat emulator: one per WebSocket. A session authenticates with its first frame, then
@@ -24,7 +25,7 @@ export interface HubOptions {
 
 export const defaultHubOptions = (): HubOptions => ({
   tokenWarningMs: 180_000,
-  mediaUrlTtlMs: 300_000,
+  mediaUrlTtlMs: 60_000,
   authTimeoutMs: 10_000,
 });
 
@@ -34,33 +35,51 @@ interface Fault {
   ops?: string[];
 }
 
-type Handler = (
-  store: ChatStore,
-  caller: string,
-  clientId: string,
-  args: Record<string, unknown>,
-) => Outcome<unknown>;
+/** What an operation sees of its session. */
+interface Call {
+  store: ChatStore;
+  caller: Caller;
+  clientId: string;
+  args: Record<string, unknown>;
+  renewToken(token: unknown): { tokenExpires: number };
+  mediaUrl(sid: string): string;
+}
 
-const OPERATIONS: Partial<Record<OperationName, Handler>> = {
-  createConversation: (s, caller, _c, a) => s.createConversation(caller, a),
-  joinConversation: (s, caller, _c, a) => s.join(caller, a),
-  leaveConversation: (s, caller, _c, a) => s.leave(caller, a),
-  deleteConversation: (s, caller, _c, a) => s.deleteConversation(caller, a),
-  updateFriendlyName: (s, caller, _c, a) => s.updateFriendlyName(caller, a),
-  setNotificationLevel: (s, caller, _c, a) => s.setNotificationLevel(caller, a),
-  updateLastReadMessageIndex: (s, caller, _c, a) => s.updateLastReadMessageIndex(caller, a),
-  getMessages: (s, caller, _c, a) => s.getMessages(caller, a),
-  sendMessage: (s, caller, _c, a) => s.sendMessage(caller, a),
-  updateMessageAttributes: (s, caller, _c, a) => s.updateMessageAttributes(caller, a),
-  removeMessage: (s, caller, _c, a) => s.removeMessage(caller, a),
-  getParticipants: (s, caller, _c, a) => s.getParticipants(caller, a),
-  addParticipant: (s, caller, _c, a) => s.addParticipant(caller, a),
-  removeParticipant: (s, caller, _c, a) => s.removeParticipant(caller, a),
-  updateParticipantAttributes: (s, caller, _c, a) => s.updateParticipantAttributes(caller, a),
-  getUser: (s, caller, _c, a) => s.getUser(caller, a),
-  setPushRegistration: (s, caller, clientId, a) => s.setPushRegistration(caller, clientId, a),
-  removePushRegistrations: (s, caller, _c, a) => s.removePushRegistrations(caller, a),
-};
+type Handler = (call: Call) => Outcome<unknown>;
+
+const answer = <T>(result: T): Outcome<T> => ({ result, deliveries: [] });
+
+// Looked up as own keys only: a name such as "constructor" or "__proto__" is not an operation.
+const OPERATIONS: Readonly<Partial<Record<OperationName, Handler>>> = Object.freeze({
+  updateToken: ({ renewToken, args }) => answer(renewToken(args.token)),
+  getMediaUrl: ({ store, caller, mediaUrl, args }) =>
+    answer({ url: mediaUrl(store.readableMedia(caller, args.mediaSid).sid) }),
+  createConversation: ({ store, caller, args }) => store.createConversation(caller, args),
+  joinConversation: ({ store, caller, args }) => store.join(caller, args),
+  leaveConversation: ({ store, caller, args }) => store.leave(caller, args),
+  deleteConversation: ({ store, caller, args }) => store.deleteConversation(caller, args),
+  updateFriendlyName: ({ store, caller, args }) => store.updateFriendlyName(caller, args),
+  setNotificationLevel: ({ store, caller, args }) => store.setNotificationLevel(caller, args),
+  updateLastReadMessageIndex: ({ store, caller, args }) => store.updateLastReadMessageIndex(caller, args),
+  getMessages: ({ store, caller, args }) => store.getMessages(caller, args),
+  sendMessage: ({ store, caller, args }) => store.sendMessage(caller, args),
+  updateMessageAttributes: ({ store, caller, args }) => store.updateMessageAttributes(caller, args),
+  removeMessage: ({ store, caller, args }) => store.removeMessage(caller, args),
+  getParticipants: ({ store, caller, args }) => store.getParticipants(caller, args),
+  addParticipant: ({ store, caller, args }) => store.addParticipant(caller, args),
+  removeParticipant: ({ store, caller, args }) => store.removeParticipant(caller, args),
+  updateParticipantAttributes: ({ store, caller, args }) => store.updateParticipantAttributes(caller, args),
+  getUser: ({ store, caller, args }) => store.getUser(caller, args),
+  setPushRegistration: ({ store, caller, clientId, args }) =>
+    store.setPushRegistration(caller, clientId, args),
+  removePushRegistrations: ({ store, caller, args }) => store.removePushRegistrations(caller, args),
+});
+
+function operation(op: unknown): Handler | undefined {
+  return typeof op === 'string' && Object.hasOwn(OPERATIONS, op)
+    ? OPERATIONS[op as OperationName]
+    : undefined;
+}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -73,6 +92,7 @@ const wireError = (status: number, description?: string): WireError => ({
 
 class Session {
   identity?: string;
+  serviceRole: ServiceRole = 'service user';
   clientId = '';
   tokenExpiresMs = 0;
   private timers: ReturnType<typeof setTimeout>[] = [];
@@ -108,13 +128,16 @@ export class ChatHub {
   private fault?: Fault;
   private eventDelayMs = 0;
   private readonly urlSecret = randomBytes(32);
+  private readonly initialOptions: HubOptions;
 
   constructor(
     readonly store: ChatStore,
     private readonly tokens: ChatTokenIssuer,
     private readonly push: () => PushRelay,
     readonly options: HubOptions = defaultHubOptions(),
-  ) {}
+  ) {
+    this.initialOptions = { ...options };
+  }
 
   // ---- dev controls ----
 
@@ -148,6 +171,7 @@ export class ChatHub {
   reset(): void {
     this.fault = undefined;
     this.eventDelayMs = 0;
+    Object.assign(this.options, this.initialOptions);
     // Clients reconnect and read the restored data afresh.
     for (const session of this.sessions) session.socket.close(1012, 'reset');
   }
@@ -255,6 +279,7 @@ export class ChatHub {
     }
     const { claims } = outcome;
     session.identity = claims.identity;
+    session.serviceRole = claims.grant.serviceRole;
     session.clientId =
       typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
     this.armToken(session, claims);
@@ -286,39 +311,38 @@ export class ChatHub {
   }
 
   private request(session: Session, id: number, op: unknown, args: unknown): void {
-    const caller = session.identity!;
+    const caller: Caller = { identity: session.identity!, serviceRole: session.serviceRole };
     const reply = (outcome: { ok: true; result: unknown } | { ok: false; error: WireError }) =>
       session.send({ type: 'response', id, ...outcome });
     if (Date.now() >= session.tokenExpiresMs) {
       reply({ ok: false, error: { ...wireError(401, 'The chat token has expired.'), code: 20104 } });
       return this.expire(session);
     }
-    if (
-      typeof op !== 'string' ||
-      (op !== 'updateToken' && op !== 'getMediaUrl' && !OPERATIONS[op as OperationName])
-    )
-      return reply({ ok: false, error: wireError(400, 'Unknown operation.') });
+    const handler = operation(op);
+    if (!handler) return reply({ ok: false, error: wireError(400, 'Unknown operation.') });
     if (args !== undefined && !isObject(args))
       return reply({ ok: false, error: wireError(400, 'args must be an object.') });
     const fault = this.fault;
-    if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op))) {
+    if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op as string))) {
       if (--fault.remaining <= 0) this.fault = undefined;
       return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
     }
     const input = (args ?? {}) as Record<string, unknown>;
     try {
-      if (op === 'updateToken') return reply({ ok: true, result: this.updateToken(session, input.token) });
-      if (op === 'getMediaUrl') {
-        const media = this.store.readableMedia(caller, input.mediaSid);
-        return reply({ ok: true, result: { url: this.mediaUrl(media.sid) } });
-      }
-      const outcome = OPERATIONS[op as OperationName]!(this.store, caller, session.clientId, input);
+      const outcome = handler({
+        store: this.store,
+        caller,
+        clientId: session.clientId,
+        args: input,
+        renewToken: (token) => this.updateToken(session, token),
+        mediaUrl: (sid) => this.mediaUrl(sid),
+      });
       reply({ ok: true, result: outcome.result });
       this.deliver(outcome.deliveries);
       this.sendPushes(outcome.pushes ?? []);
     } catch (error) {
       if (error instanceof ChatError) return reply({ ok: false, error: error.toWire() });
-      console.error(`Chat emulator: ${op} failed.`, error);
+      console.error(`Chat emulator: ${op as string} failed.`, error);
       reply({ ok: false, error: wireError(500) });
     }
   }
@@ -329,6 +353,8 @@ export class ChatHub {
     // A client cannot switch users on a live connection.
     if (outcome.claims.identity !== session.identity)
       throw new ChatError(401, 'The chat token is for another user.');
+    // A renewed grant takes effect at once, a lower one as much as a higher one.
+    session.serviceRole = outcome.claims.grant.serviceRole;
     this.armToken(session, outcome.claims);
     return { tokenExpires: outcome.claims.expires };
   }

@@ -69,6 +69,10 @@ export async function chatPlugin(
   app.get('/chat/ws', { websocket: true }, (socket) => hub.accept(socket));
 
   await app.register(async (scope) => {
+    // Media links are short-lived and personal: no cache keeps a copy past them.
+    scope.addHook('onRequest', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store, private');
+    });
     await scope.register(fastifyMultipart, {
       limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
     });
@@ -77,14 +81,17 @@ export async function chatPlugin(
       const outcome = hub.authenticate(bearer(request));
       if ('error' in outcome) return fail(reply, 401, outcome.error.description);
       if (!request.isMultipart()) return fail(reply, 400, 'Send the file as a multipart form.');
+      const caller = { identity: outcome.claims.identity, serviceRole: outcome.claims.grant.serviceRole };
       try {
+        // Over quota already: refused before the body is read.
+        store.checkUploadQuota(caller);
         const part = await request.file();
         if (!part) return fail(reply, 400, 'The form holds no file.');
         const data = await part.toBuffer();
         const contentType = CONTENT_TYPE.test(part.mimetype)
           ? part.mimetype.toLowerCase()
           : 'application/octet-stream';
-        const media = store.addMedia(outcome.claims.identity, {
+        const media = store.addMedia(caller, {
           filename: cleanFileName(part.filename),
           contentType,
           data,
@@ -97,29 +104,28 @@ export async function chatPlugin(
         return fail(reply, 400, 'The form could not be read.');
       }
     });
-  });
 
-  app.get<{ Params: { sid: string }; Querystring: Record<string, unknown> }>(
-    '/chat/media/:sid/content',
-    async (request, reply) => {
-      const { sid } = request.params;
-      const check = hub.checkMediaUrl(sid, request.query.expires, request.query.signature);
-      if (check === 'invalid') return fail(reply, 403, 'The link is not valid.');
-      if (check === 'expired') return fail(reply, 403, 'The link has expired.');
-      const media = store.mediaContent(sid);
-      if (!media) return fail(reply, 404, 'Media not found.');
-      const inline = media.contentType.startsWith('image/');
-      const name = encodeURIComponent(media.filename ?? sid);
-      // Uploaded content is someone else's: never let the browser run it as a page of this origin.
-      return reply
-        .header('Content-Type', media.contentType)
-        .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${name}`)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .header('Cache-Control', 'private, max-age=300')
-        .send(media.data);
-    },
-  );
+    scope.get<{ Params: { sid: string }; Querystring: Record<string, unknown> }>(
+      '/chat/media/:sid/content',
+      async (request, reply) => {
+        const { sid } = request.params;
+        const check = hub.checkMediaUrl(sid, request.query.expires, request.query.signature);
+        if (check === 'invalid') return fail(reply, 403, 'The link is not valid.');
+        if (check === 'expired') return fail(reply, 403, 'The link has expired.');
+        const media = store.mediaContent(sid);
+        if (!media) return fail(reply, 404, 'Media not found.');
+        const inline = media.contentType.startsWith('image/');
+        const name = encodeURIComponent(media.filename ?? sid);
+        // Uploaded content is someone else's: never let the browser run it as a page of this origin.
+        return reply
+          .header('Content-Type', media.contentType)
+          .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename*=UTF-8''${name}`)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Content-Security-Policy', "default-src 'none'; sandbox")
+          .send(media.data);
+      },
+    );
+  });
 
   await app.register(
     async (scope) => {
@@ -169,7 +175,9 @@ export async function chatPlugin(
         const conversationSid = store.lookup(conversation);
         if (!conversationSid) return fail(reply, 404, 'Conversation not found.');
         try {
-          const outcome = store.sendMessage(author, { conversationSid, body, attributes });
+          // The author acts with their own conversation role, as staff.
+          const caller = { identity: author, serviceRole: 'service user' as const };
+          const outcome = store.sendMessage(caller, { conversationSid, body, attributes });
           hub.deliver(outcome.deliveries);
           hub.sendPushes(outcome.pushes ?? []);
           return reply.code(201).send(outcome.result);

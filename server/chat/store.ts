@@ -11,7 +11,8 @@ import type {
 import { MAX_ATTRIBUTES_BYTES, MAX_BODY_LENGTH, MAX_MEDIA_BYTES } from '@/chat/service/local/protocol';
 import type { JSONValue, NotificationLevel } from '@/chat/service/types';
 import type { PushMessage } from '../context';
-import { badRequest, conflict, forbidden, notFound } from './errors';
+import { badRequest, ChatError, conflict, forbidden, notFound } from './errors';
+import { notAuthorized, permits, type Caller, type ConversationRole, type Permission } from './roles';
 
 // The emulator's data: users, conversations with their participants and messages, media and push
 // registrations. Every change returns the events it causes, addressed to identities; the session layer
@@ -29,6 +30,7 @@ interface StoredParticipant {
   sid: string;
   identity: string;
   attributes: JSONValue;
+  role: ConversationRole;
   dateCreated: Date;
   lastReadMessageIndex: number | null;
   notificationLevel: NotificationLevel;
@@ -51,6 +53,8 @@ interface StoredConversation {
   uniqueName: string | null;
   attributes: JSONValue;
   createdBy: string;
+  /** the creator joins once, right after creating it; afterwards only an administrator adds people */
+  creatorMayJoin: boolean;
   dateCreated: Date;
   dateUpdated: Date;
   participants: Map<string, StoredParticipant>;
@@ -65,6 +69,8 @@ export interface StoredMedia {
   contentType: string;
   data: Buffer;
   uploadedBy: string;
+  /** Unix ms */
+  uploadedAt: number;
   conversationSid?: string;
 }
 
@@ -119,6 +125,30 @@ export interface ChatSeedData {
   }>;
 }
 
+/** What one user may hold in memory; going over answers 429 (a count) or 413 (bytes). */
+export interface StoreLimits {
+  unattachedMediaTtlMs: number;
+  unattachedMediaPerUser: number;
+  unattachedMediaBytesPerUser: number;
+  /** sent and unsent media together */
+  mediaBytesPerUser: number;
+  /** conversations a user created that still exist */
+  conversationsPerUser: number;
+  /** messages a user wrote that still exist */
+  messagesPerUser: number;
+  messagesPerConversation: number;
+}
+
+export const defaultStoreLimits = (): StoreLimits => ({
+  unattachedMediaTtlMs: 15 * 60_000,
+  unattachedMediaPerUser: 10,
+  unattachedMediaBytesPerUser: 4 * MAX_MEDIA_BYTES,
+  mediaBytesPerUser: 40 * MAX_MEDIA_BYTES,
+  conversationsPerUser: 500,
+  messagesPerUser: 5000,
+  messagesPerConversation: 5000,
+});
+
 export const UNNAMED_TITLE = 'Unnamed Conversation';
 const MAX_NAME_LENGTH = 256;
 const MAX_IDENTITY_LENGTH = 256;
@@ -161,13 +191,23 @@ export class ChatStore {
   /** identity -> registrations */
   private registrations = new Map<string, PushRegistration[]>();
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  /** identity -> messages written that still exist */
+  private authored = new Map<string, number>();
+  readonly limits: StoreLimits;
+
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    limits: Partial<StoreLimits> = {},
+  ) {
+    this.limits = { ...defaultStoreLimits(), ...limits };
+  }
 
   load(seed: ChatSeedData): void {
     this.users.clear();
     this.conversations.clear();
     this.media.clear();
     this.registrations.clear();
+    this.authored.clear();
     for (const user of seed.users) this.users.set(user.identity, { ...user });
     for (const c of seed.conversations) {
       const conversation: StoredConversation = {
@@ -176,6 +216,7 @@ export class ChatStore {
         uniqueName: c.uniqueName,
         attributes: {},
         createdBy: c.createdBy,
+        creatorMayJoin: false,
         dateCreated: c.dateCreated,
         dateUpdated: c.dateCreated,
         participants: new Map(),
@@ -183,12 +224,22 @@ export class ChatStore {
         nextIndex: 0,
       };
       for (const p of c.participants) {
-        conversation.participants.set(p.identity, { ...p, dateCreated: c.dateCreated });
+        conversation.participants.set(p.identity, {
+          ...p,
+          role: 'channel user',
+          dateCreated: c.dateCreated,
+        });
       }
       for (const m of c.messages) {
         for (const item of m.media) {
-          this.media.set(item.sid, { ...item, uploadedBy: m.author, conversationSid: c.sid });
+          this.media.set(item.sid, {
+            ...item,
+            uploadedBy: m.author,
+            uploadedAt: m.dateCreated.getTime(),
+            conversationSid: c.sid,
+          });
         }
+        this.countMessage(m.author, 1);
         conversation.messages.push({
           sid: m.sid,
           index: conversation.nextIndex++,
@@ -276,18 +327,16 @@ export class ChatStore {
     return conversation;
   }
 
-  /** Participants, and the creator before joining, may act on a conversation. */
-  private reachable(sid: unknown, caller: string): StoredConversation {
+  private joined(sid: unknown, caller: Caller): StoredConversation {
     const c = this.find(sid);
-    if (!c.participants.has(caller) && c.createdBy !== caller)
-      throw forbidden('Not a participant of this conversation.');
+    if (!c.participants.has(caller.identity)) throw forbidden('Not a participant of this conversation.');
     return c;
   }
 
-  private joined(sid: unknown, caller: string): StoredConversation {
-    const c = this.find(sid);
-    if (!c.participants.has(caller)) throw forbidden('Not a participant of this conversation.');
-    return c;
+  /** Refuses unless the caller's service role or their role in the conversation permits it. */
+  private require(c: StoredConversation, caller: Caller, permission: Permission): void {
+    const role = c.participants.get(caller.identity)?.role;
+    if (!permits(caller.serviceRole, role, permission)) throw notAuthorized();
   }
 
   private message(c: StoredConversation, sid: unknown): StoredMessage {
@@ -311,24 +360,33 @@ export class ChatStore {
     };
   }
 
+  private quota(description: string, status: 413 | 429): ChatError {
+    return new ChatError(status, description);
+  }
+
   // ---- conversations ----
 
   createConversation(
-    caller: string,
+    caller: Caller,
     args: { friendlyName?: unknown; uniqueName?: unknown; attributes?: unknown },
   ): Outcome<WireConversation> {
+    if (!permits(caller.serviceRole, undefined, 'createConversation')) throw notAuthorized();
     const friendlyName = nameOf(args.friendlyName, 'friendlyName');
     const uniqueName = nameOf(args.uniqueName, 'uniqueName');
     const attributes = attributesOf(args.attributes);
     if (uniqueName !== null && [...this.conversations.values()].some((c) => c.uniqueName === uniqueName))
       throw conflict('A conversation with this unique name exists.');
+    const created = [...this.conversations.values()].filter((c) => c.createdBy === caller.identity).length;
+    if (created >= this.limits.conversationsPerUser)
+      throw this.quota(`A user may have at most ${this.limits.conversationsPerUser} conversations.`, 429);
     const now = this.now();
     const c: StoredConversation = {
       sid: newSid('CH'),
       friendlyName,
       uniqueName,
       attributes,
-      createdBy: caller,
+      createdBy: caller.identity,
+      creatorMayJoin: true,
       dateCreated: now,
       dateUpdated: now,
       participants: new Map(),
@@ -336,19 +394,27 @@ export class ChatStore {
       nextIndex: 0,
     };
     this.conversations.set(c.sid, c);
-    return { result: this.view(c, caller), deliveries: [] };
+    return { result: this.view(c, caller.identity), deliveries: [] };
   }
 
-  join(caller: string, args: { conversationSid?: unknown }): Outcome<WireConversation> {
-    const c = this.reachable(args.conversationSid, caller);
-    if (c.participants.has(caller)) return { result: this.view(c, caller), deliveries: [] };
-    return this.addMember(c, caller, {}, (conversation, identity) => this.view(conversation, identity));
+  /** Only the creator joins on their own, once; anyone else, or anyone who left, is added by an administrator. */
+  join(caller: Caller, args: { conversationSid?: unknown }): Outcome<WireConversation> {
+    const c = this.find(args.conversationSid);
+    if (c.participants.has(caller.identity)) return { result: this.view(c, caller.identity), deliveries: [] };
+    if (c.createdBy !== caller.identity || !c.creatorMayJoin)
+      throw forbidden('Not a participant of this conversation.');
+    if (!permits(caller.serviceRole, undefined, 'joinConversation')) throw notAuthorized();
+    c.creatorMayJoin = false;
+    return this.addMember(c, caller.identity, {}, 'channel admin', (conversation, identity) =>
+      this.view(conversation, identity),
+    );
   }
 
   private addMember<T>(
     c: StoredConversation,
     identity: string,
     attributes: JSONValue,
+    role: ConversationRole,
     result: (c: StoredConversation, caller: string, p: StoredParticipant) => T,
   ): Outcome<T> {
     const others = this.members(c);
@@ -356,6 +422,7 @@ export class ChatStore {
       sid: newSid('MB'),
       identity,
       attributes,
+      role,
       dateCreated: this.now(),
       lastReadMessageIndex: null,
       notificationLevel: 'default',
@@ -373,6 +440,7 @@ export class ChatStore {
 
   private dropMember(c: StoredConversation, p: StoredParticipant): Delivery[] {
     c.participants.delete(p.identity);
+    if (p.identity === c.createdBy) c.creatorMayJoin = false;
     const view = this.participantView(c, p);
     const gone = this.view(c, p.identity);
     return [
@@ -381,19 +449,21 @@ export class ChatStore {
     ];
   }
 
-  leave(caller: string, args: { conversationSid?: unknown }): Outcome<WireConversation> {
+  leave(caller: Caller, args: { conversationSid?: unknown }): Outcome<WireConversation> {
     const c = this.joined(args.conversationSid, caller);
-    const deliveries = this.dropMember(c, c.participants.get(caller)!);
-    return { result: this.view(c, caller), deliveries };
+    this.require(c, caller, 'leaveConversation');
+    const deliveries = this.dropMember(c, c.participants.get(caller.identity)!);
+    return { result: this.view(c, caller.identity), deliveries };
   }
 
-  deleteConversation(caller: string, args: { conversationSid?: unknown }): Outcome<WireConversation> {
-    const c = this.reachable(args.conversationSid, caller);
+  deleteConversation(caller: Caller, args: { conversationSid?: unknown }): Outcome<WireConversation> {
+    const c = this.joined(args.conversationSid, caller);
+    this.require(c, caller, 'deleteConversation');
     this.conversations.delete(c.sid);
     for (const [sid, item] of this.media) if (item.conversationSid === c.sid) this.media.delete(sid);
     const views = new Map(this.members(c).map((identity) => [identity, this.view(c, identity)]));
     return {
-      result: this.view(c, caller),
+      result: this.view(c, caller.identity),
       deliveries: [
         {
           to: [...views.keys()],
@@ -404,30 +474,37 @@ export class ChatStore {
   }
 
   updateFriendlyName(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; friendlyName?: unknown },
   ): Outcome<WireConversation> {
-    const c = this.reachable(args.conversationSid, caller);
+    const c = this.joined(args.conversationSid, caller);
+    this.require(c, caller, 'editConversationName');
     if (typeof args.friendlyName !== 'string') throw badRequest('friendlyName must be a text.');
     c.friendlyName = nameOf(args.friendlyName, 'friendlyName');
     c.dateUpdated = this.now();
-    return { result: this.view(c, caller), deliveries: [this.updated(c, this.members(c), ['friendlyName'])] };
+    return {
+      result: this.view(c, caller.identity),
+      deliveries: [this.updated(c, this.members(c), ['friendlyName'])],
+    };
   }
 
   setNotificationLevel(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; notificationLevel?: unknown },
   ): Outcome<WireConversation> {
     const c = this.joined(args.conversationSid, caller);
     const level = args.notificationLevel;
     if (level !== 'default' && level !== 'muted')
       throw badRequest('notificationLevel must be "default" or "muted".');
-    c.participants.get(caller)!.notificationLevel = level;
-    return { result: this.view(c, caller), deliveries: [this.updated(c, [caller], ['notificationLevel'])] };
+    c.participants.get(caller.identity)!.notificationLevel = level;
+    return {
+      result: this.view(c, caller.identity),
+      deliveries: [this.updated(c, [caller.identity], ['notificationLevel'])],
+    };
   }
 
   updateLastReadMessageIndex(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; index?: unknown },
   ): Outcome<{ conversation: WireConversation; unreadCount: number }> {
     const c = this.joined(args.conversationSid, caller);
@@ -435,16 +512,16 @@ export class ChatStore {
     if (index !== null && (typeof index !== 'number' || !Number.isInteger(index) || index < 0))
       throw badRequest('index must be a whole number of at least 0, or null.');
     const last = c.messages[c.messages.length - 1];
-    const participant = c.participants.get(caller)!;
+    const participant = c.participants.get(caller.identity)!;
     // Nobody can have read past the newest message.
     participant.lastReadMessageIndex = index === null ? null : Math.min(index, last?.index ?? 0);
     const read = participant.lastReadMessageIndex;
     const unreadCount = c.messages.filter((m) => read === null || m.index > read).length;
     const view = this.participantView(c, participant);
     return {
-      result: { conversation: this.view(c, caller), unreadCount },
+      result: { conversation: this.view(c, caller.identity), unreadCount },
       deliveries: [
-        this.updated(c, [caller], ['lastReadMessageIndex']),
+        this.updated(c, [caller.identity], ['lastReadMessageIndex']),
         {
           to: this.members(c),
           frame: () => ({
@@ -460,10 +537,10 @@ export class ChatStore {
   // ---- messages ----
 
   getMessages(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; pageSize?: unknown; before?: unknown; after?: unknown },
   ): Outcome<WirePage> {
-    const c = this.reachable(args.conversationSid, caller);
+    const c = this.joined(args.conversationSid, caller);
     const { pageSize, before, after } = args;
     if (typeof pageSize !== 'number' || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
       throw badRequest('pageSize must be a whole number from 1 to 100.');
@@ -488,7 +565,7 @@ export class ChatStore {
   }
 
   sendMessage(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; body?: unknown; attributes?: unknown; mediaSids?: unknown },
   ): Outcome<{ index: number }> {
     const c = this.joined(args.conversationSid, caller);
@@ -504,10 +581,22 @@ export class ChatStore {
     )
       throw badRequest(`mediaSids must be a list of at most ${MAX_MEDIA_PER_MESSAGE} media sids.`);
     if (!body && mediaSids.length === 0) throw badRequest('A message needs a body or media.');
+    this.require(c, caller, mediaSids.length > 0 ? 'sendMediaMessage' : 'sendMessage');
     const attributes = attributesOf(args.attributes);
+    // The name shown beside a message is its sender's: another person's is refused rather than mended.
+    if (
+      nameIn(attributes) !== undefined &&
+      nameIn(attributes) !== this.users.get(caller.identity)?.friendlyName
+    )
+      throw forbidden("A message's friendlyName must be the sender's own.");
+    if (c.messages.length >= this.limits.messagesPerConversation)
+      throw this.quota(`A conversation holds at most ${this.limits.messagesPerConversation} messages.`, 429);
+    if ((this.authored.get(caller.identity) ?? 0) >= this.limits.messagesPerUser)
+      throw this.quota(`A user may have at most ${this.limits.messagesPerUser} messages.`, 429);
+    this.sweepMedia();
     const media = (mediaSids as string[]).map((sid) => {
       const item = this.media.get(sid);
-      if (!item || item.uploadedBy !== caller) throw badRequest(`Unknown media ${sid}.`);
+      if (!item || item.uploadedBy !== caller.identity) throw badRequest(`Unknown media ${sid}.`);
       if (item.conversationSid) throw badRequest(`Media ${sid} is already attached to a message.`);
       return item;
     });
@@ -516,7 +605,7 @@ export class ChatStore {
     const message: StoredMessage = {
       sid: newSid('IM'),
       index: c.nextIndex++,
-      author: caller,
+      author: caller.identity,
       body: typeof body === 'string' && body !== '' ? body : null,
       attributes,
       dateCreated: now,
@@ -524,6 +613,7 @@ export class ChatStore {
       mediaSids: media.map((item) => item.sid),
     };
     c.messages.push(message);
+    this.countMessage(caller.identity, 1);
     const view = this.messageView(c, message);
     const members = this.members(c);
     return {
@@ -534,6 +624,10 @@ export class ChatStore {
       ],
       pushes: this.pushesFor(c, message),
     };
+  }
+
+  private countMessage(identity: string, by: number): void {
+    this.authored.set(identity, Math.max(0, (this.authored.get(identity) ?? 0) + by));
   }
 
   private pushesFor(c: StoredConversation, message: StoredMessage): PushDelivery[] {
@@ -562,13 +656,22 @@ export class ChatStore {
   }
 
   updateMessageAttributes(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; messageSid?: unknown; attributes?: unknown },
   ): Outcome<WireMessage> {
     const c = this.joined(args.conversationSid, caller);
     const message = this.message(c, args.messageSid);
+    this.require(
+      c,
+      caller,
+      message.author === caller.identity ? 'editOwnMessageAttributes' : 'editAnyMessageAttributes',
+    );
     if (args.attributes === undefined) throw badRequest('attributes are missing.');
-    message.attributes = attributesOf(args.attributes);
+    const attributes = attributesOf(args.attributes);
+    // Reactions rewrite the whole object; the sender's name in it stays the sender's.
+    if (nameIn(attributes) !== nameIn(message.attributes))
+      throw forbidden("A message's friendlyName must be the sender's own.");
+    message.attributes = attributes;
     message.dateUpdated = this.now();
     const view = this.messageView(c, message);
     return {
@@ -583,15 +686,16 @@ export class ChatStore {
   }
 
   removeMessage(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; messageSid?: unknown },
   ): Outcome<WireMessage> {
     const c = this.joined(args.conversationSid, caller);
     const message = this.message(c, args.messageSid);
-    if (message.author !== caller) throw forbidden('Only the author may remove a message.');
+    this.require(c, caller, message.author === caller.identity ? 'deleteOwnMessage' : 'deleteAnyMessage');
     const view = this.messageView(c, message);
     const wasLast = c.messages[c.messages.length - 1] === message;
     c.messages = c.messages.filter((m) => m !== message);
+    this.countMessage(message.author, -1);
     for (const sid of message.mediaSids) this.media.delete(sid);
     const members = this.members(c);
     const deliveries: Delivery[] = [
@@ -603,44 +707,57 @@ export class ChatStore {
 
   // ---- participants ----
 
-  getParticipants(caller: string, args: { conversationSid?: unknown }): Outcome<WireParticipant[]> {
-    const c = this.reachable(args.conversationSid, caller);
+  getParticipants(caller: Caller, args: { conversationSid?: unknown }): Outcome<WireParticipant[]> {
+    const c = this.joined(args.conversationSid, caller);
     return { result: [...c.participants.values()].map((p) => this.participantView(c, p)), deliveries: [] };
   }
 
   addParticipant(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; identity?: unknown; attributes?: unknown },
   ): Outcome<WireParticipant> {
-    const c = this.reachable(args.conversationSid, caller);
+    const c = this.joined(args.conversationSid, caller);
+    this.require(c, caller, 'addParticipant');
     const { identity } = args;
     if (typeof identity !== 'string' || identity === '' || identity.length > MAX_IDENTITY_LENGTH)
       throw badRequest('identity must be a non-empty text.');
     if (!this.users.has(identity)) throw badRequest('No user has this identity.');
     if (c.participants.has(identity)) throw conflict('Participant already exists.');
     const attributes = attributesOf(args.attributes);
-    return this.addMember(c, identity, attributes, (conversation, _id, p) =>
+    return this.addMember(c, identity, attributes, 'channel user', (conversation, _id, p) =>
       this.participantView(conversation, p),
     );
   }
 
   removeParticipant(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; identity?: unknown },
   ): Outcome<WireParticipant> {
     const c = this.joined(args.conversationSid, caller);
     const participant = typeof args.identity === 'string' ? c.participants.get(args.identity) : undefined;
+    this.require(
+      c,
+      caller,
+      participant?.identity === caller.identity ? 'leaveConversation' : 'removeParticipant',
+    );
     if (!participant) throw notFound('Participant not found.');
     const view = this.participantView(c, participant);
     return { result: view, deliveries: this.dropMember(c, participant) };
   }
 
   updateParticipantAttributes(
-    caller: string,
+    caller: Caller,
     args: { conversationSid?: unknown; participantSid?: unknown; attributes?: unknown },
   ): Outcome<WireParticipant> {
     const c = this.joined(args.conversationSid, caller);
     const participant = [...c.participants.values()].find((p) => p.sid === args.participantSid);
+    this.require(
+      c,
+      caller,
+      participant?.identity === caller.identity
+        ? 'editOwnParticipantAttributes'
+        : 'editAnyParticipantAttributes',
+    );
     if (!participant) throw notFound('Participant not found.');
     if (args.attributes === undefined) throw badRequest('attributes are missing.');
     participant.attributes = attributesOf(args.attributes);
@@ -656,7 +773,7 @@ export class ChatStore {
     };
   }
 
-  getUser(_caller: string, args: { identity?: unknown }): Outcome<WireUser> {
+  getUser(_caller: Caller, args: { identity?: unknown }): Outcome<WireUser> {
     const user = typeof args.identity === 'string' ? this.users.get(args.identity) : undefined;
     if (!user) throw notFound('User not found.');
     return { result: { ...user }, deliveries: [] };
@@ -664,35 +781,80 @@ export class ChatStore {
 
   // ---- media ----
 
+  /** Uploads never attached to a message are dropped after a while. */
+  sweepMedia(now = this.now().getTime()): void {
+    for (const [sid, item] of this.media) {
+      if (!item.conversationSid && now - item.uploadedAt >= this.limits.unattachedMediaTtlMs)
+        this.media.delete(sid);
+    }
+  }
+
+  /** Refuses an upload that would go over the caller's quotas; `size` is unknown before the body is read. */
+  checkUploadQuota(caller: Caller, size = 0): void {
+    this.sweepMedia();
+    let pending = 0;
+    let pendingBytes = 0;
+    let storedBytes = 0;
+    for (const item of this.media.values()) {
+      if (item.uploadedBy !== caller.identity) continue;
+      storedBytes += item.data.length;
+      if (!item.conversationSid) {
+        pending++;
+        pendingBytes += item.data.length;
+      }
+    }
+    const { unattachedMediaPerUser, unattachedMediaBytesPerUser, mediaBytesPerUser } = this.limits;
+    if (pending >= unattachedMediaPerUser)
+      throw this.quota(
+        `A user may hold at most ${unattachedMediaPerUser} media not yet sent; send them or wait for them to expire.`,
+        429,
+      );
+    if (pendingBytes + size > unattachedMediaBytesPerUser)
+      throw this.quota(
+        `A user may hold at most ${unattachedMediaBytesPerUser} bytes of media not yet sent.`,
+        413,
+      );
+    if (storedBytes + size > mediaBytesPerUser)
+      throw this.quota(`A user may store at most ${mediaBytesPerUser} bytes of media.`, 413);
+  }
+
   addMedia(
-    caller: string,
+    caller: Caller,
     upload: { filename: string | null; contentType: string; data: Buffer },
   ): WireMedia {
     if (upload.data.length > MAX_MEDIA_BYTES)
       throw badRequest(`Media must be at most ${MAX_MEDIA_BYTES} bytes.`);
-    const item: StoredMedia = { sid: newSid('ME'), ...upload, uploadedBy: caller };
+    this.checkUploadQuota(caller, upload.data.length);
+    const item: StoredMedia = {
+      sid: newSid('ME'),
+      ...upload,
+      uploadedBy: caller.identity,
+      uploadedAt: this.now().getTime(),
+    };
     this.media.set(item.sid, item);
     return mediaView(item);
   }
 
   /** The media a caller may download: attached to a conversation they are in, or their own upload. */
-  readableMedia(caller: string, sid: unknown): StoredMedia {
+  readableMedia(caller: Caller, sid: unknown): StoredMedia {
+    this.sweepMedia();
     const item = typeof sid === 'string' ? this.media.get(sid) : undefined;
     if (!item) throw notFound('Media not found.');
     const c = item.conversationSid ? this.conversations.get(item.conversationSid) : undefined;
-    if (c ? !c.participants.has(caller) : item.uploadedBy !== caller)
+    if (c ? !c.participants.has(caller.identity) : item.uploadedBy !== caller.identity)
       throw forbidden('No access to this media.');
     return item;
   }
 
   mediaContent(sid: string): StoredMedia | undefined {
+    this.sweepMedia();
     return this.media.get(sid);
   }
 
   // ---- push ----
 
   setPushRegistration(
-    caller: string,
+    { identity: caller }: Caller,
     clientId: string,
     args: { channelType?: unknown; registrationId?: unknown },
   ): Outcome<null> {
@@ -709,7 +871,7 @@ export class ChatStore {
   }
 
   removePushRegistrations(
-    caller: string,
+    { identity: caller }: Caller,
     args: { channelType?: unknown; registrationId?: unknown },
   ): Outcome<null> {
     const { channelType, registrationId } = pushArgs(args);
@@ -735,6 +897,13 @@ export class ChatStore {
 }
 
 type WireUpdateReasons = Extract<EventFrame, { name: 'conversationUpdated' }>['updateReasons'];
+
+/** The sender's name a message's attributes carry, if any. */
+function nameIn(attributes: JSONValue): JSONValue | undefined {
+  return typeof attributes === 'object' && attributes !== null && !Array.isArray(attributes)
+    ? attributes.friendlyName
+    : undefined;
+}
 
 function mediaView(item: StoredMedia): WireMedia {
   return { sid: item.sid, filename: item.filename, contentType: item.contentType, size: item.data.length };

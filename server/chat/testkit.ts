@@ -3,11 +3,23 @@ import WebSocket from 'ws';
 import { createLocalClient, type LocalClient, type LocalClientOptions } from '@/chat/service/local';
 import type { Conversation } from '@/chat/service';
 import { startStack, type LocalStack } from '../app';
+import { SEED_USERS } from '../seed';
+import { serviceRoleForLevel, type ServiceRole } from './roles';
+
+/** The service role the backend grants a seeded user. */
+export const grantedRole = (identity: string): ServiceRole =>
+  serviceRoleForLevel(SEED_USERS.find((u) => u.id === identity)?.level ?? 0);
 
 export interface ChatTestKit {
   stack: LocalStack;
   /** A client for the identity, with its conversations once it has started. */
-  signIn(identity: string, options?: { ttl?: number } & Partial<LocalClientOptions>): Promise<SignedIn>;
+  /** The service role is the one the backend grants for the user's level, unless one is given. */
+  signIn(
+    identity: string,
+    options?: { ttl?: number; serviceRole?: ServiceRole } & Partial<LocalClientOptions>,
+  ): Promise<SignedIn>;
+  /** A chat token with the grant the backend gives this user. */
+  token(identity: string, ttl?: number): string;
   client(token: string, options?: Partial<LocalClientOptions>): LocalClient;
   dev(path: string, body?: unknown): Promise<Response>;
   /** Shuts this test's clients down and restores the seed. */
@@ -75,8 +87,10 @@ export async function chatTestKit(): Promise<ChatTestKit> {
   return {
     stack,
     client,
-    async signIn(identity, { ttl = 3600, ...options } = {}) {
-      const c = client(stack.ctx.chatTokens.issue(identity, ttl).token, options);
+    token: (identity, ttl = 3600) =>
+      stack.ctx.chatTokens.issue(identity, ttl, { serviceRole: grantedRole(identity) }).token,
+    async signIn(identity, { ttl = 3600, serviceRole = grantedRole(identity), ...options } = {}) {
+      const c = client(stack.ctx.chatTokens.issue(identity, ttl, { serviceRole }).token, options);
       const conversations = new Map<string, Conversation>();
       c.on('conversationAdded', (conversation) => conversations.set(conversation.sid, conversation));
       c.on('conversationRemoved', (conversation) => conversations.delete(conversation.sid));

@@ -10,6 +10,7 @@ import { createLocalClient } from '@/chat/service/local';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { SecureItem } from '@/storage';
 import { chatHubs } from '../../server/chat';
+import type { ServiceRole } from '../../server/chat/roles';
 import { NIGHT_SHIFT_TITLE } from '../../server/chat/seed';
 import { loopbackFetch } from './testing/loopbackFetch';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
@@ -55,8 +56,8 @@ afterEach(async () => {
 });
 
 /** Another user's own client, straight on the adapter, for what happens elsewhere. */
-async function peer(identity: string) {
-  const client = createLocalClient(h.stack.ctx.chatTokens.issue(identity, 3600).token, {
+async function peer(identity: string, serviceRole: ServiceRole = 'service user') {
+  const client = createLocalClient(h.stack.ctx.chatTokens.issue(identity, 3600, { serviceRole }).token, {
     endpoint: endpoint(),
     WebSocket,
     fetch: loopbackFetch,
@@ -342,12 +343,13 @@ describe('sign-out', () => {
 
 describe('conversation removal', () => {
   it('closes the open conversation when it is deleted elsewhere', async () => {
-    const jane = await peer('jane.roe');
+    // Only an administrator deletes a conversation: here on their other device.
+    const elsewhere = await peer('morgan.lee', 'service admin');
     const m = await signedIn('morgan.lee');
     await m.start(5);
     const open = m.byName(NIGHT_SHIFT_TITLE)!;
     m.store.set(currentConversationSidAtom, open.sid);
-    await jane.byName(NIGHT_SHIFT_TITLE).delete();
+    await elsewhere.byName(NIGHT_SHIFT_TITLE).delete();
     await until(() => !m.byName(NIGHT_SHIFT_TITLE), 'the removal');
     expect(m.store.get(currentConversationSidAtom)).toBeUndefined();
     expect(m.list()).toHaveLength(4);
