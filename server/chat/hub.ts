@@ -58,6 +58,7 @@ const OPERATIONS: Partial<Record<OperationName, Handler>> = {
   removeParticipant: (s, caller, _c, a) => s.removeParticipant(caller, a),
   updateParticipantAttributes: (s, caller, _c, a) => s.updateParticipantAttributes(caller, a),
   getUser: (s, caller, _c, a) => s.getUser(caller, a),
+  getSubscribedConversations: (s, caller) => ({ result: s.conversationsOf(caller), deliveries: [] }),
   setPushRegistration: (s, caller, clientId, a) => s.setPushRegistration(caller, clientId, a),
   removePushRegistrations: (s, caller, _c, a) => s.removePushRegistrations(caller, a),
 };
