@@ -83,6 +83,8 @@ export interface ChatControllerOptions {
   /** the signed-in user's level, read at the time of each call */
   level: () => number;
   services: ChatServices;
+  /** the wait before merging conversation changes, 250 ms unless given */
+  upsertDelayMs?: number;
 }
 
 interface Recovery {
@@ -124,12 +126,23 @@ export function isReusableChatToken(
   );
 }
 
-export function createChatController({ holders, store, level, services }: ChatControllerOptions) {
-  const feed = createConversationFeed(holders, store, {
-    conversations: chatConversationsAtom,
-    lastMessages: chatLastMessagesAtom,
-    currentConversationSid: currentConversationSidAtom,
-  });
+export function createChatController({
+  holders,
+  store,
+  level,
+  services,
+  upsertDelayMs,
+}: ChatControllerOptions) {
+  const feed = createConversationFeed(
+    holders,
+    store,
+    {
+      conversations: chatConversationsAtom,
+      lastMessages: chatLastMessagesAtom,
+      currentConversationSid: currentConversationSidAtom,
+    },
+    { upsertDelayMs },
+  );
   const generationKey = holders.chatInitializingRef;
   const generation = () => generations.get(generationKey) ?? 0;
 

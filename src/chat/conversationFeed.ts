@@ -49,6 +49,8 @@ export interface FeedAtoms<C> {
 export interface FeedOptions {
   /** the per-conversation merge line; the benchmark silences it */
   log?: (...args: unknown[]) => void;
+  /** the merge's wait after the last change; tests that run many sequences shorten it */
+  upsertDelayMs?: number;
 }
 
 export function createConversationFeed<C extends FeedConversation>(
@@ -58,6 +60,7 @@ export function createConversationFeed<C extends FeedConversation>(
   options: FeedOptions = {},
 ) {
   const log = options.log ?? console.log;
+  const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
   async function fetchLastMessages(batch: readonly C[]): Promise<void> {
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
@@ -105,7 +108,7 @@ export function createConversationFeed<C extends FeedConversation>(
       holders.chatLockRef.current
         .acquire(UPDATE_CONVERSATIONS_LOCK, flushConversationUpserts)
         .catch((error: unknown) => console.error('Failed to update conversations.', error));
-    }, UPSERT_DELAY_MS);
+    }, upsertDelayMs);
   }
 
   /** The conversation-removed handler. */
