@@ -394,7 +394,9 @@ describe('the chat token', () => {
     const connected = next(client, 'connectionStateChanged', (state) => state === 'connected');
     await client.updateToken(kit.token('jane.roe'));
     await connected;
-    const allStaff = client.getSubscribedConversations().find((c) => c.friendlyName === 'All Staff')!;
+    const allStaff = (await client.getSubscribedConversations()).items.find(
+      (c) => c.friendlyName === 'All Staff',
+    )!;
     await expect(allStaff.getMessages(1)).resolves.toMatchObject({ hasPrevPage: true });
   });
 

@@ -70,6 +70,7 @@ const OPERATIONS: Readonly<Partial<Record<OperationName, Handler>>> = Object.fre
   removeParticipant: ({ store, caller, args }) => store.removeParticipant(caller, args),
   updateParticipantAttributes: ({ store, caller, args }) => store.updateParticipantAttributes(caller, args),
   getUser: ({ store, caller, args }) => store.getUser(caller, args),
+  getSubscribedConversations: ({ store, caller }) => answer(store.conversationsOf(caller.identity)),
   setPushRegistration: ({ store, caller, clientId, args }) =>
     store.setPushRegistration(caller, clientId, args),
   removePushRegistrations: ({ store, caller, args }) => store.removePushRegistrations(caller, args),

@@ -1,10 +1,25 @@
 // The chat controller: the one shared chat client, the conversation store it feeds, and every chat operation.
 // It keeps no state of its own; everything lives in the application context's holders and the shared cells.
 import type AsyncLock from 'async-lock';
-import type { Client, Conversation, JSONValue, Media, Message, Participant } from '@/chat/service';
 import { withinTime } from '@/app/withinTime';
+import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
+import type {
+  Client,
+  ConnectionState,
+  Conversation,
+  JSONValue,
+  Media,
+  Message,
+  Participant,
+} from '@/chat/service';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
-import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
+import {
+  chatConnectionAtom,
+  chatConversationsAtom,
+  chatLastMessagesAtom,
+  currentConversationSidAtom,
+  type ChatConnection,
+} from './atoms';
 import { createConversationFeed, type Store } from './conversationFeed';
 import { getParticipantDisplayName as displayNameFor } from './displayName';
 import { getErrorMessage } from './errors';
@@ -72,6 +87,27 @@ export interface ChatControllerOptions {
   /** the signed-in user's level, read at the time of each call */
   level: () => number;
   services: ChatServices;
+  /** the wait before merging conversation changes, 250 ms unless given */
+  upsertDelayMs?: number;
+}
+
+interface Recovery {
+  starting: RetryLoop;
+  renewal: RetryLoop;
+  /** the callers of `initializeChat` waiting for the try it started */
+  waiting: Array<{ resolve(): void; reject(error: unknown): void }>;
+}
+
+// The retry loops are app-wide like the client, whichever screen's controller started them.
+const recoveries = new WeakMap<object, Recovery>();
+
+function recoveryOf(key: object, create: () => Recovery): Recovery {
+  let recovery = recoveries.get(key);
+  if (!recovery) {
+    recovery = create();
+    recoveries.set(key, recovery);
+  }
+  return recovery;
 }
 
 // Bumped by every disconnect, per set of holders, so that an initialisation still waiting on the backend
@@ -97,18 +133,62 @@ export function isReusableChatToken(
   );
 }
 
-export function createChatController({ holders, store, level, services }: ChatControllerOptions) {
-  const feed = createConversationFeed(holders, store, {
-    conversations: chatConversationsAtom,
-    lastMessages: chatLastMessagesAtom,
-    currentConversationSid: currentConversationSidAtom,
-  });
+export function createChatController({
+  holders,
+  store,
+  level,
+  services,
+  upsertDelayMs,
+}: ChatControllerOptions) {
+  const feed = createConversationFeed(
+    holders,
+    store,
+    {
+      conversations: chatConversationsAtom,
+      lastMessages: chatLastMessagesAtom,
+      currentConversationSid: currentConversationSidAtom,
+    },
+    { upsertDelayMs },
+  );
   const generationKey = holders.chatInitializingRef;
   const generation = () => generations.get(generationKey) ?? 0;
 
   const toast = (title: string, detail: string) => services.showErrorToast(title, detail);
 
   // ---- client lifecycle ----
+
+  const recovery = recoveryOf(holders.chatInitializingRef, () => ({
+    starting: createRetryLoop(startOnce, {
+      onFailure: (error, failures, delay) => {
+        setConnection('offline');
+        console.warn(
+          `Chat could not start (failure ${failures}); trying again in ${delay} ms.`,
+          getErrorMessage(error),
+        );
+      },
+    }),
+    renewal: createRetryLoop(renewOnce, {
+      onFailure: (error, failures, delay) => {
+        // A live connection carries on with the old token until it runs out.
+        if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('offline');
+        console.warn(
+          `Failed to renew the chat token (failure ${failures}); trying again in ${delay} ms.`,
+          getErrorMessage(error),
+        );
+      },
+    }),
+    waiting: [],
+  }));
+
+  function setConnection(connection: ChatConnection): void {
+    if (store.get(chatConnectionAtom) !== connection) store.set(chatConnectionAtom, connection);
+  }
+
+  function connectionOf(state: ConnectionState | undefined): ChatConnection {
+    if (state === 'connected') return 'connected';
+    if (state === 'connecting' || state === undefined) return 'connecting';
+    return 'offline';
+  }
 
   async function getChatToken(forceNew = false): Promise<ChatTokenRecord> {
     if (!forceNew) {
@@ -121,14 +201,31 @@ export function createChatController({ holders, store, level, services }: ChatCo
     return services.generateTwilioToken(CHAT_TOKEN_TTL_SECONDS);
   }
 
-  async function renewToken(): Promise<void> {
+  /** One renewal; the loop tries again with backoff until a token reaches the client. */
+  async function renewOnce(): Promise<void> {
+    const client = holders.chatClientRef.current;
+    if (!client) return;
+    const token = await getChatToken(true);
+    if (holders.chatClientRef.current !== client) return;
+    // A client that lost its connection with the old token reconnects and then catches up (see the
+    // connection handler); a live one missed nothing.
+    await client.updateToken(token.value);
+  }
+
+  /** Corrects the list with the client's own, for the events a reconnect or a handler swap let through. */
+  async function reconcile(client: Client): Promise<void> {
     try {
-      const token = await getChatToken(true);
-      await holders.chatClientRef.current?.updateToken(token.value);
+      let page = await client.getSubscribedConversations();
+      const reported = [...page.items];
+      while (page.hasNextPage) {
+        page = await page.nextPage();
+        reported.push(...page.items);
+      }
+      if (holders.chatClientRef.current !== client) return;
+      feed.reconcileConversations(reported);
     } catch (error) {
-      // The client keeps its old token; the next token event or reinitialisation tries again.
-      // Only the message: a backend failure must not print its request (and with it a token).
-      console.warn('Failed to renew the chat token.', getErrorMessage(error));
+      // The next reconnect or renewal tries again.
+      console.warn('Failed to list the subscribed conversations.', getErrorMessage(error));
     }
   }
 
@@ -151,18 +248,26 @@ export function createChatController({ holders, store, level, services }: ChatCo
     client.on('initFailed', ({ error }: { error?: unknown }) => {
       console.error('Chat client failed to initialize.', error);
       holders.chatInitializingRef.current = false;
+      setConnection('offline');
     });
-    client.on('tokenAboutToExpire', () => {
-      void renewToken();
+    let everConnected = client.connectionState === 'connected';
+    let lastState = client.connectionState;
+    client.on('connectionStateChanged', (state: ConnectionState) => {
+      // While a token cannot be had, the client's own reconnecting is no news to the user.
+      if (recovery.renewal.failing && state !== 'connected') setConnection('offline');
+      else setConnection(connectionOf(state));
+      // The first connection brings every conversation through the added events; a later one may
+      // have missed some.
+      if (state === 'connected' && lastState !== 'connected' && everConnected) void reconcile(client);
+      if (state === 'connected') everConnected = true;
+      lastState = state;
     });
+    // Both token events renew once, through the loop: an expired token must not be updated twice, which
+    // would restart a socket that is still connecting.
+    client.on('tokenAboutToExpire', () => recovery.renewal.start());
     client.on('tokenExpired', () => {
-      void renewToken().then(() => {
-        // Not after a sign-out that came while the token was on its way.
-        if (holders.chatClientRef.current !== client) return;
-        initializeChat().catch((error: unknown) =>
-          console.warn('Failed to reinitialize chat.', getErrorMessage(error)),
-        );
-      });
+      setConnection('connecting');
+      recovery.renewal.start();
     });
     client.on('conversationAdded', (conversation: Conversation) => feed.upsertConversation(conversation));
     client.on(
@@ -177,44 +282,78 @@ export function createChatController({ holders, store, level, services }: ChatCo
     });
   }
 
+  /** One try of the start loop; the callers waiting on the first try hear how it went. */
+  async function startOnce(): Promise<void> {
+    const callers = recovery.waiting.splice(0);
+    try {
+      await startClient();
+    } catch (error) {
+      for (const caller of callers) caller.reject(error);
+      throw error;
+    }
+    for (const caller of callers) caller.resolve();
+  }
+
+  /** One start, or one renewal of the existing client; fails when the token or the client cannot be had. */
+  async function startClient(): Promise<void> {
+    holders.chatInitializingRef.current = true;
+    const started = generation();
+    const existing = holders.chatClientRef.current;
+    if (existing?.connectionState !== 'connected') setConnection('connecting');
+    try {
+      const token = await getChatToken();
+      if (generation() !== started) return;
+      if (existing) {
+        // The token first, then one swap: the client never goes without handlers while it works.
+        existing.removeAllListeners();
+        registerHandlers(existing);
+        try {
+          await existing.updateToken(token.value);
+        } finally {
+          // An existing client reports "initialized" only once, so nothing else would clear the flag.
+          if (generation() === started) holders.chatInitializingRef.current = false;
+        }
+        if (generation() !== started) return;
+        setConnection(connectionOf(existing.connectionState));
+        void reconcile(existing);
+        return;
+      }
+      const client = await services.createClient(token.value);
+      if (generation() !== started) {
+        // Signed out meanwhile: this client belongs to nobody.
+        client.removeAllListeners();
+        void client.shutdown().catch(() => undefined);
+        return;
+      }
+      holders.chatClientRef.current = client;
+      registerHandlers(client);
+      setConnection(connectionOf(client.connectionState));
+    } catch (error) {
+      if (generation() === started) holders.chatInitializingRef.current = false;
+      throw error;
+    }
+  }
+
   async function initializeChat(): Promise<void> {
     if (holders.chatInitializingRef.current) {
       console.log('Chat client already initializing.');
       return;
     }
-    holders.chatInitializingRef.current = true;
-    const started = generation();
-    const existing = holders.chatClientRef.current;
-    let client: Client;
-    try {
-      if (existing) {
-        existing.removeAllListeners();
-        const token = await getChatToken();
-        if (generation() !== started) return;
-        await existing.updateToken(token.value);
-        client = existing;
-      } else {
-        const token = await getChatToken();
-        if (generation() !== started) return;
-        client = await services.createClient(token.value);
-        if (generation() !== started) {
-          // Signed out meanwhile: this client belongs to nobody.
-          client.removeAllListeners();
-          void client.shutdown().catch(() => undefined);
-          return;
-        }
-        holders.chatClientRef.current = client;
-      }
-    } catch (error) {
-      if (generation() === started) holders.chatInitializingRef.current = false;
-      throw error;
+    if (recovery.starting.failing) {
+      // A retry is already scheduled: bring it forward.
+      recovery.starting.retryNow();
+      return;
     }
-    if (generation() !== started || holders.chatClientRef.current !== client) return;
-    registerHandlers(client);
+    // The caller learns how the first try went; later tries of the loop run on their own.
+    const first = new Promise<void>((resolve, reject) => recovery.waiting.push({ resolve, reject }));
+    recovery.starting.start();
+    await first;
   }
 
   async function disconnectChat(): Promise<void> {
     generations.set(generationKey, generation() + 1);
+    recovery.starting.stop();
+    recovery.renewal.stop();
     // A merge still pending would put this user's conversations into the next user's list.
     feed.discardPendingUpserts();
     const client = holders.chatClientRef.current;
@@ -229,6 +368,7 @@ export function createChatController({ holders, store, level, services }: ChatCo
     holders.chatInitializingRef.current = false;
     feed.clearState();
     holders.chatClientRef.current = undefined;
+    setConnection('connecting');
     console.log('Chat client disconnected.');
   }
 
@@ -255,6 +395,12 @@ export function createChatController({ holders, store, level, services }: ChatCo
   }
 
   async function handleChatClientState(tryCount = 0): Promise<void> {
+    // Foreground and network back: a token or a start waiting for its next try goes now.
+    if (tryCount === 0 && (recovery.renewal.failing || recovery.starting.failing)) {
+      recovery.renewal.retryNow();
+      recovery.starting.retryNow();
+      return;
+    }
     await lookAtClient(tryCount, generation());
   }
 

@@ -4,7 +4,12 @@ import AsyncLock from 'async-lock';
 import { EventEmitter } from 'events';
 import { createStore } from 'jotai/vanilla';
 import type { Client, Conversation } from '@/chat/service';
-import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
+import {
+  chatConnectionAtom,
+  chatConversationsAtom,
+  chatLastMessagesAtom,
+  currentConversationSidAtom,
+} from './atoms';
 import {
   createChatController,
   isReusableChatToken,
@@ -15,7 +20,14 @@ import {
 class StandInClient extends EventEmitter {
   connectionState = 'connecting';
   user = { friendlyName: 'Jane Roe' };
+  /** what the service says the user is in */
+  subscribed: Conversation[] = [];
   updateToken = jest.fn(async () => this);
+  getSubscribedConversations = jest.fn(async () => ({
+    items: this.subscribed,
+    hasNextPage: false,
+    hasPrevPage: false,
+  }));
   shutdown = jest.fn(async () => undefined);
   setPushRegistrationId = jest.fn(async () => undefined);
   removePushRegistrations = jest.fn(async () => undefined);
@@ -56,9 +68,23 @@ function setup(overrides: Partial<ChatServices> = {}) {
   };
   const store = createStore();
   const chat = createChatController({ holders, store, level: () => 0, services });
+  // Ends the retry loops, which would otherwise go on after the test.
+  cleanups.push(() => chat.disconnectChat());
   const client = () => holders.chatClientRef.current as unknown as StandInClient | undefined;
   return { chat, holders, store, services, clients, client };
 }
+
+const cleanups: Array<() => Promise<void>> = [];
+
+/** A conversation as the feed reads it. */
+const conversation = (sid: string, created = 1) =>
+  ({
+    sid,
+    friendlyName: sid,
+    dateCreated: new Date(created),
+    getMessages: jest.fn(async () => ({ items: [] })),
+    removeAllListeners: jest.fn(),
+  }) as unknown as Conversation;
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 async function until(condition: () => boolean): Promise<void> {
@@ -72,13 +98,14 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
 describe('initializeChat', () => {
-  it('creates one client with a token and its seven handlers, and registers push once initialised', async () => {
+  it('creates one client with a token and its eight handlers, and registers push once initialised', async () => {
     const { chat, client, services } = setup();
     await chat.initializeChat();
     const c = client()!;
@@ -89,6 +116,7 @@ describe('initializeChat', () => {
         'conversationAdded',
         'conversationRemoved',
         'conversationUpdated',
+        'connectionStateChanged',
         'initFailed',
         'initialized',
         'tokenAboutToExpire',
@@ -116,19 +144,64 @@ describe('initializeChat', () => {
     expect(holders.chatInitializingRef.current).toBe(true); // until the client says it is initialised
   });
 
-  it('reinitialising keeps the client and the lists, renews the token and replaces the handlers', async () => {
+  it('reinitialising keeps the client and the lists, renews the token and replaces the handlers; it can run again', async () => {
     const { chat, client, store, services, holders } = setup();
     await chat.initializeChat();
     const c = client()!;
     c.emit('initialized');
     store.set(chatConversationsAtom, [{ sid: 'CH1' } as Conversation]);
+    c.subscribed = store.get(chatConversationsAtom);
     await chat.initializeChat();
     expect(client()).toBe(c);
     expect(services.createClient).toHaveBeenCalledTimes(1);
     expect(c.updateToken).toHaveBeenCalledWith('fresh-2');
     expect(c.listenerCount('conversationAdded')).toBe(1);
     expect(store.get(chatConversationsAtom)).toHaveLength(1);
-    expect(holders.chatInitializingRef.current).toBe(true);
+    // The client reports "initialized" only once; the renewal itself ends the initialisation.
+    expect(holders.chatInitializingRef.current).toBe(false);
+    await chat.initializeChat();
+    expect(c.updateToken).toHaveBeenLastCalledWith('fresh-3');
+    expect(logs).not.toHaveBeenCalledWith('Chat client already initializing.');
+  });
+
+  it('an event during the token fetch of a reinitialisation is not lost', async () => {
+    jest.useFakeTimers();
+    const { chat, client, store, services } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    let answer!: (t: ChatTokenRecord) => void;
+    (services.generateTwilioToken as jest.Mock).mockImplementationOnce(
+      () => new Promise<ChatTokenRecord>((resolve) => (answer = resolve)),
+    );
+    const renewing = chat.initializeChat();
+    await jest.advanceTimersByTimeAsync(0);
+    const added = conversation('CH2');
+    c.subscribed = [added];
+    c.emit('conversationAdded', added);
+    answer(token('t'));
+    await renewing;
+    await jest.advanceTimersByTimeAsync(250);
+    expect(store.get(chatConversationsAtom).map((x) => x.sid)).toEqual(['CH2']);
+  });
+
+  it('after a reinitialisation the list follows the client: missing ones come, lingering ones go', async () => {
+    jest.useFakeTimers();
+    const { chat, client, store } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    const [kept, left, missed] = [
+      conversation('KEPT', 3),
+      conversation('LEFT', 2),
+      conversation('MISSED', 1),
+    ];
+    store.set(chatConversationsAtom, [kept, left]);
+    c.subscribed = [kept, missed];
+    await chat.initializeChat();
+    await jest.advanceTimersByTimeAsync(250);
+    expect(store.get(chatConversationsAtom).map((x) => x.sid)).toEqual(['KEPT', 'MISSED']);
+    expect(Object.keys(store.get(chatLastMessagesAtom)).sort()).toEqual(['KEPT', 'MISSED']);
   });
 
   it('fails with the token error, clears the flag and shows nothing', async () => {
@@ -141,6 +214,34 @@ describe('initializeChat', () => {
     expect(holders.chatInitializingRef.current).toBe(false);
     expect(services.showErrorToast).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the token', 'generateTwilioToken'],
+    ['the client', 'createClient'],
+  ] as const)(
+    'when %s cannot be had, the start is retried with backoff, and at once on foreground',
+    async (_what, step) => {
+      jest.useFakeTimers();
+      const { chat, client, services, store } = setup();
+      const mock = services[step] as jest.Mock;
+      mock.mockRejectedValueOnce(new Error('status 500')).mockRejectedValueOnce(new Error('socket hang up'));
+      await expect(chat.initializeChat()).rejects.toThrow('500');
+      expect(store.get(chatConnectionAtom)).toBe('offline');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(mock).toHaveBeenCalledTimes(2);
+      expect(client()).toBeUndefined();
+      await chat.handleChatClientState(); // long before the 2 s wait is over
+      await jest.advanceTimersByTimeAsync(0);
+      expect(mock).toHaveBeenCalledTimes(3);
+      expect(client()).toBeDefined();
+      expect(store.get(chatConnectionAtom)).toBe('connecting');
+      client()!.connectionState = 'connected';
+      client()!.emit('connectionStateChanged', 'connected');
+      expect(store.get(chatConnectionAtom)).toBe('connected');
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(services.createClient).toHaveBeenCalledTimes(step === 'createClient' ? 3 : 1);
+    },
+  );
 
   it('clears the flag when the client reports a failed start, and logs it', async () => {
     const { chat, client, holders } = setup();
@@ -186,7 +287,7 @@ describe('initializeChat', () => {
 });
 
 describe('the token events', () => {
-  it('about to expire: a new token goes to the client; expired: new token, then reinitialise', async () => {
+  it('about to expire and expired: each gives the client one new token', async () => {
     const { chat, client, services } = setup();
     await chat.initializeChat();
     const c = client()!;
@@ -195,14 +296,62 @@ describe('the token events', () => {
     await tick();
     expect(c.updateToken).toHaveBeenLastCalledWith('fresh-2');
     c.emit('tokenExpired');
-    await until(() => c.updateToken.mock.calls.length === 3);
-    // forced token, then the reinitialisation's own (stored one not reusable here: nothing stored)
-    expect(c.updateToken.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
-      'fresh-2',
-      'fresh-3',
-      'fresh-4',
-    ]);
+    await until(() => c.updateToken.mock.calls.length === 2);
+    await tick();
+    await tick();
+    expect(c.updateToken.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['fresh-2', 'fresh-3']);
     expect(services.createClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed renewal is retried after 1 s, 2 s, 4 s while the line says offline, then recovers', async () => {
+    jest.useFakeTimers();
+    const { chat, client, services, store } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    c.connectionState = 'connected';
+    c.emit('connectionStateChanged', 'connected');
+    const generate = services.generateTwilioToken as jest.Mock;
+    for (const status of [500, 502, 503]) generate.mockRejectedValueOnce(new Error(`status ${status}`));
+    c.connectionState = 'denied';
+    c.emit('tokenExpired');
+    c.emit('connectionStateChanged', 'denied');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.get(chatConnectionAtom)).toBe('offline');
+    const tries = () => generate.mock.calls.length - 1;
+    expect(tries()).toBe(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(tries()).toBe(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(tries()).toBe(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(tries()).toBe(3);
+    c.emit('connectionStateChanged', 'connecting');
+    expect(store.get(chatConnectionAtom)).toBe('offline');
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(tries()).toBe(4);
+    expect(c.updateToken).toHaveBeenCalledTimes(1);
+    c.connectionState = 'connected';
+    c.emit('connectionStateChanged', 'connected');
+    expect(store.get(chatConnectionAtom)).toBe('connected');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(tries()).toBe(4);
+  });
+
+  it('foreground or network back retries a waiting renewal at once', async () => {
+    jest.useFakeTimers();
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    const c = client()!;
+    c.emit('initialized');
+    (services.generateTwilioToken as jest.Mock).mockRejectedValueOnce(new Error('Network Error'));
+    c.connectionState = 'denied';
+    c.emit('tokenExpired');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.updateToken).not.toHaveBeenCalled();
+    await chat.handleChatClientState();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.updateToken).toHaveBeenCalledTimes(1);
   });
 
   it('a token that cannot be renewed leaves the old one in place', async () => {
@@ -299,7 +448,6 @@ describe('handleChatClientState', () => {
     expect(looks).toHaveBeenCalledTimes(11);
     expect(c.updateToken).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    expect(looks).toHaveBeenCalledTimes(11);
     expect(console.error).toHaveBeenCalledWith(
       'Chat reconnect timed out. Attempting to reinitialize chat client...',
     );

@@ -100,17 +100,25 @@ describe('merging conversation updates', () => {
     expect(many[3].getMessages).toHaveBeenCalledTimes(2);
   });
 
-  it('drops a batch whose fetch fails and keeps the others', async () => {
+  it('a conversation whose summary fails keeps its old line; the rest of its batch is still stored', async () => {
     const { feed, store, atoms } = setup();
     const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
+    store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
     list[3].getMessages = jest.fn(async () => {
-      throw new Error('Service unavailable');
+      throw new Error('Forbidden');
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     list.forEach((c) => feed.upsertConversation(c));
     await jest.advanceTimersByTimeAsync(250);
-    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['C10', 'C11']);
-    expect(list[4].getMessages).not.toHaveBeenCalled();
+    const map = store.get(atoms.lastMessages);
+    expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
+    expect(map.C3.displayText).toBe('before');
+    expect(map.C4.displayText).toBe('No messages');
+    expect(warn).toHaveBeenCalledWith(
+      'Failed to fetch the last message of a conversation.',
+      'C3',
+      expect.any(Error),
+    );
     warn.mockRestore();
   });
 
@@ -161,6 +169,24 @@ describe('removing a conversation', () => {
     await feed.removeConversation(a);
     await jest.advanceTimersByTimeAsync(250);
     expect(sids(list())).toEqual(['B']);
+  });
+});
+
+describe('reconciling with the service', () => {
+  it('adds what is missing, drops what lingers (buffered too) and summarises everything again', async () => {
+    const { feed, store, atoms, holders, list } = setup();
+    const [a, b, c, d] = [fake('A', 4), fake('B', 3), fake('C', 2), fake('D', 1)];
+    store.set(atoms.conversations, [a, b]);
+    store.set(atoms.currentConversationSid, 'B');
+    feed.upsertConversation(d); // an update of a conversation the user has since left
+    feed.reconcileConversations([a, c]);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(sids(list())).toEqual(['A', 'C']);
+    expect(holders.upsertConversationBufferRef.current).toEqual([]);
+    expect(store.get(atoms.currentConversationSid)).toBeUndefined();
+    expect(b.removeAllListeners).toHaveBeenCalled();
+    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'C']);
+    expect(a.getMessages).toHaveBeenCalledTimes(1);
   });
 });
 

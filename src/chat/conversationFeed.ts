@@ -49,6 +49,8 @@ export interface FeedAtoms<C> {
 export interface FeedOptions {
   /** the per-conversation merge line; the benchmark silences it */
   log?: (...args: unknown[]) => void;
+  /** the merge's wait after the last change; tests that run many sequences shorten it */
+  upsertDelayMs?: number;
 }
 
 export function createConversationFeed<C extends FeedConversation>(
@@ -58,23 +60,24 @@ export function createConversationFeed<C extends FeedConversation>(
   options: FeedOptions = {},
 ) {
   const log = options.log ?? console.log;
+  const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
   async function fetchLastMessages(batch: readonly C[]): Promise<void> {
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
     const client = holders.chatClientRef.current;
     const entries: Record<string, LastMessageEntry> = {};
-    try {
-      for (const conversation of batch) {
+    for (const conversation of batch) {
+      try {
         const page = await conversation.getMessages(1);
         const newest = page.items[page.items.length - 1];
         entries[conversation.sid] = newest ? summarizeMessage(newest) : summarizeEmpty(conversation);
+      } catch (error) {
+        // Only this one keeps its old line, until the next flush: one conversation the service
+        // refuses must not stop the others of its batch from updating.
+        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, error);
       }
-    } catch (error) {
-      // The whole batch is dropped; the next flush fetches it again.
-      console.warn('Failed to fetch last messages.', error);
-      return;
     }
-    if (holders.chatClientRef.current !== client) return;
+    if (holders.chatClientRef.current !== client || Object.keys(entries).length === 0) return;
     store.set(atoms.lastMessages, (previous) => ({ ...previous, ...entries }));
   }
 
@@ -105,7 +108,7 @@ export function createConversationFeed<C extends FeedConversation>(
       holders.chatLockRef.current
         .acquire(UPDATE_CONVERSATIONS_LOCK, flushConversationUpserts)
         .catch((error: unknown) => console.error('Failed to update conversations.', error));
-    }, UPSERT_DELAY_MS);
+    }, upsertDelayMs);
   }
 
   /** The conversation-removed handler. */
@@ -127,6 +130,23 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
+  /**
+   * Brings the list to what the service reports: every reported conversation is merged (and so
+   * summarised again), and every other one leaves the list, so that events missed while the client was
+   * reconnecting or its handlers were being replaced are made good.
+   */
+  function reconcileConversations(reported: readonly C[]): void {
+    const sids = new Set(reported.map((conversation) => conversation.sid));
+    const buffer = holders.upsertConversationBufferRef.current;
+    if (buffer.some((c) => !sids.has(c.sid))) {
+      holders.upsertConversationBufferRef.current = buffer.filter((c) => sids.has(c.sid));
+    }
+    for (const conversation of reported) upsertConversation(conversation);
+    for (const listed of store.get(atoms.conversations)) {
+      if (!sids.has(listed.sid)) void removeConversation(listed);
+    }
+  }
+
   /** Drops buffered changes and the pending merge, so nothing lands after a disconnect. */
   function discardPendingUpserts(): void {
     cancelPendingFlush();
@@ -144,6 +164,7 @@ export function createConversationFeed<C extends FeedConversation>(
     flushConversationUpserts,
     fetchLastMessages,
     removeConversation,
+    reconcileConversations,
     discardPendingUpserts,
     clearState,
   };

@@ -13,6 +13,7 @@ import { useAtomValue, useStore } from 'jotai';
 import Toast from 'react-native-toast-message';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
@@ -331,6 +332,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         keyboardVerticalOffset={headerHeight}
         hideSafeArea
       >
+        <ChatConnectionLine />
         <ConversationActionsProvider value={actions}>
           <View style={styles.fill} onLayout={onLayout} testID="message-list">
             <FlashList

@@ -5,6 +5,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
 import { useShrinkKey } from './useShrinkKey';
@@ -92,6 +93,7 @@ export function ChatListScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      <ChatConnectionLine />
       <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
         <RoundedInput
           flex

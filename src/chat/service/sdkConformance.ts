@@ -21,6 +21,7 @@ import type {
   Conversation,
   ConversationUpdateReason,
   CreateConversationOptions,
+  ForwardPaginator,
   JSONValue,
   Media,
   Message,
@@ -39,6 +40,7 @@ export const conformance = () => {
   const conversation: Conversation = {} as SdkConversation;
   const message: Message = {} as SdkMessage;
   const page: Paginator<Message> = {} as SdkPaginator<SdkMessage>;
+  const subscribed: Promise<ForwardPaginator<Conversation>> = ({} as SdkClient).getSubscribedConversations();
   const participant: Participant = {} as SdkParticipant;
   const user: User = {} as SdkUser;
   const media: Media = {} as SdkMedia;
@@ -56,6 +58,7 @@ export const conformance = () => {
     conversation,
     message,
     page,
+    subscribed,
     participant,
     user,
     media,

@@ -128,6 +128,13 @@ export interface Paginator<T> {
   prevPage(): Promise<Paginator<T>>;
 }
 
+/** A page of a list that is walked forwards (the SDK's paginators have both directions). */
+export interface ForwardPaginator<T> extends Paginator<T> {
+  readonly hasNextPage: boolean;
+  /** The next page; does not change this one. */
+  nextPage(): Promise<ForwardPaginator<T>>;
+}
+
 export type ConversationEvents = {
   messageAdded: (message: Message) => void;
   messageUpdated: (data: { message: Message; updateReasons: MessageUpdateReason[] }) => void;
@@ -194,6 +201,8 @@ export interface Client extends ChatEventEmitter<ClientEvents, Client> {
   /** The signed-in chat user. */
   readonly user: User;
   updateToken(token: string): Promise<Client>;
+  /** The conversations the user is in, as the service has them now. */
+  getSubscribedConversations(): Promise<ForwardPaginator<Conversation>>;
   createConversation(options?: CreateConversationOptions): Promise<Conversation>;
   setPushRegistrationId(channelType: NotificationsChannelType, registrationId: string): Promise<void>;
   removePushRegistrations(channelType: NotificationsChannelType, registrationId: string): Promise<void>;

@@ -4,6 +4,7 @@ import type {
   ClientEvents,
   ConnectionState,
   CreateConversationOptions,
+  ForwardPaginator,
   NotificationsChannelType,
 } from '../types';
 import { Connection, toServiceError, type ReadyFrame, type WebSocketConstructor } from './connection';
@@ -124,9 +125,27 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     return this.connection.shutdown();
   }
 
-  /** The conversations the user is in, as last reported. */
-  getSubscribedConversations(): LocalConversation[] {
-    return [...this.subscribed].map((sid) => this.conversations.get(sid)!);
+  /**
+   * The conversations the user is in, asked of the service. What it answers also corrects this client's
+   * own list, with the added and removed events of any difference, as a catch-up would.
+   */
+  async getSubscribedConversations(): Promise<ForwardPaginator<LocalConversation>> {
+    const states = await this.request('getSubscribedConversations', {});
+    const listed = new Set(states.map((state) => state.sid));
+    for (const sid of [...this.subscribed]) {
+      if (!listed.has(sid)) this.removed(this.conversations.get(sid)!);
+    }
+    const items = states.map((state) => {
+      if (!this.subscribed.has(state.sid)) {
+        this.added(state);
+        return this.conversations.get(state.sid)!;
+      }
+      const known = this.conversations.get(state.sid)!;
+      const reasons = known._apply(state);
+      if (reasons.length > 0) this.updated(known, reasons);
+      return known;
+    });
+    return singlePage(items);
   }
 
   // ---- the service's side ----
@@ -259,6 +278,12 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
       }
     }
   }
+}
+
+/** The whole list in one page: the emulator answers every conversation at once. */
+function singlePage<T>(items: T[]): ForwardPaginator<T> {
+  const none = () => Promise.reject(new Error('No other page'));
+  return { items, hasPrevPage: false, hasNextPage: false, prevPage: none, nextPage: none };
 }
 
 /** Starts a client of the local emulator; it connects in the background and reports `initialized`. */

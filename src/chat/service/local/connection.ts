@@ -321,7 +321,8 @@ function detach(socket: WebSocketLike): void {
   socket.onopen = null;
   socket.onmessage = null;
   socket.onclose = null;
-  socket.onerror = null;
+  // Closing a socket that is still connecting reports an error; Node's WebSocket throws one nobody handles.
+  socket.onerror = () => undefined;
 }
 
 function shutDownError(): ChatServiceError {

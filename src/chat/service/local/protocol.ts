@@ -129,6 +129,8 @@ export interface Operations {
     result: WireParticipant;
   };
   getUser: { args: { identity: string }; result: WireUser };
+  /** every conversation the caller is a participant of */
+  getSubscribedConversations: { args: Record<string, never>; result: WireConversation[] };
   getMediaUrl: { args: { mediaSid: string }; result: { url: string } };
   setPushRegistration: { args: { channelType: string; registrationId: string }; result: null };
   removePushRegistrations: { args: { channelType: string; registrationId: string }; result: null };
