@@ -5,7 +5,7 @@
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
-import { journeys, type Journey, type UserPage } from './harness';
+import { journeys, type Journey } from './harness';
 import { signIn, tab } from './mainArea';
 
 const journey = journeys('chat resilience');
@@ -14,26 +14,28 @@ const jane = SEED_USERS.find((u) => u.id === 'jane.roe')!;
 const CONNECTION_TEXT = /^(Connecting…|Offline: messages will be sent when you are back online)$/;
 const connectionLine = (page: Page) => page.getByTestId('chat-connection-line').getByText(CONNECTION_TEXT);
 
-/** Jane in the conversation list, with her chat socket passing through a switch the journey holds. */
+/** Jane in the conversation list. */
 async function inChat(j: Journey, theme: 'light' | 'dark' = 'light') {
   const u = await j.openUser({ colorTheme: theme, colorScheme: theme });
-  const sockets = { refusing: false };
-  await u.context.routeWebSocket(/\/chat\/ws/, (ws) => {
-    if (sockets.refusing) void ws.close({ code: 1013, reason: 'refused' });
-    else ws.connectToServer();
-  });
   await signIn(u.page, jane);
   await tab(u.page, 'Chat').click();
   await u.page.getByRole('button', { name: 'All Staff', exact: true }).waitFor();
   await connectionLine(u.page).waitFor({ state: 'detached' });
-  return { ...u, sockets };
+  return u;
 }
 
-type InChat = UserPage & { sockets: { refusing: boolean } };
+/** The chat service turns new connections away, and drops the ones it has. */
+async function refuseConnections(j: Journey): Promise<() => Promise<void>> {
+  await j.dev('POST', '/__dev/chat/connections', { refuse: true });
+  await j.dev('POST', '/__dev/chat/drop');
+  return async () => {
+    await j.dev('POST', '/__dev/chat/connections', { refuse: false });
+  };
+}
 
 interface Fault {
   name: string;
-  start(j: Journey, u: InChat): Promise<() => Promise<void>>;
+  start(j: Journey): Promise<() => Promise<void>>;
 }
 
 /** Fails the backend's chat-token answers until lifted, then makes the chat token run out. */
@@ -71,13 +73,7 @@ const FAULTS: Fault[] = [
   },
   {
     name: 'the chat service refusing connections',
-    async start(j, u) {
-      u.sockets.refusing = true;
-      await j.dev('POST', '/__dev/chat/drop');
-      return async () => {
-        u.sockets.refusing = false;
-      };
-    },
+    start: refuseConnections,
   },
   { name: 'the backend answering /twilio/token with 500', start: tokenFault({ status: 500 }) },
   { name: 'the backend dropping /twilio/token', start: tokenFault({ drop: true }) },
@@ -95,7 +91,7 @@ describe('chat resilience', () => {
         const u = await inChat(j);
         // The browser reports each refused or dropped chat socket, and the app logs each failed token request.
         u.expectErrors(/WebSocket connection to .* failed/, /Request failed: POST twilio\/token/);
-        const lift = await fault.start(j, u);
+        const lift = await fault.start(j);
         await connectionLine(u.page).waitFor();
 
         const body = `Rota changed during ${fault.name}`;
@@ -121,11 +117,10 @@ describe('chat resilience', () => {
     for (const theme of ['light', 'dark'] as const) {
       const u = await inChat(j, theme);
       u.expectErrors(/WebSocket connection to .* failed/);
-      u.sockets.refusing = true;
-      await j.dev('POST', '/__dev/chat/drop');
+      const lift = await refuseConnections(j);
       await connectionLine(u.page).waitFor();
       await u.screenshot(`connection line ${theme}`);
-      u.sockets.refusing = false;
+      await lift();
       await connectionLine(u.page).waitFor({ state: 'detached', timeout: 45_000 });
     }
   });

@@ -109,7 +109,7 @@ export function isDevRequest(ctx: StackContext, request: FastifyRequest): boolea
 
 /**
  * The site's origin as seen from a request to the app's server: the same host name on the site's
- * port, so a browser (or an emulator's 10.0.2.2) reaches it the way it reached the app.
+ * port, so a browser reaches it the way it reached the app.
  */
 export function siteOriginFor(ctx: StackContext, request: FastifyRequest): string {
   const host = request.headers.host;

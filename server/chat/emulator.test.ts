@@ -249,8 +249,19 @@ describe('dev controls', () => {
     ['/expire', {}],
     ['/media-ttl', { seconds: 0 }],
     ['/send', { author: 'morgan.lee' }],
+    ['/connections', { refuse: 'yes' }],
   ])('refuses bad arguments to %s', async (path, body) => {
     expect((await dev(path, body)).status).toBe(400);
+  });
+
+  it('turns new connections away while asked to, and lets them in again', async () => {
+    expect((await dev('/connections', { refuse: true })).status).toBe(200);
+    const turnedAway = await wire();
+    expect(await turnedAway.closed).toBe(1013);
+    await dev('/connections', { refuse: false });
+    const w = await wire();
+    expect(await w.auth('jane.roe')).toMatchObject({ type: 'ready' });
+    w.ws.close();
   });
 
   it('delays events, but not answers', async () => {

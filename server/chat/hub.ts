@@ -13,6 +13,9 @@ import { ChatError, statusText } from './errors';
 import type { Caller, ServiceRole } from './roles';
 import type { ChatStore, Delivery, Outcome, PushDelivery } from './store';
 
+// The close code of a server turning a client away for now.
+const CLOSE_TRY_AGAIN_LATER = 1013;
+
 // Sessions of the chat emulator: one per WebSocket. A session authenticates with its first frame, then
 // sends operations; each is answered first and its events are delivered after the answer.
 
@@ -127,6 +130,8 @@ class Session {
 export class ChatHub {
   private sessions = new Set<Session>();
   private fault?: Fault;
+  /** While set, every new connection is closed at once, as by a service that turns clients away. */
+  private refusingConnections = false;
   private eventDelayMs = 0;
   private readonly urlSecret = randomBytes(32);
   private readonly initialOptions: HubOptions;
@@ -153,6 +158,10 @@ export class ChatHub {
     this.eventDelayMs = ms;
   }
 
+  refuseConnections(refuse: boolean): void {
+    this.refusingConnections = refuse;
+  }
+
   refuseNext(count: number, status: number, ops?: string[]): void {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
   }
@@ -171,6 +180,7 @@ export class ChatHub {
 
   reset(): void {
     this.fault = undefined;
+    this.refusingConnections = false;
     this.eventDelayMs = 0;
     Object.assign(this.options, this.initialOptions);
     // Clients reconnect and read the restored data afresh.
@@ -215,6 +225,10 @@ export class ChatHub {
   // ---- sessions ----
 
   accept(socket: WebSocket): void {
+    if (this.refusingConnections) {
+      socket.close(CLOSE_TRY_AGAIN_LATER, 'refused');
+      return;
+    }
     const session = new Session(socket);
     this.sessions.add(session);
     session.later(

@@ -152,6 +152,14 @@ export async function chatPlugin(
         return { count, status, ops };
       });
 
+      // Turns new chat connections away (true) or lets them in again (false); live ones stay.
+      scope.post('/connections', async (request, reply) => {
+        const { refuse } = objectBody(request.body);
+        if (typeof refuse !== 'boolean') return fail(reply, 400, 'refuse must be true or false.');
+        hub.refuseConnections(refuse);
+        return { refuse };
+      });
+
       scope.post('/expire', async (request, reply) => {
         const { identity } = objectBody(request.body);
         if (typeof identity !== 'string' || identity === '')

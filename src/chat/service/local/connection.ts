@@ -111,8 +111,14 @@ export class Connection {
       }, this.timeoutMs);
       const entry = {
         send: () => {
+          // The socket can close between its "ready" and this send (frames are handled a task later):
+          // a send then would be lost, and browsers complain of it, so it waits for the next connection.
+          if (this.socket?.readyState !== OPEN) {
+            this.waiting.push(entry);
+            return;
+          }
           this.pending.set(id, { resolve: resolve as (r: unknown) => void, reject, timer });
-          this.socket!.send(text);
+          this.socket.send(text);
         },
         fail: (error: Error) => {
           clearTimeout(timer);
@@ -182,6 +188,8 @@ export class Connection {
     }
     this.socket = socket;
     socket.onopen = () => {
+      // An open event can still come after the socket was given up (closed for a new token).
+      if (socket !== this.socket || socket.readyState !== OPEN) return;
       socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
     };
     socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (
