@@ -1,4 +1,5 @@
 import { settings } from '@/app/config';
+import { createRetryLoop } from '@/app/retryLoop';
 import {
   AuthorizationStatus,
   type AuthorizationStatusValue,
@@ -10,12 +11,11 @@ import { parsePushMessage, type RelayClientFrame } from './pushRelayProtocol';
 // The browser's stand-in for the push service: a WebSocket to the local stack's relay. The device is
 // known by a random push token it keeps in this browser and registers like a phone's token.
 const TOKEN_KEY = 'velk-push-relay-device';
-const MAX_RETRY_MS = 30000;
+const CONNECT_TIMEOUT_MS = 30000;
 
 const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 let socket: WebSocket | undefined;
-let retryMs = 1000;
 let token: string | undefined;
 
 function randomToken(): string {
@@ -59,12 +59,13 @@ function deliver(message: PushMessage): void {
   }
 }
 
-function onFrame(event: MessageEvent): void {
+/** Hands a relay frame on; returns its type. */
+function onFrame(event: MessageEvent): unknown {
   let frame: unknown;
   try {
     frame = JSON.parse(String(event.data));
   } catch {
-    return;
+    return undefined;
   }
   const { type } = (frame ?? {}) as { type?: unknown };
   if (type === 'message') {
@@ -72,26 +73,61 @@ function onFrame(event: MessageEvent): void {
     if (message) deliver(message);
   } else if (type === 'error') {
     console.warn('Push relay refused a frame:', (frame as { error?: unknown }).error);
-  } else if (type === 'registered') {
-    retryMs = 1000;
   }
+  return type;
 }
 
+/**
+ * One connection attempt: resolves once the relay has taken the registration, fails when the
+ * connection ends before that (refused, unreachable, or no answer in time). A connection that drops
+ * later starts the attempts over.
+ */
+function openRelay(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(relayUrl(settings.PUSH_RELAY_ENDPOINT, window.location.href));
+    socket = ws;
+    let registered = false;
+    // A relay that takes the connection but never answers would otherwise hold it for good.
+    const giveUp = setTimeout(() => ws.close(), CONNECT_TIMEOUT_MS);
+    ws.onopen = () => {
+      const frame: RelayClientFrame = { type: 'register', pushToken: deviceToken() };
+      ws.send(JSON.stringify(frame));
+    };
+    ws.onmessage = (event) => {
+      if (onFrame(event) !== 'registered' || registered) return;
+      registered = true;
+      clearTimeout(giveUp);
+      resolve();
+    };
+    ws.onclose = () => {
+      clearTimeout(giveUp);
+      ws.onclose = null;
+      if (socket === ws) socket = undefined;
+      if (registered) relay.start();
+      else reject(new Error('The push relay could not be reached.'));
+    };
+    ws.onerror = () => ws.close();
+  });
+}
+
+const relay = createRetryLoop(openRelay, {
+  onFailure: (_error, failures, delayMs) => {
+    if (failures === 1) console.log('Push relay unreachable; trying again in', delayMs, 'ms.');
+  },
+});
+let started = false;
+
 function connect(): void {
-  if (socket || typeof WebSocket === 'undefined' || typeof window === 'undefined') return;
-  const ws = new WebSocket(relayUrl(settings.PUSH_RELAY_ENDPOINT, window.location.href));
-  socket = ws;
-  ws.onopen = () => {
-    const frame: RelayClientFrame = { type: 'register', pushToken: deviceToken() };
-    ws.send(JSON.stringify(frame));
-  };
-  ws.onmessage = onFrame;
-  ws.onclose = () => {
-    socket = undefined;
-    setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
-  };
-  ws.onerror = () => ws.close();
+  if (started || typeof WebSocket === 'undefined' || typeof window === 'undefined') return;
+  started = true;
+  // Back in view or back online: no need to sit out the rest of a long wait.
+  window.addEventListener?.('online', () => relay.retryNow());
+  if (typeof document !== 'undefined') {
+    document.addEventListener?.('visibilitychange', () => {
+      if (document.visibilityState === 'visible') relay.retryNow();
+    });
+  }
+  relay.start();
 }
 
 export const messaging = {
