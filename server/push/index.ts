@@ -1,16 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket } from 'ws';
 import { isDevRequest, type PushMessage, type StackContext } from '../context';
 
 // The push relay: web devices hold a WebSocket open and identify with the push token they registered
-// through the backend's device endpoint. Frames are JSON text:
+// through the backend's device endpoint. Like the push service, it keeps what it could not deliver
+// to a registered device and hands it over when the device is back. Frames are JSON text:
 //   device -> relay: { type: "register", pushToken }
 //   relay -> device: { type: "registered" } | { type: "message", message } | { type: "error", error }
 
 const PUSH_TOKEN = /^[\x21-\x7e]{8,512}$/;
 const MAX_FIELDS = 32;
 const MAX_FIELD_LENGTH = 4096;
+// Held messages per device while it is away; the oldest go first.
+const MAX_HELD = 100;
+const MAX_REFUSE_MS = 600_000;
 
 function send(socket: WebSocket, frame: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
@@ -57,8 +61,18 @@ export function parseDevPush(
   return { userId, environment, message };
 }
 
+type MessageFrame = { type: 'message'; message: PushMessage & { messageId: string } };
+
 export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
   const devices = new Map<string, Set<WebSocket>>();
+  const sockets = new Set<WebSocket>();
+  const held = new Map<string, MessageFrame[]>();
+  // Until then the relay turns every new connection away, as one that is down would.
+  let refuseUntil = 0;
+  ctx.resets.push(() => {
+    held.clear();
+    refuseUntil = 0;
+  });
 
   const unregister = (token: string, socket: WebSocket) => {
     const set = devices.get(token);
@@ -66,8 +80,13 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
     if (set?.size === 0) devices.delete(token);
   };
 
-  app.get('/push', { websocket: true }, (socket) => {
+  const preValidation = async (_request: unknown, reply: FastifyReply) => {
+    if (Date.now() < refuseUntil) return reply.code(503).send({ error: 'Service Unavailable' });
+  };
+
+  app.get('/push', { websocket: true, preValidation }, (socket) => {
     let token: string | undefined;
+    sockets.add(socket);
     socket.on('message', (raw, isBinary) => {
       let frame: unknown;
       try {
@@ -89,8 +108,12 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
       set.add(socket);
       devices.set(token, set);
       send(socket, { type: 'registered' });
+      const waiting = held.get(token);
+      held.delete(token);
+      for (const frame of waiting ?? []) send(socket, frame);
     });
     socket.on('close', () => {
+      sockets.delete(socket);
       if (token) unregister(token, socket);
     });
     socket.on('error', () => socket.terminate());
@@ -98,13 +121,20 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
 
   ctx.push = {
     sendToToken(pushToken, message) {
-      const frame = { type: 'message', message: { messageId: randomUUID(), ...message } };
+      const frame: MessageFrame = { type: 'message', message: { messageId: randomUUID(), ...message } };
       let count = 0;
       for (const socket of devices.get(pushToken) ?? []) {
         if (socket.readyState === socket.OPEN) {
           send(socket, frame);
           count += 1;
         }
+      }
+      // A device the backend knows but that is not connected gets it when it is back.
+      if (count === 0 && ctx.devices.has(pushToken)) {
+        const waiting = held.get(pushToken) ?? [];
+        waiting.push(frame);
+        if (waiting.length > MAX_HELD) waiting.shift();
+        held.set(pushToken, waiting);
       }
       return count;
     },
@@ -128,5 +158,24 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
       delivered += ctx.push.sendToToken(pushToken, parsed.message);
     }
     return { delivered };
+  });
+
+  // Cuts every device connection the way a network failure would: no close handshake.
+  app.post('/__dev/push/drop', async (request, reply) => {
+    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    const dropped = sockets.size;
+    for (const socket of sockets) socket.terminate();
+    return { dropped };
+  });
+
+  // Turns new connections away for `ms` (0 takes the relay back up at once).
+  app.post('/__dev/push/refuse', async (request, reply) => {
+    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    const { ms } = (isPlainObject(request.body) ? request.body : {}) as { ms?: unknown };
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_REFUSE_MS) {
+      return reply.code(400).send({ error: 'Bad Request', message: `ms must be 0 to ${MAX_REFUSE_MS}.` });
+    }
+    refuseUntil = ms === 0 ? 0 : Date.now() + ms;
+    return { ms };
   });
 }
