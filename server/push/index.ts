@@ -1,17 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket } from 'ws';
 import { isDevRequest, type PushMessage, type StackContext } from '../context';
 
 // The push relay: web devices hold a WebSocket open and identify with the push token they registered
 // through the backend's device endpoint, and with the access token of the sign-in they belong to.
-// Frames are JSON text:
+// Like the push service, it keeps what it could not deliver to a registered device and hands it over
+// when the device is back (to a live sign-in of that device's user only). Frames are JSON text:
 //   device -> relay: { type: "register", pushToken, session: { environment, accessToken } }
 //   relay -> device: { type: "registered" } | { type: "message", message } | { type: "error", error }
 
 const PUSH_TOKEN = /^[\x21-\x7e]{8,512}$/;
 const MAX_FIELDS = 32;
 const MAX_FIELD_LENGTH = 4096;
+// Held messages per device while it is away; the oldest go first.
+const MAX_HELD = 100;
+const MAX_REFUSE_MS = 600_000;
 
 /** The sign-in a relay registration was made by; pushes reach the socket only while it lives. */
 interface Binding {
@@ -65,9 +69,19 @@ export function parseDevPush(
   return { userId, environment, message };
 }
 
+type MessageFrame = { type: 'message'; message: PushMessage & { messageId: string } };
+
 export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promise<void> {
   const devices = new Map<string, Set<WebSocket>>();
   const bindings = new WeakMap<WebSocket, Binding>();
+  const sockets = new Set<WebSocket>();
+  const held = new Map<string, MessageFrame[]>();
+  // Until then the relay turns every new connection away, as one that is down would.
+  let refuseUntil = 0;
+  ctx.resets.push(() => {
+    held.clear();
+    refuseUntil = 0;
+  });
 
   const unregister = (token: string, socket: WebSocket) => {
     const set = devices.get(token);
@@ -84,8 +98,13 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
     return found && { environment, ...found };
   };
 
-  app.get('/push', { websocket: true }, (socket) => {
+  const preValidation = async (_request: unknown, reply: FastifyReply) => {
+    if (Date.now() < refuseUntil) return reply.code(503).send({ error: 'Service Unavailable' });
+  };
+
+  app.get('/push', { websocket: true, preValidation }, (socket) => {
     let token: string | undefined;
+    sockets.add(socket);
     socket.on('message', (raw, isBinary) => {
       let frame: unknown;
       try {
@@ -114,8 +133,13 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
       set.add(socket);
       devices.set(token, set);
       send(socket, { type: 'registered' });
+      if (!mayReceive(socket, token)) return;
+      const waiting = held.get(token);
+      held.delete(token);
+      for (const frame of waiting ?? []) send(socket, frame);
     });
     socket.on('close', () => {
+      sockets.delete(socket);
       if (token) unregister(token, socket);
     });
     socket.on('error', () => socket.terminate());
@@ -136,13 +160,20 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
 
   ctx.push = {
     sendToToken(pushToken, message) {
-      const frame = { type: 'message', message: { messageId: randomUUID(), ...message } };
+      const frame: MessageFrame = { type: 'message', message: { messageId: randomUUID(), ...message } };
       let count = 0;
       for (const socket of devices.get(pushToken) ?? []) {
         if (socket.readyState === socket.OPEN && mayReceive(socket, pushToken)) {
           send(socket, frame);
           count += 1;
         }
+      }
+      // A device the backend knows but that is not connected gets it when it is back.
+      if (count === 0 && ctx.devices.has(pushToken)) {
+        const waiting = held.get(pushToken) ?? [];
+        waiting.push(frame);
+        if (waiting.length > MAX_HELD) waiting.shift();
+        held.set(pushToken, waiting);
       }
       return count;
     },
@@ -175,5 +206,24 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
       delivered += ctx.push.sendToToken(pushToken, parsed.message);
     }
     return { delivered };
+  });
+
+  // Cuts every device connection the way a network failure would: no close handshake.
+  app.post('/__dev/push/drop', async (request, reply) => {
+    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    const dropped = sockets.size;
+    for (const socket of sockets) socket.terminate();
+    return { dropped };
+  });
+
+  // Turns new connections away for `ms` (0 takes the relay back up at once).
+  app.post('/__dev/push/refuse', async (request, reply) => {
+    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    const { ms } = (isPlainObject(request.body) ? request.body : {}) as { ms?: unknown };
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_REFUSE_MS) {
+      return reply.code(400).send({ error: 'Bad Request', message: `ms must be 0 to ${MAX_REFUSE_MS}.` });
+    }
+    refuseUntil = ms === 0 ? 0 : Date.now() + ms;
+    return { ms };
   });
 }

@@ -209,6 +209,20 @@ describe('binding a relay registration to its sign-in', () => {
     eve.ws.close();
   });
 
+  it("hands what was held for a device to its own user's sign-in only", async () => {
+    register('jane.roe', 'web-jane-0002');
+    await devPush({ userId: 'jane.roe', data: { body: 'held' } });
+    const eve = await device();
+    eve.send(registerFrame('web-jane-0002', await session('chris.park')));
+    await eve.next(1);
+    const jane = await device();
+    jane.send(registerFrame('web-jane-0002', await session('jane.roe')));
+    expect(await jane.next(2)).toMatchObject({ message: { data: { body: 'held' } } });
+    expect(eve.frames).toHaveLength(1);
+    jane.ws.close();
+    eve.ws.close();
+  });
+
   it('stops delivering once the sign-in is revoked', async () => {
     const d = await device();
     const jane = await session('jane.roe');
@@ -247,5 +261,88 @@ describe('/__dev/push', () => {
     const answer = await devPush(body);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
+  });
+});
+
+describe('the relay going down and coming back', () => {
+  const control = (route: 'drop' | 'refuse', body?: unknown, key = devKey()) =>
+    fetch(`${stack.url}/__dev/push/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': key },
+      body: JSON.stringify(body ?? {}),
+    });
+
+  /** How the relay answers a new connection: "open", or the HTTP status it turned it away with. */
+  const tryConnect = () =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/push`);
+      ws.once('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.once('unexpected-response', (_request, response) => {
+        resolve(String(response.statusCode));
+        ws.terminate();
+      });
+      ws.once('error', () => undefined);
+    });
+
+  it('drops every connection, refuses new ones while down, and hands over what came meanwhile', async () => {
+    const jane = await session('jane.roe');
+    const first = await device();
+    first.send(registerFrame('web-outage-0001', jane));
+    await first.next(1);
+    register('jane.roe', 'web-outage-0001');
+    const closed = new Promise((resolve) => first.ws.once('close', resolve));
+
+    expect(await (await control('refuse', { ms: 60_000 })).json()).toEqual({ ms: 60_000 });
+    expect(await (await control('drop')).json()).toEqual({ dropped: 1 });
+    await closed;
+    expect(await tryConnect()).toBe('503');
+
+    const shift = { title: 'New Shift', body: 'Mon 9-5', schIdx: '31' };
+    expect(await (await devPush({ userId: 'jane.roe', data: shift })).json()).toEqual({ delivered: 0 });
+    await devPush({ userId: 'jane.roe', data: { title: 'Open Shift', body: 'Tue', schIdx: '32' } });
+
+    await control('refuse', { ms: 0 });
+    const back = await device();
+    back.send(registerFrame('web-outage-0001', jane));
+    expect(await back.next(1)).toEqual({ type: 'registered' });
+    expect(await back.next(2)).toMatchObject({ type: 'message', message: { data: shift } });
+    expect(await back.next(3)).toMatchObject({ message: { data: { schIdx: '32' } } });
+    // Handed over once only.
+    const again = await device();
+    again.send(registerFrame('web-outage-0001', jane));
+    await again.next(1);
+    await devPush({ userId: 'jane.roe', data: { body: 'live' } });
+    expect(await again.next(2)).toMatchObject({ message: { data: { body: 'live' } } });
+    back.ws.close();
+    again.ws.close();
+  });
+
+  it('holds nothing for a token the backend does not know, and a reset takes the relay back up', async () => {
+    expect(stack.ctx.push.sendToToken('web-unknown-001', { data: { body: 'x' } })).toBe(0);
+    await control('refuse', { ms: 60_000 });
+    stack.ctx.resets.forEach((reset) => reset());
+    expect(await tryConnect()).toBe('open');
+    const jane = await session('jane.roe');
+    const d = await device();
+    d.send(registerFrame('web-unknown-001', jane));
+    await d.next(1);
+    register('jane.roe', 'web-unknown-001');
+    await devPush({ userId: 'jane.roe', data: { body: 'live' } });
+    // The first message after the registration is the live one: nothing was held.
+    expect(await d.next(2)).toMatchObject({ message: { data: { body: 'live' } } });
+    d.ws.close();
+  });
+
+  it.each([
+    ['a refusal without the dev key', 'refuse', { ms: 1000 }, 'wrong', 403],
+    ['a refusal without a time', 'refuse', {}, undefined, 400],
+    ['a negative time', 'refuse', { ms: -1 }, undefined, 400],
+    ['a time over ten minutes', 'refuse', { ms: 600_001 }, undefined, 400],
+    ['a drop without the dev key', 'drop', undefined, 'wrong', 403],
+  ] as const)('answers %s with an error', async (_name, route, body, key, status) => {
+    expect((await control(route, body, key)).status).toBe(status);
   });
 });

@@ -1,10 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
-import { getSettings, refresh, setOnLogout } from '@/api';
+import { setOnLogout } from '@/api';
 import { useAppContext, type SettingsRecord } from '@/app/AppContext';
 import { useChat } from '@/chat/useChat';
-import { crashReporter } from '@/platform/crashReporter';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import { AuthNavigator } from './AuthNavigator';
@@ -19,6 +18,7 @@ import {
 } from './rootPush';
 import type { RootStackParamList } from './routes';
 import { SettingsNavigator, TabNavigator } from './screens';
+import { SettingsLoadProvider, useSettingsStep } from './settingsLoad';
 import { releaseDevice } from './signOutDevice';
 import { useBadges } from './useBadges';
 
@@ -44,12 +44,6 @@ export function toSettingsRecord(answer: unknown): SettingsRecord {
 export function MainNavigator() {
   const { loading, setLoading, loggedIn, setLoggedIn, setSettings } = useAppContext();
   const { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications } = useBadges();
-  const loggedInRef = useRef(loggedIn);
-  const settingsRunRef = useRef(0);
-
-  useEffect(() => {
-    loggedInRef.current = loggedIn;
-  }, [loggedIn]);
 
   // Registered once: the badge operations are stable and read the latest map themselves.
   useEffect(() => {
@@ -100,37 +94,24 @@ export function MainNavigator() {
         )
         .catch((error) => console.warn('Failed to check notification permissions.', error));
     }
-    if (!loggedIn) return;
+  }, [loggedIn]);
 
-    const run = ++settingsRunRef.current;
-    setLoading(true);
-    refresh().catch(() => undefined);
-    getSettings()
-      .then((answer) => {
-        // An answer that arrives after the user signed out again is not applied.
-        if (run === settingsRunRef.current && loggedInRef.current) setSettings(toSettingsRecord(answer));
-      })
-      .catch((error) => {
-        console.error('Failed to get settings.', error);
-        crashReporter.recordError(error);
-      })
-      .finally(() => {
-        if (run === settingsRunRef.current) setLoading(false);
-      });
-  }, [loggedIn, setLoading, setSettings]);
+  const settingsLoad = useSettingsStep({ loggedIn, setLoading, setSettings, toSettingsRecord });
 
   if (loading) return null;
 
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      {loggedIn ? (
-        <>
-          <Stack.Screen name="TabNavigator" component={TabNavigator} />
-          <Stack.Screen name="SettingsNavigator" component={SettingsNavigator} />
-        </>
-      ) : (
-        <Stack.Screen name="AuthNavigator" component={AuthNavigator} />
-      )}
-    </Stack.Navigator>
+    <SettingsLoadProvider value={settingsLoad}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {loggedIn ? (
+          <>
+            <Stack.Screen name="TabNavigator" component={TabNavigator} />
+            <Stack.Screen name="SettingsNavigator" component={SettingsNavigator} />
+          </>
+        ) : (
+          <Stack.Screen name="AuthNavigator" component={AuthNavigator} />
+        )}
+      </Stack.Navigator>
+    </SettingsLoadProvider>
   );
 }

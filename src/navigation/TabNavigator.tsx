@@ -20,6 +20,7 @@ import { ChatTabScreen } from './ChatTabScreen';
 import { navigationRef } from './navigationRef';
 import { presentLocalNotification } from './pushNotifications';
 import type { TabParamList } from './routes';
+import { useSettingsLoad } from './settingsLoad';
 import { SettingsButton } from './SettingsButton';
 import { CHAT_TAB, DASHBOARD_TAB, buildTabList, isKnownTab, tabNameOf, type TabEntry } from './tabList';
 import {
@@ -32,6 +33,7 @@ import {
   type TabPushContext,
   type TabTarget,
 } from './tabPush';
+import { TabsLoadFailed } from './TabsLoadFailed';
 import { TabScreen } from './TabScreen';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -86,6 +88,7 @@ export function TabNavigator() {
   const { settings, displayTheme } = useAppContext();
   const { tabBarBadges, setTabBarBadge } = useBadges();
   const chat = useChat();
+  const settingsLoad = useSettingsLoad();
 
   const tabList = useMemo(() => buildTabList(settings), [settings]);
   // Read by listeners registered once.
@@ -165,6 +168,9 @@ export function TabNavigator() {
   );
 
   if (tabList.length === 0) {
+    if (settingsLoad.status === 'failed') {
+      return <TabsLoadFailed failure={settingsLoad.failure ?? 'server'} onRetry={settingsLoad.retry} />;
+    }
     return (
       <View style={[styles.loading, { backgroundColor: palette.background }]}>
         <ActivityIndicator size="large" color={LOADING_INDICATOR_COLOR} accessibilityLabel="Loading tabs" />

@@ -35,6 +35,11 @@ class FakeSocket {
 
 const g = globalThis as unknown as Record<string, unknown>;
 let visibility: 'visible' | 'hidden' = 'visible';
+// What the client listens for on the window and the document.
+const listeners = new Map<string, Array<() => void>>();
+const on = (type: string, listener: () => void) =>
+  listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+const emit = (type: string) => listeners.get(type)?.forEach((l) => l());
 
 beforeAll(() => {
   g.WebSocket = FakeSocket;
@@ -46,11 +51,13 @@ beforeAll(() => {
       setItem: (k: string, v: string) => items.set(k, v),
       removeItem: (k: string) => items.delete(k),
     },
+    addEventListener: on,
   };
   g.document = {
     get visibilityState() {
       return visibility;
     },
+    addEventListener: on,
   };
 });
 afterAll(() => {
@@ -102,15 +109,6 @@ describe('the push relay client', () => {
     expect(foreground).toHaveLength(1);
   });
 
-  it('reconnects after the connection drops', () => {
-    jest.useFakeTimers();
-    const before = FakeSocket.all.length;
-    FakeSocket.all[before - 1].close();
-    jest.advanceTimersByTime(1000);
-    expect(FakeSocket.all).toHaveLength(before + 1);
-    jest.useRealTimers();
-  });
-
   it('on sign-out closes for good and forgets its token; a signed-out device registers nothing', async () => {
     jest.useFakeTimers();
     const old = await messaging.getToken();
@@ -145,6 +143,95 @@ describe('the push relay client', () => {
     ['http://10.0.2.2:8080/push', 'https://app.example/', 'ws://10.0.2.2:8080/push'],
   ])('relay endpoint %s from page %s is %s', (endpoint, page, url) => {
     expect(relayUrl(endpoint, page)).toBe(url);
+  });
+});
+
+describe('the push relay client when the relay is down or drops', () => {
+  beforeAll(() => setSecureItem(SecureItem.ACCESS_TOKEN, ACCESS));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const latest = () => FakeSocket.all[FakeSocket.all.length - 1];
+  const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+  /** The relay refuses the connection: the browser reports an error, then the close. */
+  const refuse = async () => {
+    latest().onerror?.();
+    await advance(0);
+  };
+  const accept = async () => {
+    latest().open();
+    latest().receive({ type: 'registered' });
+    await advance(0);
+  };
+
+  it('tries again 1 s, 2 s, 4 s after refusals, and at once after a drop once it was registered', async () => {
+    // A fresh device whose first connection is refused.
+    await messaging.deleteToken();
+    await messaging.getToken();
+    await refuse();
+    const before = FakeSocket.all.length;
+    await advance(999);
+    expect(FakeSocket.all).toHaveLength(before);
+    await advance(1);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    await refuse();
+    await advance(1999);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    await advance(1);
+    expect(FakeSocket.all).toHaveLength(before + 2);
+    await refuse();
+    await advance(4000);
+    expect(FakeSocket.all).toHaveLength(before + 3);
+
+    await accept();
+    const delivered: PushMessage[] = [];
+    const remove = messaging.onMessage((m) => delivered.push(m));
+    latest().close();
+    await advance(0);
+    expect(FakeSocket.all).toHaveLength(before + 4);
+    // The new connection registers the same device and gets its messages.
+    await accept();
+    // The registration waits for the stored session.
+    for (let i = 0; i < 50 && latest().sent.length === 0; i++) await advance(0);
+    expect(JSON.parse(latest().sent[0])).toMatchObject({
+      type: 'register',
+      pushToken: await messaging.getToken(),
+      session: { accessToken: ACCESS.value },
+    });
+    latest().receive({ type: 'message', message: { data: { title: 'New Shift', body: 'Mon' } } });
+    expect(delivered).toEqual([{ data: { title: 'New Shift', body: 'Mon' } }]);
+    remove();
+    // One connection at a time: asking for the token does not open another.
+    expect(FakeSocket.all).toHaveLength(before + 4);
+  });
+
+  it.each([
+    ['the browser is back online', () => emit('online')],
+    ['the page is back in view', () => emit('visibilitychange')],
+  ])('tries again at once when %s', async (_n, signal) => {
+    latest().close();
+    await advance(0);
+    for (let i = 0; i < 5; i++) {
+      await refuse();
+      await advance(30_000);
+    }
+    await refuse();
+    const before = FakeSocket.all.length;
+    signal();
+    await advance(0);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    await accept();
+  });
+
+  it('gives up on a connection that never answers after 30 s, and tries again', async () => {
+    latest().close();
+    await advance(0);
+    const before = FakeSocket.all.length;
+    latest().onopen?.();
+    await advance(30_000);
+    await advance(1000);
+    expect(FakeSocket.all).toHaveLength(before + 1);
+    await accept();
   });
 });
 

@@ -1,5 +1,6 @@
 import { getAccessToken, getApiEnvironment } from '@/api';
 import { settings } from '@/app/config';
+import { createRetryLoop } from '@/app/retryLoop';
 import { SecureItem, getSecureItem } from '@/storage';
 import {
   AuthorizationStatus,
@@ -13,14 +14,12 @@ import { parsePushMessage, type RelayClientFrame, type RelaySession } from './pu
 // known by a random push token it keeps in this browser and registers like a phone's token; the relay
 // takes the registration only with the session of the signed-in user.
 const TOKEN_KEY = 'velk-push-relay-device';
-const MAX_RETRY_MS = 30000;
+const CONNECT_TIMEOUT_MS = 30000;
 
 const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 let socket: WebSocket | undefined;
-let retryMs = 1000;
 let token: string | undefined;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 function randomToken(): string {
   const bytes = new Uint8Array(16);
@@ -63,12 +62,13 @@ function deliver(message: PushMessage): void {
   }
 }
 
-function onFrame(event: MessageEvent): void {
+/** Hands a relay frame on; returns its type. */
+function onFrame(event: MessageEvent): unknown {
   let frame: unknown;
   try {
     frame = JSON.parse(String(event.data));
   } catch {
-    return;
+    return undefined;
   }
   const { type } = (frame ?? {}) as { type?: unknown };
   if (type === 'message') {
@@ -76,9 +76,8 @@ function onFrame(event: MessageEvent): void {
     if (message) deliver(message);
   } else if (type === 'error') {
     console.warn('Push relay refused a frame:', (frame as { error?: unknown }).error);
-  } else if (type === 'registered') {
-    retryMs = 1000;
   }
+  return type;
 }
 
 /** The signed-in user's session; a signed-out device gets none, and nothing is refreshed for it. */
@@ -92,40 +91,92 @@ async function currentSession(): Promise<RelaySession | undefined> {
   }
 }
 
-async function register(ws: WebSocket): Promise<void> {
+/** Registers the device on `ws` with the current sign-in; false when nobody is signed in. */
+async function register(ws: WebSocket): Promise<boolean> {
   const session = await currentSession();
-  // Signed out, or the socket was replaced meanwhile: there is nothing to register.
-  if (!session || socket !== ws || ws.readyState !== ws.OPEN) return;
+  if (!session) return false;
+  // The socket was replaced or closed meanwhile: the next connection registers.
+  if (socket !== ws || ws.readyState !== ws.OPEN) return true;
   const frame: RelayClientFrame = { type: 'register', pushToken: deviceToken(), session };
   ws.send(JSON.stringify(frame));
+  return true;
 }
 
+/**
+ * One connection attempt: resolves once the relay has taken the registration (or, signed out, once the
+ * connection is up: the next sign-in registers on it), fails when the connection ends before that
+ * (refused, unreachable, or no answer in time). A connection that drops later starts the attempts over.
+ */
+function openRelay(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(relayUrl(settings.PUSH_RELAY_ENDPOINT, window.location.href));
+    socket = ws;
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(giveUp);
+      resolve();
+    };
+    // A relay that takes the connection but never answers would otherwise hold it for good.
+    const giveUp = setTimeout(() => ws.close(), CONNECT_TIMEOUT_MS);
+    ws.onopen = () => {
+      register(ws).then(
+        (signedIn) => {
+          if (!signedIn) settle();
+        },
+        () => settle(),
+      );
+    };
+    ws.onmessage = (event) => {
+      if (onFrame(event) === 'registered') settle();
+    };
+    ws.onclose = () => {
+      clearTimeout(giveUp);
+      ws.onclose = null;
+      if (socket === ws) socket = undefined;
+      if (!settled) reject(new Error('The push relay could not be reached.'));
+      else if (wanted) relay.start();
+    };
+    ws.onerror = () => ws.close();
+  });
+}
+
+const relay = createRetryLoop(openRelay, {
+  onFailure: (_error, failures, delayMs) => {
+    if (failures === 1) console.log('Push relay unreachable; trying again in', delayMs, 'ms.');
+  },
+});
+// Whether the device should be connected: from the first use until a sign-out deletes its token.
+let wanted = false;
+let listening = false;
+
 function connect(): void {
-  if (socket || typeof WebSocket === 'undefined' || typeof window === 'undefined') return;
-  const ws = new WebSocket(relayUrl(settings.PUSH_RELAY_ENDPOINT, window.location.href));
-  socket = ws;
-  ws.onopen = () => void register(ws);
-  ws.onmessage = onFrame;
-  ws.onclose = () => {
-    socket = undefined;
-    retryTimer = setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
-  };
-  ws.onerror = () => ws.close();
+  if (wanted || typeof WebSocket === 'undefined' || typeof window === 'undefined') return;
+  wanted = true;
+  if (!listening) {
+    listening = true;
+    // Back in view or back online: no need to sit out the rest of a long wait.
+    window.addEventListener?.('online', () => relay.retryNow());
+    if (typeof document !== 'undefined') {
+      document.addEventListener?.('visibilitychange', () => {
+        if (document.visibilityState === 'visible') relay.retryNow();
+      });
+    }
+  }
+  relay.start();
 }
 
 /** Closes the relay connection for good (until the next `getToken`) and forgets this device's token. */
 function disconnect(): void {
-  clearTimeout(retryTimer);
-  retryTimer = undefined;
-  retryMs = 1000;
+  wanted = false;
+  relay.stop();
   const ws = socket;
   socket = undefined;
   if (ws) {
+    // Its close still ends the attempt under way; with `wanted` off nothing follows it.
     ws.onopen = null;
     ws.onmessage = null;
-    ws.onclose = null;
-    ws.onerror = null;
     ws.close();
   }
   token = undefined;

@@ -1,0 +1,124 @@
+import NetInfo from '@react-native-community/netinfo';
+import axios from 'axios';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+import { getSettings, refresh } from '@/api';
+import type { SettingsRecord } from '@/app/AppContext';
+import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
+import { crashReporter } from '@/platform/crashReporter';
+
+// The settings fetch of the signed-in area, kept trying until it answers, so that a backend that
+// was down, slow or confused never leaves the tab area waiting on a fetch that already gave up.
+
+/** What the tab area knows of the settings fetch: still on its first try, or failed (and retrying). */
+export type SettingsLoadStatus = 'loading' | 'loaded' | 'failed';
+
+/** Why the last try failed, in the words the tab area shows. */
+export type SettingsFailure = 'offline' | 'server';
+
+export interface SettingsLoad {
+  status: SettingsLoadStatus;
+  failure?: SettingsFailure;
+  /** Tries again at once (a no-op while a try is under way or nothing failed). */
+  retry: () => void;
+}
+
+const noop = () => undefined;
+const SettingsLoadContext = createContext<SettingsLoad>({ status: 'loading', retry: noop });
+SettingsLoadContext.displayName = 'SettingsLoadContext';
+
+export const useSettingsLoad = (): SettingsLoad => useContext(SettingsLoadContext);
+
+export function SettingsLoadProvider({ value, children }: { value: SettingsLoad; children: ReactNode }) {
+  return <SettingsLoadContext.Provider value={value}>{children}</SettingsLoadContext.Provider>;
+}
+
+/** No answer at all (connection dropped, timed out, no network) or an answer that was no use. */
+export function failureOf(error: unknown): SettingsFailure {
+  return axios.isAxiosError(error) && !error.response ? 'offline' : 'server';
+}
+
+export interface SettingsStepOptions {
+  loggedIn: boolean;
+  setLoading: (value: boolean) => void;
+  setSettings: (settings: SettingsRecord) => void;
+  toSettingsRecord: (answer: unknown) => SettingsRecord;
+}
+
+/**
+ * Runs the settings step on every change to signed in: one token refresh beside it, then the fetch
+ * until it succeeds, with backoff and at once on return to the foreground or to the network.
+ * Stops at sign-out; an answer that arrives after sign-out is not applied.
+ */
+export function useSettingsStep({
+  loggedIn,
+  setLoading,
+  setSettings,
+  toSettingsRecord,
+}: SettingsStepOptions): SettingsLoad {
+  const [state, setState] = useState<{ status: SettingsLoadStatus; failure?: SettingsFailure }>({
+    status: 'loading',
+  });
+  const loopRef = useRef<RetryLoop | undefined>(undefined);
+  const latest = useRef({ setLoading, setSettings, toSettingsRecord });
+  useEffect(() => {
+    latest.current = { setLoading, setSettings, toSettingsRecord };
+  });
+
+  useEffect(() => {
+    if (!loggedIn) return;
+    let current = true;
+    let first = true;
+    const endFirstTry = () => {
+      if (!first) return;
+      first = false;
+      latest.current.setLoading(false);
+    };
+
+    const loop = createRetryLoop(
+      async () => {
+        const answer = await getSettings();
+        if (!current) return;
+        latest.current.setSettings(latest.current.toSettingsRecord(answer));
+      },
+      {
+        onSuccess: () => {
+          if (!current) return;
+          setState({ status: 'loaded' });
+          endFirstTry();
+        },
+        onFailure: (error) => {
+          console.error('Failed to get settings.', error);
+          crashReporter.recordError(error);
+          if (!current) return;
+          setState({ status: 'failed', failure: failureOf(error) });
+          endFirstTry();
+        },
+      },
+    );
+    loopRef.current = loop;
+
+    latest.current.setLoading(true);
+    refresh().catch(() => undefined);
+    loop.start();
+
+    const appState = AppState.addEventListener('change', (next) => {
+      if (next === 'active') loop.retryNow();
+    });
+    const removeReachability = NetInfo.addEventListener((net) => {
+      if (net.isInternetReachable) loop.retryNow();
+    });
+
+    return () => {
+      current = false;
+      loop.stop();
+      if (loopRef.current === loop) loopRef.current = undefined;
+      appState.remove();
+      removeReachability();
+      // The next sign-in starts afresh, without a flash of this user's failure.
+      setState({ status: 'loading' });
+    };
+  }, [loggedIn]);
+
+  return useMemo(() => ({ ...state, retry: () => loopRef.current?.retryNow() }), [state]);
+}
