@@ -3,16 +3,17 @@
 import type AsyncLock from 'async-lock';
 import type { Client, Conversation, JSONValue, Media, Message, Participant } from '@/chat/service';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
+import { SecureItem, getSecureText } from '@/storage';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
 import { createConversationFeed, type Store } from './conversationFeed';
 import { getParticipantDisplayName as displayNameFor } from './displayName';
 import { getErrorMessage } from './errors';
+import { outboxFor } from './outbox';
 import {
   describeFileInfo,
   isCompleteFileInfo,
   participantAttributesFrom,
   pushRegistrationOf,
-  rewriteIosFileUri,
   safeExtension,
   safeMediaFileName,
   toggledReactionAttributes,
@@ -60,6 +61,8 @@ export interface ChatServices {
   showErrorToast(title: string, detail: string): void;
   os: string;
   now(): number;
+  /** the signed-in user's ID; the secure store's by default */
+  currentUser?(): Promise<string | undefined>;
 }
 
 export interface ChatControllerOptions {
@@ -256,45 +259,73 @@ export function createChatController({ holders, store, level, services }: ChatCo
     toast(title, MISSING_CONVERSATION_DETAIL);
   }
 
+  const outbox = () =>
+    outboxFor({
+      store,
+      files: services.files,
+      os: services.os,
+      currentUser: services.currentUser ?? (() => getSecureText(SecureItem.USERNAME)),
+      now: services.now,
+    });
+
+  /**
+   * A text goes through the outbox: it shows at once as pending and stays, marked "Not sent" when refused,
+   * until the service has it. Resolves true once it is kept there, false when there was nothing to send.
+   */
   async function sendMessage(
     conversation: Conversation | null | undefined,
     content: string | FormData | null | undefined,
-  ): Promise<void> {
-    if (!content) return;
+  ): Promise<boolean> {
+    if (!content) return false;
     if (!conversation) {
       showConversationError('Error with sending message');
-      return;
+      return false;
     }
-    const friendlyName = holders.chatClientRef.current?.user?.friendlyName;
+    const friendlyName = holders.chatClientRef.current?.user?.friendlyName || undefined;
+    if (typeof content === 'string') {
+      const kept = await outbox().enqueue({ conversation, body: content, friendlyName });
+      if (kept) return true;
+    }
+    // Not kept (nobody signed in) or a ready-made form: sent straight away.
     try {
       await conversation.sendMessage(content, friendlyName ? { friendlyName } : undefined);
+      return true;
     } catch (error) {
       console.error('Error sending message:', error);
       toast('Error with sending message', getErrorMessage(error));
+      return false;
     }
   }
 
+  /** A file goes through the outbox like a text; its form is built when it is sent. */
   async function sendAttachment(
     conversation: Conversation | null | undefined,
     fileInfo: FileInfo | null | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (!conversation) {
       showConversationError('Error with sending attachment');
-      return;
+      return false;
     }
     if (!isCompleteFileInfo(fileInfo)) {
       toast('Error with sending attachment', describeFileInfo(fileInfo));
-      return;
+      return false;
     }
-    try {
-      const uri = services.os === 'ios' ? rewriteIosFileUri(fileInfo.uri) : fileInfo.uri;
-      const form = await services.files.attachmentForm({ uri, type: fileInfo.type, name: fileInfo.name });
-      // Not waited for: sendMessage reports a failed upload itself.
-      void sendMessage(conversation, form);
-    } catch (error) {
-      console.error('Error sending attachment:', error);
-      toast('Error with sending attachment', getErrorMessage(error));
-    }
+    const friendlyName = holders.chatClientRef.current?.user?.friendlyName || undefined;
+    const file = { uri: fileInfo.uri, type: fileInfo.type, name: fileInfo.name };
+    const kept = await outbox().enqueue({ conversation, file, friendlyName });
+    return kept !== undefined;
+  }
+
+  function retryUnsentMessage(id: string): void {
+    outbox().retry(id);
+  }
+
+  function discardUnsentMessage(id: string): void {
+    outbox().discard(id);
+  }
+
+  function loadOutbox(): Promise<void> {
+    return outbox().load();
   }
 
   async function editConversationName(
@@ -455,6 +486,9 @@ export function createChatController({ holders, store, level, services }: ChatCo
     fetchLastMessages: feed.fetchLastMessages,
     sendMessage,
     sendAttachment,
+    retryUnsentMessage,
+    discardUnsentMessage,
+    loadOutbox,
     editConversationName,
     createConversation,
     leaveConversation,
