@@ -116,6 +116,8 @@ export interface Outbox {
   discard(id: string): void;
   /** Tries whatever waits at once (the connection is back). */
   retryNow(): void;
+  /** No more tries; forgets the entries in memory (the stored ones stay). */
+  stop(): void;
 }
 
 const outboxes = new WeakMap<Store, Outbox>();
@@ -336,6 +338,12 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
     },
     retryNow() {
       loop?.retryNow();
+    },
+    stop() {
+      loop?.stop();
+      loading = undefined;
+      given.clear();
+      store.set(chatOutboxAtom, { user: undefined, entries: [] });
     },
   };
 }
