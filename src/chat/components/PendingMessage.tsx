@@ -47,14 +47,6 @@ export const PendingMessage = memo(function PendingMessage({
 
   return (
     <View style={styles.row} testID={`outbox-${entry.id}`}>
-      <Pressable
-        testID={`outbox-bubble-${entry.id}`}
-        onLongPress={failed ? openActions : undefined}
-        accessibilityHint={failed ? 'Not sent' : 'Sending'}
-        style={({ pressed }) => [styles.bubble, !failed && styles.waiting, pressed && styles.pressed]}
-      >
-        <Text style={styles.text}>{pendingText(entry)}</Text>
-      </Pressable>
       {failed ? (
         <Pressable
           accessibilityRole="button"
@@ -70,13 +62,31 @@ export const PendingMessage = memo(function PendingMessage({
           <Icon name="schedule" size={14} color={palette.textSecondary} />
         </View>
       )}
+      <Pressable
+        testID={`outbox-bubble-${entry.id}`}
+        onLongPress={failed ? openActions : undefined}
+        accessibilityHint={failed ? 'Not sent' : 'Sending'}
+        style={({ pressed }) => [styles.bubble, !failed && styles.waiting, pressed && styles.pressed]}
+      >
+        <Text style={styles.text}>{pendingText(entry)}</Text>
+      </Pressable>
       {failed ? (
         <ChatBaseModal visible={actionsVisible} onClose={closeActions} hideHeader testID="unsent-actions">
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.action}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            onPress={retry}
+            style={styles.action}
+          >
             <Icon name="refresh" size={ICON_SIZE} color={palette.foreground} />
             <Text style={[styles.label, { color: palette.foreground }]}>Retry</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" onPress={discard} style={styles.action}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete"
+            onPress={discard}
+            style={styles.action}
+          >
             <Icon name="delete" size={ICON_SIZE} color={theme.colors.errorRed} />
             <Text style={[styles.label, { color: theme.colors.errorRed }]}>Delete</Text>
           </Pressable>
@@ -87,8 +97,16 @@ export const PendingMessage = memo(function PendingMessage({
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: ROW_PADDING, paddingVertical: 1, alignItems: 'flex-end' },
+  // The mark sits beside the bubble, so the row is as high as a confirmed one and nothing moves on confirmation.
+  row: {
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+  },
   bubble: {
+    flexShrink: 1,
     maxWidth: `${BUBBLE_WIDTH_SHARE * 100}%`,
     paddingHorizontal: BUBBLE_PADDING,
     paddingVertical: 8,
@@ -99,7 +117,7 @@ const styles = StyleSheet.create({
   waiting: { opacity: 0.75 },
   pressed: { opacity: 0.5 },
   text: { fontFamily: theme.fonts.fontFamily.primary, fontSize: theme.fonts.fontSizes.body, color: 'white' },
-  mark: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingTop: 2, paddingHorizontal: 6 },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingBottom: 8, paddingHorizontal: 6 },
   markText: { fontFamily: theme.fonts.fontFamily.semiBold, fontSize: theme.fonts.fontSizes.label },
   action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
   label: { fontFamily: theme.fonts.fontFamily.semiBold, fontSize: theme.fonts.fontSizes.h5 },
