@@ -8,12 +8,13 @@ import { setUpStackApi } from '@/api/testing/stackHarness';
 import type { Client, Conversation, Media, Message } from '@/chat/service';
 import { createLocalClient } from '@/chat/service/local';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
-import { SecureItem } from '@/storage';
+import { SecureItem, StorageItem } from '@/storage';
 import { chatHubs } from '../../server/chat';
 import type { ServiceRole } from '../../server/chat/roles';
 import { NIGHT_SHIFT_TITLE } from '../../server/chat/seed';
 import { loopbackFetch } from './testing/loopbackFetch';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
+import { chatOutboxAtom, outboxFor, type OutboxDeps } from './outbox';
 import { ADMIN_LEVEL, Reaction } from './constants';
 import {
   createChatController,
@@ -137,6 +138,7 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
     );
     await until(() => !holders.chatInitializingRef.current, 'initialised');
   }
+  const unsent = () => store.get(chatOutboxAtom).entries;
   return {
     chat,
     holders,
@@ -150,6 +152,7 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
     start,
     files,
     services,
+    unsent,
   };
 }
 
@@ -357,25 +360,25 @@ describe('conversation removal', () => {
 });
 
 describe('operations', () => {
-  it('sends text with the sender name, and shows the service refusal in a toast', async () => {
+  it('sends text with the sender name and its outbox id; nothing to send or nowhere to send it gives the toasts', async () => {
     const jane = await peer('jane.roe');
     const m = await signedIn('morgan.lee');
     await m.start(5);
     const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
-    await m.chat.sendMessage(conversation, 'On my way');
-    const got = await newest(jane.byName(NIGHT_SHIFT_TITLE));
-    expect(got).toMatchObject({
+    expect(await m.chat.sendMessage(conversation, 'On my way')).toBe(true);
+    const [entry] = m.unsent();
+    expect(entry).toMatchObject({ body: 'On my way', status: 'pending' });
+    await until(() => m.unsent().length === 0, 'the confirmation');
+    expect(await newest(jane.byName(NIGHT_SHIFT_TITLE))).toMatchObject({
       body: 'On my way',
       author: 'morgan.lee',
-      attributes: { friendlyName: 'Morgan Lee' },
+      attributes: { friendlyName: 'Morgan Lee', outboxId: entry.id },
     });
 
-    await m.chat.sendMessage(conversation, 'x'.repeat(1601));
-    expect(m.toasts).toEqual([['Error with sending message', 'Bad Request']]);
-    await m.chat.sendMessage(conversation, '');
+    expect(await m.chat.sendMessage(conversation, '')).toBe(false);
     await m.chat.sendMessage(undefined, '');
-    await m.chat.sendMessage(undefined, 'lost');
-    expect(m.toasts.slice(1)).toEqual([['Error with sending message', MISSING_CONVERSATION_DETAIL]]);
+    expect(await m.chat.sendMessage(undefined, 'lost')).toBe(false);
+    expect(m.toasts).toEqual([['Error with sending message', MISSING_CONVERSATION_DETAIL]]);
   });
 
   it('sends a file as media; iOS gets the rewritten URI; incomplete info gives its toast', async () => {
@@ -391,14 +394,14 @@ describe('operations', () => {
       type: 'text/plain',
       name: 'My Rota v2.txt',
     });
+    const message = await arrived;
     expect(m.attachmentForm).toHaveBeenCalledWith({
       uri: '/tmp/My Rota v2.txt',
       type: 'text/plain',
       name: 'My Rota v2.txt',
     });
-    const message = await arrived;
     expect(message.body).toBeNull();
-    expect(message.attributes).toEqual({ friendlyName: 'Morgan Lee' });
+    expect(message.attributes).toEqual({ friendlyName: 'Morgan Lee', outboxId: expect.any(String) });
     expect(message.attachedMedia?.map((media) => media.filename)).toEqual(['My Rota v2.txt']);
 
     await m.chat.sendAttachment(conversation, { uri: 'file:///x.png', type: 'image/png' });
@@ -588,5 +591,104 @@ describe('operations', () => {
     });
     expect(m.shared).toHaveLength(2);
     expect(m.toasts).toEqual([]);
+  });
+});
+
+describe('the outbox', () => {
+  const bodiesAt = async (conversation: Conversation) =>
+    (await conversation.getMessages(50)).items.map((message) => message.body);
+  const stored = () => h.storage.getItem(StorageItem.CHAT_OUTBOX);
+  const storedText = async () => JSON.stringify((await stored()) ?? null);
+
+  it('marks a refused text "Not sent" without a toast; Retry sends it once; Delete drops it', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+
+    hub().refuseNext(1, 503, ['sendMessage']);
+    await m.chat.sendMessage(conversation, 'Refused once');
+    await m.chat.sendMessage(conversation, 'x'.repeat(1601));
+    await until(() => m.unsent().every((e) => e.status === 'failed'), 'both refused');
+    expect(m.unsent().map((e) => e.body?.slice(0, 12))).toEqual(['Refused once', 'x'.repeat(12)]);
+    expect(m.toasts).toEqual([]);
+    expect(await stored()).toEqual({ 'morgan.lee': m.unsent() });
+
+    const [refused, tooLong] = m.unsent();
+    m.chat.retryUnsentMessage(refused.id);
+    await until(() => m.unsent().length === 1, 'the retried one confirmed');
+    m.chat.discardUnsentMessage(tooLong.id);
+    expect(m.unsent()).toEqual([]);
+    await until(async () => (await storedText()) === '{"morgan.lee":[]}', 'the store emptied');
+    const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+    expect(bodies.filter((body) => body === 'Refused once')).toHaveLength(1);
+    expect(bodies.some((body) => body?.startsWith('xxxx'))).toBe(false);
+  });
+
+  it('sends texts whose answers a dropped socket lost exactly once each, in order', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+    // The service stores the first two and the socket dies before either answer goes out.
+    const serviceStore = hub().store;
+    const storeMessage = serviceStore.sendMessage.bind(serviceStore);
+    let drops = 2;
+    jest.spyOn(serviceStore, 'sendMessage').mockImplementation((...args) => {
+      const outcome = storeMessage(...args);
+      if (drops-- > 0) hub().dropAll();
+      return outcome;
+    });
+    const texts = ['first', 'second', 'third'];
+    for (const text of texts) await m.chat.sendMessage(conversation, text);
+    await until(() => m.unsent().length === 0, 'all confirmed', 15_000);
+    const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+    expect(bodies.filter((body) => texts.includes(body ?? ''))).toEqual(texts);
+  }, 20_000);
+
+  it('keeps what waits per user across a restart, sends it once the conversation is back, and sign-out clears it', async () => {
+    const jane = await peer('jane.roe');
+    const first = await signedIn('morgan.lee');
+    await first.start(5);
+    const conversation = first.byName(NIGHT_SHIFT_TITLE)!;
+    hub().refuseNext(1, 400, ['sendMessage']);
+    await first.chat.sendMessage(conversation, 'Refused before the restart');
+    await until(() => first.unsent()[0]?.status === 'failed', 'the refusal');
+    await first.chat.disconnectChat(); // the app goes away with a text still waiting
+    await first.chat.sendMessage(conversation, 'Typed while going away');
+    await until(async () => (await storedText()).includes('Typed while going away'), 'kept');
+    outboxFor({ store: first.store } as OutboxDeps).stop();
+
+    const again = await signedIn('morgan.lee'); // the same user, a new run of the app
+    await again.chat.loadOutbox();
+    expect(again.unsent().map((e) => [e.body, e.status])).toEqual([
+      ['Refused before the restart', 'failed'],
+      ['Typed while going away', 'pending'],
+    ]);
+    await again.start(5);
+    await until(() => again.unsent().length === 1, 'the waiting one sent');
+    const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+    expect(bodies.filter((body) => body === 'Typed while going away')).toHaveLength(1);
+    expect(bodies).not.toContain('Refused before the restart');
+    outboxFor({ store: again.store } as OutboxDeps).stop();
+
+    const other = await signedIn('jane.roe'); // another user on this device sees none of it
+    await other.chat.loadOutbox();
+    expect(other.unsent()).toEqual([]);
+    await until(async () => (await storedText()) === '{"jane.roe":[]}', 'only hers kept');
+  });
+
+  it('sign-out removes the user’s unsent messages from the store and the outbox stops', async () => {
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    hub().refuseNext(1, 400, ['sendMessage']);
+    await m.chat.sendMessage(m.byName(NIGHT_SHIFT_TITLE)!, 'Refused');
+    await until(async () => (await storedText()).includes('Refused'), 'kept');
+    await m.chat.chatLogout();
+    await h.api.triggerOnLogout();
+    expect(await stored()).toBeUndefined();
+    m.chat.retryUnsentMessage(m.unsent()[0].id); // a late tap must not bring it back
+    await until(() => m.unsent().length === 0, 'forgotten');
+    expect(await stored()).toBeUndefined();
   });
 });

@@ -13,6 +13,7 @@ import type {
   Participant,
 } from '@/chat/service';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
+import { SecureItem, getSecureText } from '@/storage';
 import {
   chatConnectionAtom,
   chatConversationsAtom,
@@ -23,12 +24,12 @@ import {
 import { createConversationFeed, type Store } from './conversationFeed';
 import { getParticipantDisplayName as displayNameFor } from './displayName';
 import { getErrorMessage } from './errors';
+import { outboxFor } from './outbox';
 import {
   describeFileInfo,
   isCompleteFileInfo,
   participantAttributesFrom,
   pushRegistrationOf,
-  rewriteIosFileUri,
   safeExtension,
   safeMediaFileName,
   toggledReactionAttributes,
@@ -79,6 +80,8 @@ export interface ChatServices {
   showErrorToast(title: string, detail: string): void;
   os: string;
   now(): number;
+  /** the signed-in user's ID; the secure store's by default */
+  currentUser?(): Promise<string | undefined>;
 }
 
 export interface ChatControllerOptions {
@@ -410,45 +413,73 @@ export function createChatController({
     toast(title, MISSING_CONVERSATION_DETAIL);
   }
 
+  const outbox = () =>
+    outboxFor({
+      store,
+      files: services.files,
+      os: services.os,
+      currentUser: services.currentUser ?? (() => getSecureText(SecureItem.USERNAME)),
+      now: services.now,
+    });
+
+  /**
+   * A text goes through the outbox: it shows at once as pending and stays, marked "Not sent" when refused,
+   * until the service has it. Resolves true once it is kept there, false when there was nothing to send.
+   */
   async function sendMessage(
     conversation: Conversation | null | undefined,
     content: string | FormData | null | undefined,
-  ): Promise<void> {
-    if (!content) return;
+  ): Promise<boolean> {
+    if (!content) return false;
     if (!conversation) {
       showConversationError('Error with sending message');
-      return;
+      return false;
     }
-    const friendlyName = holders.chatClientRef.current?.user?.friendlyName;
+    const friendlyName = holders.chatClientRef.current?.user?.friendlyName || undefined;
+    if (typeof content === 'string') {
+      const kept = await outbox().enqueue({ conversation, body: content, friendlyName });
+      if (kept) return true;
+    }
+    // Not kept (nobody signed in) or a ready-made form: sent straight away.
     try {
       await conversation.sendMessage(content, friendlyName ? { friendlyName } : undefined);
+      return true;
     } catch (error) {
       console.error('Error sending message:', error);
       toast('Error with sending message', getErrorMessage(error));
+      return false;
     }
   }
 
+  /** A file goes through the outbox like a text; its form is built when it is sent. */
   async function sendAttachment(
     conversation: Conversation | null | undefined,
     fileInfo: FileInfo | null | undefined,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (!conversation) {
       showConversationError('Error with sending attachment');
-      return;
+      return false;
     }
     if (!isCompleteFileInfo(fileInfo)) {
       toast('Error with sending attachment', describeFileInfo(fileInfo));
-      return;
+      return false;
     }
-    try {
-      const uri = services.os === 'ios' ? rewriteIosFileUri(fileInfo.uri) : fileInfo.uri;
-      const form = await services.files.attachmentForm({ uri, type: fileInfo.type, name: fileInfo.name });
-      // Not waited for: sendMessage reports a failed upload itself.
-      void sendMessage(conversation, form);
-    } catch (error) {
-      console.error('Error sending attachment:', error);
-      toast('Error with sending attachment', getErrorMessage(error));
-    }
+    const friendlyName = holders.chatClientRef.current?.user?.friendlyName || undefined;
+    const file = { uri: fileInfo.uri, type: fileInfo.type, name: fileInfo.name };
+    const kept = await outbox().enqueue({ conversation, file, friendlyName });
+    return kept !== undefined;
+  }
+
+  function retryUnsentMessage(id: string): void {
+    outbox().retry(id);
+  }
+
+  function discardUnsentMessage(id: string): void {
+    outbox().discard(id);
+  }
+
+  function loadOutbox(): Promise<void> {
+    return outbox().load();
   }
 
   async function editConversationName(
@@ -632,6 +663,9 @@ export function createChatController({
     fetchLastMessages: feed.fetchLastMessages,
     sendMessage,
     sendAttachment,
+    retryUnsentMessage,
+    discardUnsentMessage,
+    loadOutbox,
     editConversationName,
     createConversation,
     leaveConversation,

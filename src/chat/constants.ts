@@ -5,6 +5,8 @@ export const ADMIN_LEVEL = 15;
 /** Action icons in settings rows and the message action sheet. */
 export const ICON_SIZE = 32;
 export const UNNAMED_CONVERSATION_TITLE = 'Unnamed Conversation';
+/** The longest message body the chat service accepts, in UTF-16 code units. */
+export const MESSAGE_BODY_LIMIT = 1600;
 
 /** Reaction keys as other clients store them in message attributes; the order is the picker's order. */
 export enum Reaction {

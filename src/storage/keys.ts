@@ -11,6 +11,8 @@ export enum StorageItem {
   TAB_BAR_BADGES = 'tab-bar-badges',
   RECEIVE_NOTIFICATION_TYPE = 'receive-notification-type',
   RECEIVE_CHAT_NOTIFICATION_TYPE = 'receive-chat-notification-type',
+  /** JSON object: user ID to the chat messages typed but not yet confirmed by the service */
+  CHAT_OUTBOX = 'chat-outbox',
 }
 
 /** Keys of the secure credential store. */

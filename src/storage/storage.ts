@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { decodeValue, encodeValue } from './encoding';
-import { SecureItem, type StorageItem } from './keys';
+import { SecureItem, StorageItem } from './keys';
 import { secureBackend } from './secureBackend';
 import { createSerialQueue } from './serialQueue';
 
@@ -79,9 +79,26 @@ const CREDENTIALS = [
   SecureItem.TWILIO_TOKEN,
 ] as const;
 
-/** Removes the tokens, the user ID and the password, one after the other. Never fails. */
-export function clearCredentials(): Promise<void> {
-  return removeAll(CREDENTIALS);
+// What the signed-out user typed but never got out must not wait on the device for the next user.
+const USER_PLAIN_ITEMS = [StorageItem.CHAT_OUTBOX] as const;
+
+async function removePlainItem(key: StorageItem): Promise<void> {
+  await plainQueue(async () => {
+    try {
+      await AsyncStorage.removeItem(key);
+    } catch (error) {
+      console.warn(`Failed to remove ${key}`, error);
+    }
+  });
+}
+
+/**
+ * Removes the tokens, the user ID and the password, one after the other, then the user's unsent chat
+ * messages. Never fails.
+ */
+export async function clearCredentials(): Promise<void> {
+  await removeAll(CREDENTIALS);
+  for (const key of USER_PLAIN_ITEMS) await removePlainItem(key);
 }
 
 /** Removes the access and the refresh token only. Never fails. */

@@ -39,6 +39,38 @@ describe('ChatInput', () => {
     expect(field().props.value).toBe('');
   });
 
+  it.each([
+    [1601, '1 character over the limit'],
+    [1612, '12 characters over the limit'],
+  ])('refuses %i characters before sending: "%s", send disabled, text kept', async (length, note) => {
+    const { sendMessage } = await setup();
+    const text = ` ${'x'.repeat(length)} `;
+    fireEvent.changeText(field(), text);
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.getByLabelText('Send').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(sendMessage).not.toHaveBeenCalled();
+    expect(field().props.value).toBe(text);
+    fireEvent.changeText(field(), 'x'.repeat(1600));
+    expect(screen.queryByText(/over the limit/)).toBeNull();
+  });
+
+  it('keeps the text when the send is not taken, and what was typed meanwhile', async () => {
+    const { sendMessage } = await setup();
+    let take: (taken: boolean) => void = () => undefined;
+    sendMessage.mockImplementation(() => new Promise<boolean>((resolve) => (take = resolve)));
+    fireEvent.changeText(field(), 'first');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(field().props.value).toBe('first');
+    await act(async () => take(false));
+    expect(field().props.value).toBe('first');
+
+    fireEvent.press(screen.getByLabelText('Send'));
+    fireEvent.changeText(field(), 'first, and more');
+    await act(async () => take(true));
+    expect(field().props.value).toBe('first, and more');
+  });
+
   it('shows send for blanks but sends nothing and keeps them', async () => {
     const { sendMessage } = await setup();
     fireEvent.changeText(field(), '   ');

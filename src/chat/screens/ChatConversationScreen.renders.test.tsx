@@ -7,6 +7,7 @@ import {
   sameBubble,
   type ChatMessageProps,
 } from '@/chat/components/ChatMessage';
+import { chatOutboxAtom } from '@/chat/outbox';
 import type { JSONValue } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
 import { fakeConversation, fakeMessage, fakeMessages } from './testing/conversationFakes';
@@ -111,4 +112,16 @@ it('a tap redraws the message pressed and the one it replaces, nothing else', as
   const drawn = countFromNow();
   fireEvent.press(getByTestId('bubble-IM2'));
   expect(drawn()).toEqual({ IM1: 1, IM2: 1 });
+});
+
+it('a message of the outbox changing redraws no confirmed bubble', async () => {
+  const conversation = fakeConversation({}, { messages: fakeMessages(4, () => 'me') });
+  const view = await renderConversation([conversation], { username: 'me' });
+  const drawn = countFromNow();
+  const entry = { id: 'o1', conversationSid: conversation.sid, body: 'On my way', createdAt: 0 };
+  act(() => view.store.set(chatOutboxAtom, { user: 'me', entries: [{ ...entry, status: 'pending' }] }));
+  act(() => view.store.set(chatOutboxAtom, { user: 'me', entries: [{ ...entry, status: 'failed' }] }));
+  expect(view.getByText('Not sent')).toBeTruthy();
+  act(() => view.store.set(chatOutboxAtom, { user: 'me', entries: [] }));
+  expect(drawn()).toEqual({});
 });

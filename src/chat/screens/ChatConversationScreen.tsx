@@ -16,6 +16,7 @@ import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms'
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
+import { PendingMessage } from '@/chat/components/PendingMessage';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
 import { ChatSettings } from '@/chat/components/ChatSettings';
 import {
@@ -25,6 +26,7 @@ import {
 import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
 import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
+import { chatOutboxAtom, outboxIdOf, type OutboxEntry } from '@/chat/outbox';
 import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
 import { readPosition } from './conversationRows';
 import type { FileInfo } from '@/chat/operationRules';
@@ -81,6 +83,13 @@ export function ChatConversationScreen() {
 }
 
 type Item = MessageItem<Message>;
+/** A message of the user's still in the outbox, drawn after (below) the confirmed ones. */
+interface PendingRow {
+  key: string;
+  pending: OutboxEntry;
+}
+type Row = Item | PendingRow;
+const isPendingRow = (row: Row): row is PendingRow => 'pending' in row;
 
 function ConversationView({ conversation }: { conversation: Conversation | undefined }) {
   const palette = usePalette();
@@ -90,6 +99,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
   // A rename reaches the live conversation object; the list's next merge redraws the title.
   useAtomValue(chatConversationsAtom);
+  const outbox = useAtomValue(chatOutboxAtom);
 
   const [messages, setMessages] = useState<ListEntry<Message>[]>([]);
   const [userId, setUserId] = useState('');
@@ -286,9 +296,40 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   );
   const olderPending = isPlaceholder(messages[messages.length - 1]);
 
-  const renderItem = useCallback<ListRenderItem<Item>>(
+  // What was kept from an earlier visit or run shows, and whatever waits goes out.
+  const loadOutbox = useEffectEvent(() => {
+    chat.loadOutbox().catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
+  });
+  useEffect(() => loadOutbox(), []);
+
+  // A confirmed message hides its outbox entry at once, whichever of the event and the answer comes first.
+  const confirmedIds = useMemo(() => {
+    const ids = new Set<string>();
+    for (const entry of messages) {
+      if (isPlaceholder(entry)) continue;
+      const id = outboxIdOf(entry.attributes);
+      if (id) ids.add(id);
+    }
+    return ids;
+  }, [messages]);
+  const pendingRows = useMemo(
+    () =>
+      outbox.entries
+        .filter((entry) => entry.conversationSid === conversation?.sid && !confirmedIds.has(entry.id))
+        .map((entry): PendingRow => ({ key: `outbox-${entry.id}`, pending: entry })),
+    [outbox, conversation, confirmedIds],
+  );
+  const rows = useMemo<Row[]>(
+    () => (pendingRows.length === 0 ? items : [...items, ...pendingRows]),
+    [items, pendingRows],
+  );
+  const { retryUnsentMessage, discardUnsentMessage } = chat;
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) =>
-      item.message ? (
+      isPendingRow(item) ? (
+        <PendingMessage entry={item.pending} onRetry={retryUnsentMessage} onDiscard={discardUnsentMessage} />
+      ) : item.message ? (
         <ChatMessage
           message={item.message}
           username={userId}
@@ -301,19 +342,16 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
           attributes={item.messageAttributes}
         />
       ) : null,
-    [userId, imageCache, participants],
+    [userId, imageCache, participants, retryUnsentMessage, discardUnsentMessage],
   );
 
+  // The composer empties itself only once the outbox holds the message.
   const sendMessage = useCallback(
-    (text: string) => {
-      if (text) void chat.sendMessage(conversation, text);
-    },
+    (text: string) => (text ? chat.sendMessage(conversation, text) : false),
     [chat, conversation],
   );
   const sendAttachment = useCallback(
-    (file: FileInfo | undefined) => {
-      if (file) void chat.sendAttachment(conversation, file);
-    },
+    (file: FileInfo | undefined) => (file ? chat.sendAttachment(conversation, file) : false),
     [chat, conversation],
   );
 
@@ -336,9 +374,10 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         <ConversationActionsProvider value={actions}>
           <View style={styles.fill} onLayout={onLayout} testID="message-list">
             <FlashList
-              data={items}
+              data={rows}
               renderItem={renderItem}
               keyExtractor={keyOf}
+              getItemType={typeOf}
               ListHeaderComponent={olderPending ? LoadingRow : null}
               extraData={participants}
               onScroll={onScroll}
@@ -360,7 +399,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
 // into view while the user is at (or near) the newest end.
 const MAINTAIN_POSITION = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
 
-const keyOf = (item: Item) => item.key;
+const keyOf = (row: Row) => row.key;
+const typeOf = (row: Row) => (isPendingRow(row) ? 'pending' : 'message');
 
 function LoadingRow() {
   const palette = usePalette();

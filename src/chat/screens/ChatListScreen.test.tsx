@@ -5,6 +5,7 @@ import * as Haptics from 'expo-haptics';
 import { Text } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { chatOutboxAtom } from '@/chat/outbox';
 import type { ChatStackParamList } from '@/chat/routes';
 import type { Conversation } from '@/chat/service';
 import { renderAtLevel } from '@/chat/testing/renderAtLevel';
@@ -73,6 +74,24 @@ const titles = () =>
   screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
 
 describe('ChatListScreen', () => {
+  it.each([
+    ['pending', 'Sending…'],
+    ['failed', 'Not sent'],
+  ] as const)('shows the newest %s own message in the summary with "%s"', async (status, mark) => {
+    const view = await setup(0);
+    const entry = (id: string, body: string) => ({ id, conversationSid: 'CH1', body, status, createdAt: 0 });
+    act(() =>
+      view.store.set(chatOutboxAtom, {
+        user: 'me',
+        entries: [entry('a', 'On my way'), entry('b', 'Ten minutes')],
+      }),
+    );
+    expect(textsOf('CH1')).toEqual(['Night Shift', 'Ten minutes', mark]);
+    act(() => view.store.set(chatOutboxAtom, { user: 'me', entries: [] }));
+    expect(textsOf('CH1').slice(0, 2)).toEqual(['Night Shift', 'Morgan Lee: Approved.']);
+    expect(textsOf('CH1')[2]).not.toBe(mark);
+  });
+
   it.each([
     [0, '', ['Night Shift', 'Shift Swaps', 'Weekend Coverage', 'Announcements', 'Clock Skew']],
     [0, 'jane', []],

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { pendingText } from '@/chat/components/PendingMessage';
+import { chatOutboxAtom } from '@/chat/outbox';
 import { useShrinkKey } from './useShrinkKey';
 import { ADMIN_LEVEL } from '@/chat/constants';
 import { formatLastMessageDate } from '@/chat/dates';
@@ -17,7 +19,13 @@ import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
 import { useChat } from '@/hooks';
 import { usePalette } from '@/theme';
-import { buildConversationRows, isMuted, isUnread, type ConversationRowModel } from './conversationRows';
+import {
+  buildConversationRows,
+  isMuted,
+  isUnread,
+  newestUnsentBySid,
+  type ConversationRowModel,
+} from './conversationRows';
 import { useConversationListRefresh } from './useConversationListRefresh';
 
 type Row = ConversationRowModel<Conversation>;
@@ -41,8 +49,15 @@ export function ChatListScreen() {
     upsertConversationBufferRef,
     upsertConversationTimeoutRef,
   } = useAppContext();
-  const { createConversation, disconnectChat, initializeChat } = useChat();
+  const { createConversation, disconnectChat, initializeChat, loadOutbox } = useChat();
   const conversations = useAtomValue(chatConversationsAtom);
+  const outbox = useAtomValue(chatOutboxAtom);
+  const unsent = useMemo(() => newestUnsentBySid(outbox.entries), [outbox]);
+  // Kept messages of an earlier run show here and go out without the conversation being opened.
+  const startOutbox = useEffectEvent(() => {
+    loadOutbox().catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
+  });
+  useEffect(() => startOutbox(), []);
   const lastMessages = useAtomValue(chatLastMessagesAtom);
   const setCurrentConversationSid = useSetAtom(currentConversationSidAtom);
   const [search, setSearch] = useState('');
@@ -59,8 +74,8 @@ export function ChatListScreen() {
   });
 
   const rows = useMemo(
-    () => buildConversationRows(conversations, lastMessages, search, level),
-    [conversations, lastMessages, search, level],
+    () => buildConversationRows(conversations, lastMessages, search, level, unsent),
+    [conversations, lastMessages, search, level, unsent],
   );
 
   const listKey = useShrinkKey(rows.length);
@@ -81,8 +96,14 @@ export function ChatListScreen() {
       <ConversationRow
         sid={item.conversation.sid}
         title={item.friendlyName}
-        summary={item.lastMessage?.displayText ?? ''}
-        date={formatLastMessageDate(item.lastMessage?.date)}
+        summary={item.unsent ? pendingText(item.unsent) : (item.lastMessage?.displayText ?? '')}
+        date={
+          item.unsent
+            ? item.unsent.status === 'failed'
+              ? 'Not sent'
+              : 'Sending…'
+            : formatLastMessageDate(item.lastMessage?.date)
+        }
         unread={isUnread(item.conversation)}
         muted={isMuted(item.conversation)}
         onOpen={open}

@@ -1,5 +1,6 @@
 import type { LastMessageEntry, LastMessagesMap } from '@/chat/atoms';
 import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
+import type { OutboxEntry } from '@/chat/outbox';
 import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
 
 /** What a list row reads of a conversation. */
@@ -16,6 +17,15 @@ export interface ConversationRowModel<C extends ListedConversation = ListedConve
   lastMessage: LastMessageEntry | undefined;
   /** The title the row shows and the search matches. */
   friendlyName: string;
+  /** the user's newest message here that the service has not confirmed yet */
+  unsent?: OutboxEntry;
+}
+
+/** Conversation sid to the newest of its entries in the outbox. */
+export function newestUnsentBySid(entries: readonly OutboxEntry[]): Record<string, OutboxEntry> {
+  const newest: Record<string, OutboxEntry> = {};
+  for (const entry of entries) newest[entry.conversationSid] = entry;
+  return newest;
 }
 
 /**
@@ -32,13 +42,21 @@ export function buildConversationRows<C extends ListedConversation>(
   lastMessages: LastMessagesMap,
   search: string,
   level: number,
+  unsent: Readonly<Record<string, OutboxEntry>> = {},
 ): ConversationRowModel<C>[] {
   const wanted = search.toLowerCase();
   const rows: ConversationRowModel<C>[] = [];
   for (const conversation of conversations) {
     const friendlyName = rowTitle(conversation.friendlyName, level);
     if (!friendlyName.toLowerCase().includes(wanted)) continue;
-    rows.push({ conversation, lastMessage: lastMessages[conversation.sid], friendlyName });
+    const row: ConversationRowModel<C> = {
+      conversation,
+      lastMessage: lastMessages[conversation.sid],
+      friendlyName,
+    };
+    const waiting = unsent[conversation.sid];
+    if (waiting) row.unsent = waiting;
+    rows.push(row);
   }
   return rows;
 }

@@ -1,0 +1,124 @@
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from '@/components';
+import { heavyImpact } from '@/components/haptics';
+import { ICON_SIZE } from '@/chat/constants';
+import type { OutboxEntry } from '@/chat/outbox';
+import { theme, usePalette } from '@/theme';
+import { ChatBaseModal } from './ChatBaseModal';
+import { BUBBLE_PADDING, BUBBLE_WIDTH_SHARE, ROW_PADDING } from './ChatImage';
+
+export interface PendingMessageProps {
+  entry: OutboxEntry;
+  onRetry: (id: string) => void;
+  onDiscard: (id: string) => void;
+}
+
+export function pendingText(entry: Pick<OutboxEntry, 'body' | 'file'>): string {
+  return entry.body ?? `Attachment: ${entry.file?.name ?? ''}`;
+}
+
+/**
+ * A message of the user's that the service has not confirmed yet: a clock while it waits or goes out, "Not
+ * sent" once refused. A tap on the mark retries; a long press offers "Retry" and "Delete".
+ */
+export const PendingMessage = memo(function PendingMessage({
+  entry,
+  onRetry,
+  onDiscard,
+}: PendingMessageProps) {
+  const palette = usePalette();
+  const failed = entry.status === 'failed';
+  const [actionsVisible, setActionsVisible] = useState(false);
+
+  const openActions = useCallback(() => {
+    heavyImpact();
+    setActionsVisible(true);
+  }, []);
+  const closeActions = useCallback(() => setActionsVisible(false), []);
+  const retry = useCallback(() => {
+    setActionsVisible(false);
+    onRetry(entry.id);
+  }, [onRetry, entry.id]);
+  const discard = useCallback(() => {
+    setActionsVisible(false);
+    onDiscard(entry.id);
+  }, [onDiscard, entry.id]);
+
+  return (
+    <View style={styles.row} testID={`outbox-${entry.id}`}>
+      {failed ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Not sent, tap to retry"
+          onPress={retry}
+          style={styles.mark}
+        >
+          <Icon name="error-outline" size={16} color={theme.colors.errorRed} />
+          <Text style={[styles.markText, { color: theme.colors.errorRed }]}>Not sent</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.mark} accessible accessibilityLabel="Sending">
+          <Icon name="schedule" size={14} color={palette.textSecondary} />
+        </View>
+      )}
+      <Pressable
+        testID={`outbox-bubble-${entry.id}`}
+        onLongPress={failed ? openActions : undefined}
+        accessibilityHint={failed ? 'Not sent' : 'Sending'}
+        style={({ pressed }) => [styles.bubble, !failed && styles.waiting, pressed && styles.pressed]}
+      >
+        <Text style={styles.text}>{pendingText(entry)}</Text>
+      </Pressable>
+      {failed ? (
+        <ChatBaseModal visible={actionsVisible} onClose={closeActions} hideHeader testID="unsent-actions">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            onPress={retry}
+            style={styles.action}
+          >
+            <Icon name="refresh" size={ICON_SIZE} color={palette.foreground} />
+            <Text style={[styles.label, { color: palette.foreground }]}>Retry</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete"
+            onPress={discard}
+            style={styles.action}
+          >
+            <Icon name="delete" size={ICON_SIZE} color={theme.colors.errorRed} />
+            <Text style={[styles.label, { color: theme.colors.errorRed }]}>Delete</Text>
+          </Pressable>
+        </ChatBaseModal>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  // The mark sits beside the bubble, so the row is as high as a confirmed one and nothing moves on confirmation.
+  row: {
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 1,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+  },
+  bubble: {
+    flexShrink: 1,
+    maxWidth: `${BUBBLE_WIDTH_SHARE * 100}%`,
+    paddingHorizontal: BUBBLE_PADDING,
+    paddingVertical: 8,
+    borderRadius: 20,
+    backgroundColor: theme.colors.systemBlue,
+  },
+  // Lighter until confirmed; the text stays readable.
+  waiting: { opacity: 0.75 },
+  pressed: { opacity: 0.5 },
+  text: { fontFamily: theme.fonts.fontFamily.primary, fontSize: theme.fonts.fontSizes.body, color: 'white' },
+  mark: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingBottom: 8, paddingHorizontal: 6 },
+  markText: { fontFamily: theme.fonts.fontFamily.semiBold, fontSize: theme.fonts.fontSizes.label },
+  action: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  label: { fontFamily: theme.fonts.fontFamily.semiBold, fontSize: theme.fonts.fontSizes.h5 },
+});
