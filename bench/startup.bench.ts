@@ -83,23 +83,25 @@ const ownLoad = (page: Page | import('playwright-core').Frame) =>
     return { loadEnd: performance.timeOrigin + nav.loadEventEnd, duration: nav.loadEventEnd - nav.startTime };
   });
 
-async function signIn(page: Page): Promise<{ toFrame: number; inApp: number }> {
+async function signIn(page: Page): Promise<{ toFrame: number; inApp: number; url: string }> {
   await page.getByLabel('User ID').fill(USER.id);
   await page.getByLabel('Password', { exact: true }).fill(USER.password);
-  const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
-  await page.getByRole('button', { name: 'Continue' }).click();
-  const frame = await page.waitForEvent('framenavigated', {
-    predicate: (f) => f !== page.mainFrame() && new URL(f.url()).pathname === '/dashboard',
+  const dashboard = page.waitForEvent('framenavigated', {
+    predicate: (f) => f !== page.mainFrame() && new URL(f.url()).pathname.endsWith('/dashboard'),
     timeout: TIMEOUT,
   });
+  const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const frame = await dashboard;
   await frame.waitForLoadState('load');
   const { loadEnd, duration } = await ownLoad(frame);
-  return { toFrame: loadEnd - pressed, inApp: duration };
+  return { toFrame: loadEnd - pressed, inApp: duration, url: frame.url() };
 }
 
-async function alone(browser: Browser, stack: LocalStack): Promise<number> {
+/** The page the frame showed, opened by itself in a tab of its own. */
+async function alone(browser: Browser, url: string): Promise<number> {
   const page = await throttledPage(browser);
-  await page.goto(`${stack.siteUrl}/dashboard`);
+  await page.goto(url);
   const { duration } = await ownLoad(page);
   await page.context().close();
   return duration;
@@ -117,9 +119,9 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       const page = await throttledPage(browser);
       const first = await firstScreen(page, stack);
-      const signedIn = await signIn(page);
+      const { url, ...signedIn } = await signIn(page);
       await page.context().close();
-      runs.push({ ...first, ...signedIn, alone: await alone(browser, stack) });
+      runs.push({ ...first, ...signedIn, alone: await alone(browser, url) });
     }
   } finally {
     await browser.close();
