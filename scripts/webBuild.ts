@@ -1,11 +1,22 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildSettingsHash } from './buildSettings';
 
 const root = path.join(__dirname, '..');
 export const webDist = path.join(root, 'dist');
 
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/buildSettings.js',
+];
+// The settings the build in dist/ was made with (a hash; a dotfile, so the stack never serves it).
+const settingsStamp = path.join(webDist, '.build-settings');
 
 function newestMtime(p: string): number {
   const full = path.join(root, p);
@@ -17,12 +28,33 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-/** Exports the web build when it is missing or older than the sources. */
+export interface BuiltState {
+  /** mtime of dist/index.html, 0 when there is none */
+  built: number;
+  /** newest mtime of the sources */
+  sources: number;
+  /** the settings hash dist/ was stamped with, if any */
+  stamped?: string;
+  /** the settings hash of this environment */
+  current: string;
+}
+
+/** A build is reused only when it is newer than every source and was made with the same settings. */
+export function needsWebBuild({ built, sources, stamped, current }: BuiltState): boolean {
+  return built === 0 || built < sources || stamped !== current;
+}
+
+/** Exports the web build when it is missing, older than the sources, or made with other settings. */
 export function ensureWebBuild(force = false): void {
   const index = path.join(webDist, 'index.html');
-  const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = Math.max(...SOURCES.map(newestMtime));
-  if (!force && built >= sources) return;
+  const current = buildSettingsHash(root);
+  const state: BuiltState = {
+    built: existsSync(index) ? statSync(index).mtimeMs : 0,
+    sources: Math.max(...SOURCES.map(newestMtime)),
+    stamped: existsSync(settingsStamp) ? readFileSync(settingsStamp, 'utf8').trim() : undefined,
+    current,
+  };
+  if (!force && !needsWebBuild(state)) return;
   console.log('Building the web app (expo export)…');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
@@ -30,4 +62,5 @@ export function ensureWebBuild(force = false): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web export failed.');
+  writeFileSync(settingsStamp, `${current}\n`);
 }

@@ -16,6 +16,7 @@ import { installHostCheck } from './hostCheck';
 import { pushPlugin } from './push';
 import { chatPlugin } from './chat';
 import { sitePlugin } from './site';
+import { precompress, setCacheHeaders } from './webRoot';
 
 export interface LocalStack {
   app: FastifyInstance;
@@ -56,7 +57,15 @@ export async function buildStack(overrides: Partial<StackOptions> = {}): Promise
     return payload;
   });
   if (options.webRoot && existsSync(options.webRoot)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), wildcard: false });
+    const root = path.resolve(options.webRoot);
+    await precompress(root);
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => setCacheHeaders(res, file, root),
+    });
     // Single-page app: unknown non-API paths get the index.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url;

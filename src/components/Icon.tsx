@@ -1,39 +1,28 @@
 import { memo, type ComponentProps, type ComponentType } from 'react';
-import {
-  AntDesign,
-  Entypo,
-  Feather,
-  FontAwesome,
-  Ionicons,
-  MaterialCommunityIcons,
-  MaterialIcons,
-} from '@expo/vector-icons';
 import { usePalette } from '@/theme';
+import { iconFamilies, type IconFamily, type IconGlyphs } from './iconSets';
 
-export const iconFamilies = {
-  material: MaterialIcons,
-  'material-community': MaterialCommunityIcons,
-  feather: Feather,
-  ionicon: Ionicons,
-  'font-awesome': FontAwesome,
-  antdesign: AntDesign,
-  entypo: Entypo,
-} as const;
+export { iconFamilies, type IconFamily };
 
-export type IconFamily = keyof typeof iconFamilies;
+type GlyphProps = Omit<ComponentProps<(typeof iconFamilies)['material']>, 'name' | 'size' | 'color'>;
 
-type GlyphProps = Omit<ComponentProps<typeof MaterialIcons>, 'name' | 'size' | 'color'>;
+/** A family and one of the names it carries; "material" when no family is given. */
+export type IconGlyph =
+  | { type?: 'material'; name: IconGlyphs['material'] }
+  | { [F in Exclude<IconFamily, 'material'>]: { type: F; name: IconGlyphs[F] } }[Exclude<
+      IconFamily,
+      'material'
+    >];
 
-export interface IconProps extends GlyphProps {
-  name: string;
-  type?: IconFamily;
-  size?: number;
-  color?: string;
-}
+export type IconProps = GlyphProps &
+  IconGlyph & {
+    size?: number;
+    color?: string;
+  };
 
 export const Icon = memo(function Icon({ name, type = 'material', size = 32, color, ...rest }: IconProps) {
   const palette = usePalette();
-  // Each family types its own names; the kit takes any name the family carries.
+  // The union above has already checked the name against its family.
   const Glyph = iconFamilies[type] as unknown as ComponentType<
     GlyphProps & { name: string; size: number; color: string }
   >;

@@ -9,12 +9,10 @@ import {
 } from 'react-native';
 import { usePalette } from '@/theme';
 import { heavyImpact } from './haptics';
-import { Icon, type IconFamily } from './Icon';
+import { Icon, type IconGlyph } from './Icon';
 import { ThemeActivityIndicator } from './primitives';
 
-export interface IconButtonProps {
-  name: string;
-  type?: IconFamily;
+export type IconButtonProps = IconGlyph & {
   color?: string;
   size?: number;
   isLoading?: boolean;
@@ -26,7 +24,7 @@ export interface IconButtonProps {
   rest?: Omit<TouchableOpacityProps, 'onPress' | 'onLongPress' | 'style' | 'disabled'>;
   accessibilityLabel?: string;
   testID?: string;
-}
+};
 
 /** Pulse first, then the handler; no handler means no pulse. */
 export function withHaptic<E>(handler: ((event: E) => void) | undefined): ((event: E) => void) | undefined {
@@ -68,7 +66,12 @@ export const IconButton = memo(function IconButton({
       {isLoading ? (
         <ThemeActivityIndicator size={size} color={color ?? palette.foreground} />
       ) : (
-        <Icon name={name} type={type} size={size} color={color} style={{ opacity: disabled ? 0.5 : 1 }} />
+        <Icon
+          {...({ name, type } as IconGlyph)}
+          size={size}
+          color={color}
+          style={{ opacity: disabled ? 0.5 : 1 }}
+        />
       )}
       {children}
     </TouchableOpacity>

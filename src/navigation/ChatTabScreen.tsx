@@ -1,8 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useBadges } from '@/hooks';
-import { ChatNavigator } from '@/chat/ChatNavigator';
 import { StorageItem, setItem } from '@/storage';
+import { ChatNavigator } from './onDemand';
 import { badgesFromStoredTitles } from './tabPush';
 
 /** The Chat tab: the chat stack, and the chat badge and pending chat text cleared on leaving. */

@@ -1,4 +1,3 @@
 // The screens behind the root routes; each moves to its real component as that lands.
 export { LoginScreen } from '@/signin/LoginScreen';
-export { TabNavigator } from './TabNavigator';
-export { SettingsNavigator } from '@/scheduler/settings';
+export { SettingsNavigator, TabNavigator } from './onDemand';

@@ -1,5 +1,6 @@
 import type { GestureResponderEvent } from 'react-native';
 import type { ReactElement } from 'react';
+import type { IconGlyphs } from '@/components/iconSets';
 
 export interface PopupMenuAction {
   /** handed back to `onPressAction` when the entry is chosen */
@@ -9,7 +10,7 @@ export interface PopupMenuAction {
    * The entry's picture: a system symbol name on iOS, a drawable resource of the app on Android, an
    * icon name of the kit's default family on the web (none there when left out).
    */
-  image?: { ios: string; android: string; web?: string };
+  image?: { ios: string; android: string; web?: IconGlyphs['material'] };
   destructive?: boolean;
 }
 

@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 import { IconButton } from '@/components';
 import { theme } from '@/theme';
 import { PopupMenu } from './popupMenu.web';
+import type { PopupMenuAction } from './popupMenu.types';
 
-const actions = [
+const actions: PopupMenuAction[] = [
   {
     id: 'mute',
     title: 'Mute Conversation',

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { FontDisplay, loadAsync } from 'expo-font';
+import { interFonts } from './interFonts';
+
+export { interFonts };
+
+const swappedIn = Object.fromEntries(
+  Object.entries(interFonts).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
+);
+
+/**
+ * The browser draws at once in a fallback face and swaps Inter in when it arrives: the four faces are
+ * asked for only after the first frame has painted, so they never hold that frame back. Each icon
+ * family loads its own font when an icon of it is first drawn.
+ */
+export function useAppFonts(): boolean {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs just before the paint; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadAsync(swappedIn).catch((error: Error) =>
+          console.warn('Failed to load the app fonts:', error.message),
+        );
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return true;
+}
