@@ -13,6 +13,7 @@ export const materialGlyphs = {
   delete: 59506,
   description: 59507,
   edit: 58313,
+  'error-outline': 57345,
   group: 59375,
   'more-vert': 58836,
   notifications: 59380,
@@ -20,6 +21,8 @@ export const materialGlyphs = {
   'person-add': 59390,
   'person-remove': 61286,
   photo: 58384,
+  refresh: 58837,
+  schedule: 59573,
   send: 57699,
   share: 59405,
 } as const;
