@@ -49,6 +49,12 @@ function setup(lock = new AsyncLock({ timeout: 30000 })) {
 }
 
 const sids = (list: FeedConversation[]) => list.map((c) => c.sid);
+const msg = (sid: string, body: string | null, t: number): SummarizedMessage => ({
+  sid,
+  body,
+  attributes: { friendlyName: 'Jane Roe' },
+  dateCreated: new Date(t),
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -68,20 +74,12 @@ describe('merging conversation updates', () => {
     expect(writes.list).toBe(1);
     expect(sids(list())).toEqual(['B', 'A']);
     expect(list()[1]).toBe(latest);
-    expect(log.mock.calls).toEqual([
-      ['Adding/Updating conversation:', 'A'],
-      ['Adding/Updating conversation:', 'B'],
-    ]);
+    // one line for the merge, none per conversation
+    expect(log.mock.calls).toEqual([['Merged 2 conversation change(s) into 2 listed.']]);
   });
 
-  it('refreshes the summaries of every listed conversation, one map write per batch of 10', async () => {
+  it('summarises new and changed conversations only, one map write per batch of 10', async () => {
     const { feed, store, atoms, writes } = setup();
-    const msg = (sid: string, body: string | null, t: number): SummarizedMessage => ({
-      sid,
-      body,
-      attributes: { friendlyName: 'Jane Roe' },
-      dateCreated: new Date(t),
-    });
     const many = Array.from({ length: 23 }, (_, i) => fake(`C${i}`, 1000 + i));
     many[0] = fake('C0', 1000, 0, [msg('IM1', 'hi ', 5000)]);
     many.forEach((c) => feed.upsertConversation(c));
@@ -93,11 +91,55 @@ describe('merging conversation updates', () => {
     expect(map.C5).toEqual({ displayText: 'No messages', date: new Date(1005) });
     expect(many[3].getMessages).toHaveBeenCalledWith(1);
 
-    // the next flush fetches all of them again, not only the changed one
-    feed.upsertConversation(fake('C7', 1007, 1));
+    // an update that leaves the newest message as it was asks for nothing; a new message asks for it alone
+    feed.upsertConversation(many[3]);
+    const moved = fake('C7', 1007, 1, [msg('IM2', 'moved', 9000)]);
+    feed.upsertConversation(moved);
     await jest.advanceTimersByTimeAsync(250);
-    expect(writes.map).toBe(6);
-    expect(many[3].getMessages).toHaveBeenCalledTimes(2);
+    expect(writes.map).toBe(4);
+    expect(many[3].getMessages).toHaveBeenCalledTimes(1);
+    expect(moved.getMessages).toHaveBeenCalledTimes(1);
+    expect(store.get(atoms.lastMessages).C7.displayText).toBe('Jane Roe: moved');
+    expect(Object.keys(store.get(atoms.lastMessages))).toHaveLength(23);
+  });
+
+  it('asks for two batches at a time, the front of the list first', async () => {
+    const { feed } = setup();
+    const answers: Array<() => void> = [];
+    const asked: string[] = [];
+    const many = Array.from({ length: 45 }, (_, i) => {
+      const c = fake(`C${i}`, 1000 - i);
+      c.getMessages = jest.fn(() => {
+        asked.push(c.sid);
+        return new Promise((resolve) => answers.push(() => resolve({ items: [] })));
+      });
+      return c;
+    });
+    many.forEach((c) => feed.upsertConversation(c));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(asked).toEqual(many.slice(0, 20).map((c) => c.sid));
+    answers.splice(0, 10).forEach((answer) => answer());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(30);
+    while (answers.length > 0) {
+      answers.splice(0).forEach((answer) => answer());
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(asked).toHaveLength(45);
+  });
+
+  it('keeps the newer summary when an older answer comes later', async () => {
+    const { feed, store, atoms } = setup();
+    const answers: Array<(page: { items: SummarizedMessage[] }) => void> = [];
+    const a = fake('A', 1);
+    a.getMessages = jest.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const older = feed.fetchLastMessages([a]);
+    const newer = feed.fetchLastMessages([a]);
+    answers[1]({ items: [msg('IM2', 'newer', 2)] });
+    await newer;
+    answers[0]({ items: [msg('IM1', 'older', 1)] });
+    await older;
+    expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
   });
 
   it('a conversation whose summary fails keeps its old line; the rest of its batch is still stored', async () => {
@@ -119,6 +161,12 @@ describe('merging conversation updates', () => {
       'C3',
       expect.any(Error),
     );
+    // the next flush, of any conversation, asks for it again
+    list[3].getMessages = jest.fn(async () => ({ items: [] }));
+    feed.upsertConversation(list[0]);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
+    expect(list[5].getMessages).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 
@@ -187,6 +235,10 @@ describe('reconciling with the service', () => {
     expect(b.removeAllListeners).toHaveBeenCalled();
     expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'C']);
     expect(a.getMessages).toHaveBeenCalledTimes(1);
+    // summarised already, and unchanged by its mark: a reconciliation still asks again
+    feed.reconcileConversations([a, c]);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(a.getMessages).toHaveBeenCalledTimes(2);
   });
 });
 

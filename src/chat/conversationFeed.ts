@@ -9,6 +9,7 @@ import {
   mergeConversations,
   summarizeEmpty,
   summarizeMessage,
+  withLastMessages,
   type LastMessagesMap,
   type LastMessageEntry,
   type SortableConversation,
@@ -17,6 +18,9 @@ import {
 
 export const UPSERT_DELAY_MS = 250;
 export const LAST_MESSAGE_BATCH_SIZE = 10;
+/** Batches of summaries asked for at once: enough to keep the socket busy, few enough not to bury the answers
+ * the rest of the app waits for. */
+export const LAST_MESSAGE_BATCHES_AT_ONCE = 2;
 export const UPDATE_CONVERSATIONS_LOCK = 'update-conversations';
 
 export type Store = ReturnType<typeof createStore>;
@@ -24,6 +28,7 @@ export type Store = ReturnType<typeof createStore>;
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
   friendlyName: string | null;
+  lastMessage?: { index?: number; dateCreated?: Date | null } | null;
   getMessages(pageSize?: number): Promise<{ items: SummarizedMessage[] }>;
   removeAllListeners(): unknown;
 }
@@ -47,7 +52,7 @@ export interface FeedAtoms<C> {
 }
 
 export interface FeedOptions {
-  /** the per-conversation merge line; the benchmark silences it */
+  /** the merge's console line; the benchmark silences it */
   log?: (...args: unknown[]) => void;
   /** the merge's wait after the last change; tests that run many sequences shorten it */
   upsertDelayMs?: number;
@@ -62,34 +67,94 @@ export function createConversationFeed<C extends FeedConversation>(
   const log = options.log ?? console.log;
   const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
+  // What each listed conversation's summary was last asked for with (its own last-message mark), so that
+  // a flush asks only for the conversations whose newest message may have changed. A failed fetch drops
+  // its mark, so the next flush asks again.
+  const asked = new Map<string, string>();
+  // The newest request per sid: an older answer finishing later must not overwrite a newer one.
+  const newestRequest = new Map<string, number>();
+  let requests = 0;
+  // Batches waiting for a place; the front of the list first.
+  let queue: C[][] = [];
+  let running = 0;
+  // Bumped when the state is emptied, so that queued or running batches of before are dropped.
+  let epoch = 0;
+
+  const markOf = (conversation: C): string => {
+    const last = conversation.lastMessage;
+    return `${last?.index ?? ''}|${last?.dateCreated?.getTime() ?? ''}|${conversation.dateCreated?.getTime() ?? ''}`;
+  };
+
+  /** Summarises one batch, its conversations at once, and stores what came back in one map write. */
   async function fetchLastMessages(batch: readonly C[]): Promise<void> {
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
     const client = holders.chatClientRef.current;
-    const entries: Record<string, LastMessageEntry> = {};
-    for (const conversation of batch) {
-      try {
-        const page = await conversation.getMessages(1);
-        const newest = page.items[page.items.length - 1];
-        entries[conversation.sid] = newest ? summarizeMessage(newest) : summarizeEmpty(conversation);
-      } catch (error) {
-        // Only this one keeps its old line, until the next flush: one conversation the service
-        // refuses must not stop the others of its batch from updating.
-        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, error);
+    const started = epoch;
+    const asking = batch.map((conversation) => {
+      const request = ++requests;
+      newestRequest.set(conversation.sid, request);
+      return { conversation, request, mark: asked.get(conversation.sid) };
+    });
+    const answers = await Promise.allSettled(asking.map(({ conversation }) => conversation.getMessages(1)));
+    if (holders.chatClientRef.current !== client || epoch !== started) return;
+    const entries: Array<readonly [string, LastMessageEntry]> = [];
+    answers.forEach((answer, i) => {
+      const { conversation, request, mark } = asking[i];
+      const { sid } = conversation;
+      if (newestRequest.get(sid) !== request) return;
+      newestRequest.delete(sid);
+      if (answer.status === 'rejected') {
+        // Only this one keeps its old line, until the next flush asks again: one conversation the
+        // service refuses must not stop the others of its batch from updating.
+        if (asked.get(sid) === mark) asked.delete(sid);
+        console.warn('Failed to fetch the last message of a conversation.', sid, answer.reason);
+        return;
       }
-    }
-    if (holders.chatClientRef.current !== client || Object.keys(entries).length === 0) return;
-    store.set(atoms.lastMessages, (previous) => ({ ...previous, ...entries }));
+      const { items } = answer.value;
+      const newest = items[items.length - 1];
+      entries.push([sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation)]);
+    });
+    if (entries.length === 0) return;
+    store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
   }
 
-  /** Merges the buffer into the list: one list write, then one map write per batch of summaries. */
+  function runQueue(): void {
+    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queue.length > 0) {
+      const batch = queue.shift()!;
+      const started = epoch;
+      running++;
+      void fetchLastMessages(batch).finally(() => {
+        if (epoch !== started) return;
+        running--;
+        runQueue();
+      });
+    }
+  }
+
+  /** Asks for the summaries of the listed conversations that may have a new newest message. */
+  function summarizeChanged(sorted: readonly C[]): void {
+    const stale: C[] = [];
+    for (const conversation of sorted) {
+      const mark = markOf(conversation);
+      if (asked.get(conversation.sid) === mark) continue;
+      asked.set(conversation.sid, mark);
+      stale.push(conversation);
+    }
+    if (stale.length === 0) return;
+    // Ahead of batches still waiting from an earlier flush: what just changed shows first.
+    queue = [...batches(stale, LAST_MESSAGE_BATCH_SIZE), ...queue];
+    runQueue();
+  }
+
+  /** Merges the buffer into the list: one list write, then one map write per batch of changed summaries. */
   function flushConversationUpserts(): void {
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered, (conversation) =>
-      log('Adding/Updating conversation:', conversation.friendlyName),
-    );
+    if (buffered.length === 0) return;
+    const sorted = mergeConversations(store.get(atoms.conversations), buffered);
+    log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
     store.set(atoms.conversations, sorted);
-    for (const batch of batches(sorted, LAST_MESSAGE_BATCH_SIZE)) void fetchLastMessages(batch);
+    summarizeChanged(sorted);
   }
 
   function cancelPendingFlush(): void {
@@ -115,6 +180,8 @@ export function createConversationFeed<C extends FeedConversation>(
   async function removeConversation(conversation: C): Promise<void> {
     const { sid } = conversation;
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
+    // Listed again later, it is summarised afresh.
+    asked.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
     const buffer = holders.upsertConversationBufferRef.current;
@@ -131,11 +198,13 @@ export function createConversationFeed<C extends FeedConversation>(
   }
 
   /**
-   * Brings the list to what the service reports: every reported conversation is merged (and so
-   * summarised again), and every other one leaves the list, so that events missed while the client was
-   * reconnecting or its handlers were being replaced are made good.
+   * Brings the list to what the service reports: every reported conversation is merged and summarised
+   * again (a missed event may have changed a newest message without its mark showing it), and every
+   * other one leaves the list, so that events missed while the client was reconnecting or its handlers
+   * were being replaced are made good.
    */
   function reconcileConversations(reported: readonly C[]): void {
+    forgetSummaries();
     const sids = new Set(reported.map((conversation) => conversation.sid));
     const buffer = holders.upsertConversationBufferRef.current;
     if (buffer.some((c) => !sids.has(c.sid))) {
@@ -153,7 +222,17 @@ export function createConversationFeed<C extends FeedConversation>(
     holders.upsertConversationBufferRef.current = [];
   }
 
+  /** Every listed conversation is summarised again with the next flush; waiting batches are dropped. */
+  function forgetSummaries(): void {
+    asked.clear();
+    queue = [];
+  }
+
   function clearState(): void {
+    epoch++;
+    forgetSummaries();
+    newestRequest.clear();
+    running = 0;
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
     store.set(atoms.conversations, []);

@@ -24,6 +24,11 @@ export interface LastMessageEntry {
   date: Date | null;
 }
 
+/**
+ * Value type of the last-message map. The feed's maps share their entries with the map they were
+ * written over, so a write costs what it changes rather than a copy of every entry: read only the
+ * latest map (an older one shows later entries too).
+ */
 export type LastMessagesMap = Readonly<Record<string, LastMessageEntry>>;
 
 export const NO_MESSAGES_TEXT = 'No messages';
@@ -65,13 +70,11 @@ export function sortConversations<T extends SortableConversation>(list: readonly
 export function mergeConversations<T extends SortableConversation>(
   list: readonly T[],
   buffered: readonly T[],
-  onEach?: (conversation: T) => void,
 ): T[] {
   const next = list.slice();
   const position = new Map<string, number>();
   next.forEach((conversation, index) => position.set(conversation.sid, index));
   for (const conversation of buffered) {
-    onEach?.(conversation);
     const at = position.get(conversation.sid);
     if (at === undefined) {
       position.set(conversation.sid, next.length);
@@ -126,4 +129,39 @@ export function batches<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
+}
+
+// The entries behind each map the feed wrote; a map from elsewhere (a plain object) has none.
+const entriesOf = new WeakMap<object, Map<string, LastMessageEntry>>();
+
+const readOnly = (): never => {
+  throw new TypeError('The last-message map is written through withLastMessages only.');
+};
+
+function mapOver(entries: Map<string, LastMessageEntry>): LastMessagesMap {
+  const own = (key: string | symbol): key is string => typeof key === 'string' && entries.has(key);
+  const view = new Proxy({} as Record<string, LastMessageEntry>, {
+    get: (target, key, receiver) => (own(key) ? entries.get(key) : Reflect.get(target, key, receiver)),
+    has: (target, key) => own(key) || Reflect.has(target, key),
+    ownKeys: () => [...entries.keys()],
+    getOwnPropertyDescriptor: (_target, key) =>
+      own(key)
+        ? { value: entries.get(key), writable: false, enumerable: true, configurable: true }
+        : undefined,
+    set: readOnly,
+    defineProperty: readOnly,
+    deleteProperty: readOnly,
+  });
+  entriesOf.set(view, entries);
+  return view;
+}
+
+/** The map with `changes` put in, each replacing the entry of its sid; costs the size of `changes`. */
+export function withLastMessages(
+  previous: LastMessagesMap,
+  changes: Iterable<readonly [string, LastMessageEntry]>,
+): LastMessagesMap {
+  const entries = entriesOf.get(previous) ?? new Map(Object.entries(previous));
+  for (const [sid, entry] of changes) entries.set(sid, entry);
+  return mapOver(entries);
 }
