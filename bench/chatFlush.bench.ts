@@ -80,12 +80,15 @@ function setup() {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Waits until the map has had `writes` writes; the summaries answer at once, so a turn or two. */
-async function writesDone(count: () => number, writes: number): Promise<void> {
-  for (let i = 0; i < 1000 && count() < writes; i++) await settle();
-  if (count() < writes) throw new Error(`only ${count()} of ${writes} summary writes landed`);
+/** Waits until the summary of each of `sids` is stored; the summaries answer at once, so a turn or two. */
+async function summarised(map: () => LastMessagesMap, sids: readonly string[]): Promise<void> {
+  // The last of them is asked for last; the rest are checked once it is in.
+  const last = sids[sids.length - 1];
+  for (let i = 0; i < 1000 && map()[last] === undefined; i++) await settle();
+  const missing = sids.filter((sid) => map()[sid] === undefined).length;
+  if (missing > 0) throw new Error(`${missing} of ${sids.length} summaries did not land`);
 }
 
 async function main() {
@@ -103,10 +106,13 @@ async function main() {
     // The listed conversations as an earlier flush left them: listed and summarised.
     holders.upsertConversationBufferRef.current = listed.slice();
     feed.flushConversationUpserts();
+    const map = () => store.get(atoms.lastMessages);
+    await summarised(
+      map,
+      store.get(atoms.conversations).map((c) => c.sid),
+    );
     let maps = 0;
     const unsubMap = store.sub(atoms.lastMessages, () => maps++);
-    await writesDone(() => maps, LISTED / LAST_MESSAGE_BATCH_SIZE);
-    maps = 0;
     holders.upsertConversationBufferRef.current = buffered.slice();
 
     // The same list the flush sorts: listed conversations with the updates in place, then the new ones.
@@ -114,6 +120,11 @@ async function main() {
     for (const c of buffered) bySid.set(c.sid, c);
     const same = [...bySid.values()];
     batchCount = Math.ceil(BUFFERED / LAST_MESSAGE_BATCH_SIZE);
+    // The changed ones in list order: the last of them is asked for last.
+    const changed = new Set(buffered.map((c) => c.sid));
+    const fresh = sortConversations(same)
+      .map((c) => c.sid)
+      .filter((sid) => changed.has(sid));
 
     let lists = 0;
     const unsubList = store.sub(atoms.conversations, () => lists++);
@@ -128,7 +139,7 @@ async function main() {
       asked = 0;
       const t = performance.now();
       feed.flushConversationUpserts();
-      await writesDone(() => maps, batchCount);
+      await summarised(map, fresh);
       flushTimes.push(performance.now() - t);
       summariesAsked = asked;
     };
@@ -187,7 +198,7 @@ async function main() {
     ratio: ratio <= FLUSH_TO_SORT_BUDGET,
     asked: summariesAsked === BUFFERED,
     lists: listWrites === 1,
-    maps: mapWrites === batchCount,
+    maps: mapWrites >= 1 && mapWrites <= batchCount,
     write: writeRatio <= FULL_TO_EMPTY_WRITE_BUDGET,
   };
   console.log(
@@ -203,7 +214,7 @@ async function main() {
   );
   console.log(`list writes per flush: ${listWrites}   budget: 1   ${verdict(checks.lists)}`);
   console.log(
-    `last-message map writes: ${mapWrites} for ${batchCount} batches   budget: 1 per batch   ${verdict(checks.maps)}`,
+    `last-message map writes: ${mapWrites} for ${batchCount} batches   budget: at most 1 per batch   ${verdict(checks.maps)}`,
   );
   console.log(
     `1,000 writes of ${LAST_MESSAGE_BATCH_SIZE} summaries: ${fullWrite.toFixed(2)} ms into ${fullSize} entries, ` +

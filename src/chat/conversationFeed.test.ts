@@ -56,6 +56,12 @@ const msg = (sid: string, body: string | null, t: number): SummarizedMessage => 
   dateCreated: new Date(t),
 });
 
+// The merge's wait, then the turn in which the summaries that came back are written.
+async function merged() {
+  await jest.advanceTimersByTimeAsync(250);
+  await jest.advanceTimersByTimeAsync(1);
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -78,13 +84,14 @@ describe('merging conversation updates', () => {
     expect(log.mock.calls).toEqual([['Merged 2 conversation change(s) into 2 listed.']]);
   });
 
-  it('summarises new and changed conversations only, one map write per batch of 10', async () => {
+  it('summarises new and changed conversations only, in batches of 10 written together as they land', async () => {
     const { feed, store, atoms, writes } = setup();
     const many = Array.from({ length: 23 }, (_, i) => fake(`C${i}`, 1000 + i));
     many[0] = fake('C0', 1000, 0, [msg('IM1', 'hi ', 5000)]);
     many.forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
-    expect(writes.map).toBe(3);
+    await merged();
+    // three batches, answered in the same turn: one write
+    expect(writes.map).toBe(1);
     const map = store.get(atoms.lastMessages);
     expect(Object.keys(map)).toHaveLength(23);
     expect(map.C0).toEqual({ sid: 'IM1', displayText: 'Jane Roe: hi', date: new Date(5000) });
@@ -95,8 +102,8 @@ describe('merging conversation updates', () => {
     feed.upsertConversation(many[3]);
     const moved = fake('C7', 1007, 1, [msg('IM2', 'moved', 9000)]);
     feed.upsertConversation(moved);
-    await jest.advanceTimersByTimeAsync(250);
-    expect(writes.map).toBe(4);
+    await merged();
+    expect(writes.map).toBe(2);
     expect(many[3].getMessages).toHaveBeenCalledTimes(1);
     expect(moved.getMessages).toHaveBeenCalledTimes(1);
     expect(store.get(atoms.lastMessages).C7.displayText).toBe('Jane Roe: moved');
@@ -116,7 +123,7 @@ describe('merging conversation updates', () => {
       return c;
     });
     many.forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(asked).toEqual(many.slice(0, 20).map((c) => c.sid));
     answers.splice(0, 10).forEach((answer) => answer());
     await jest.advanceTimersByTimeAsync(0);
@@ -139,6 +146,7 @@ describe('merging conversation updates', () => {
     await newer;
     answers[0]({ items: [msg('IM1', 'older', 1)] });
     await older;
+    await jest.advanceTimersByTimeAsync(1);
     expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
   });
 
@@ -151,7 +159,7 @@ describe('merging conversation updates', () => {
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     list.forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     const map = store.get(atoms.lastMessages);
     expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
     expect(map.C3.displayText).toBe('before');
@@ -164,7 +172,7 @@ describe('merging conversation updates', () => {
     // the next flush, of any conversation, asks for it again
     list[3].getMessages = jest.fn(async () => ({ items: [] }));
     feed.upsertConversation(list[0]);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
     expect(list[5].getMessages).toHaveBeenCalledTimes(1);
     warn.mockRestore();
@@ -182,7 +190,7 @@ describe('merging conversation updates', () => {
     expect(sids(holders.upsertConversationBufferRef.current)).toEqual(['A']);
     release();
     feed.upsertConversation(fake('B', 2));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['B', 'A']);
     error.mockRestore();
   });
@@ -193,7 +201,7 @@ describe('removing a conversation', () => {
     const { feed, store, atoms, list } = setup();
     const a = fake('A', 2);
     [a, fake('B', 1)].forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     store.set(atoms.currentConversationSid, 'A');
     await feed.removeConversation(a);
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
@@ -215,7 +223,7 @@ describe('removing a conversation', () => {
     feed.upsertConversation(a);
     feed.upsertConversation(fake('B', 2));
     await feed.removeConversation(a);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['B']);
   });
 });
@@ -228,7 +236,7 @@ describe('reconciling with the service', () => {
     store.set(atoms.currentConversationSid, 'B');
     feed.upsertConversation(d); // an update of a conversation the user has since left
     feed.reconcileConversations([a, c]);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['A', 'C']);
     expect(holders.upsertConversationBufferRef.current).toEqual([]);
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
@@ -237,7 +245,7 @@ describe('reconciling with the service', () => {
     expect(a.getMessages).toHaveBeenCalledTimes(1);
     // summarised already, and unchanged by its mark: a reconciliation still asks again
     feed.reconcileConversations([a, c]);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(a.getMessages).toHaveBeenCalledTimes(2);
   });
 });

@@ -25,6 +25,24 @@ export const UPDATE_CONVERSATIONS_LOCK = 'update-conversations';
 
 export type Store = ReturnType<typeof createStore>;
 
+/** A conversation's own note of its newest message, as its summary was asked for. */
+interface Mark {
+  index: number | undefined;
+  at: number | undefined;
+  created: number | undefined;
+}
+
+const markOf = (conversation: FeedConversation): Mark => ({
+  index: conversation.lastMessage?.index,
+  at: conversation.lastMessage?.dateCreated?.getTime(),
+  created: conversation.dateCreated?.getTime(),
+});
+
+const sameMark = (mark: Mark, conversation: FeedConversation): boolean =>
+  mark.index === conversation.lastMessage?.index &&
+  mark.at === conversation.lastMessage?.dateCreated?.getTime() &&
+  mark.created === conversation.dateCreated?.getTime();
+
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
   friendlyName: string | null;
@@ -68,24 +86,35 @@ export function createConversationFeed<C extends FeedConversation>(
   const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
   // What each listed conversation's summary was last asked for with (its own last-message mark), so that
-  // a flush asks only for the conversations whose newest message may have changed. A failed fetch drops
-  // its mark, so the next flush asks again.
-  const asked = new Map<string, string>();
+  // a flush asks only for the conversations whose newest message may have changed.
+  const asked = new Map<string, Mark>();
+  // Conversations to look at with the next flush besides the buffered ones: those whose fetch failed.
+  const retry = new Set<string>();
+  // After a reconciliation every listed conversation is asked for again.
+  let askAll = false;
   // The newest request per sid: an older answer finishing later must not overwrite a newer one.
   const newestRequest = new Map<string, number>();
   let requests = 0;
   // Batches waiting for a place; the front of the list first.
   let queue: C[][] = [];
   let running = 0;
+  // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
+  // their time-out, no longer hold places.
+  let places = 0;
   // Bumped when the state is emptied, so that queued or running batches of before are dropped.
   let epoch = 0;
+  // Summaries of batches that finished in the same turn go into the map in one write.
+  let unwritten = new Map<string, LastMessageEntry>();
+  let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const markOf = (conversation: C): string => {
-    const last = conversation.lastMessage;
-    return `${last?.index ?? ''}|${last?.dateCreated?.getTime() ?? ''}|${conversation.dateCreated?.getTime() ?? ''}`;
-  };
+  function writeSummaries(): void {
+    writeTimer = undefined;
+    const entries = unwritten;
+    unwritten = new Map();
+    if (entries.size > 0) store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
+  }
 
-  /** Summarises one batch, its conversations at once, and stores what came back in one map write. */
+  /** Summarises one batch, its conversations at once; what came back is stored with the next write. */
   async function fetchLastMessages(batch: readonly C[]): Promise<void> {
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
     const client = holders.chatClientRef.current;
@@ -93,38 +122,37 @@ export function createConversationFeed<C extends FeedConversation>(
     const asking = batch.map((conversation) => {
       const request = ++requests;
       newestRequest.set(conversation.sid, request);
-      return { conversation, request, mark: asked.get(conversation.sid) };
+      return { conversation, request };
     });
     const answers = await Promise.allSettled(asking.map(({ conversation }) => conversation.getMessages(1)));
     if (holders.chatClientRef.current !== client || epoch !== started) return;
-    const entries: Array<readonly [string, LastMessageEntry]> = [];
     answers.forEach((answer, i) => {
-      const { conversation, request, mark } = asking[i];
+      const { conversation, request } = asking[i];
       const { sid } = conversation;
       if (newestRequest.get(sid) !== request) return;
       newestRequest.delete(sid);
       if (answer.status === 'rejected') {
         // Only this one keeps its old line, until the next flush asks again: one conversation the
         // service refuses must not stop the others of its batch from updating.
-        if (asked.get(sid) === mark) asked.delete(sid);
+        asked.delete(sid);
+        retry.add(sid);
         console.warn('Failed to fetch the last message of a conversation.', sid, answer.reason);
         return;
       }
       const { items } = answer.value;
       const newest = items[items.length - 1];
-      entries.push([sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation)]);
+      unwritten.set(sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
     });
-    if (entries.length === 0) return;
-    store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
+    if (unwritten.size > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
   }
 
   function runQueue(): void {
     while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queue.length > 0) {
       const batch = queue.shift()!;
-      const started = epoch;
+      const held = places;
       running++;
       void fetchLastMessages(batch).finally(() => {
-        if (epoch !== started) return;
+        if (places !== held) return;
         running--;
         runQueue();
       });
@@ -132,12 +160,18 @@ export function createConversationFeed<C extends FeedConversation>(
   }
 
   /** Asks for the summaries of the listed conversations that may have a new newest message. */
-  function summarizeChanged(sorted: readonly C[]): void {
+  function summarizeChanged(sorted: readonly C[], buffered: readonly C[]): void {
+    const all = askAll;
+    askAll = false;
+    const candidates = new Set(retry);
+    retry.clear();
+    for (const conversation of buffered) candidates.add(conversation.sid);
     const stale: C[] = [];
     for (const conversation of sorted) {
-      const mark = markOf(conversation);
-      if (asked.get(conversation.sid) === mark) continue;
-      asked.set(conversation.sid, mark);
+      if (!all && !candidates.has(conversation.sid)) continue;
+      const mark = asked.get(conversation.sid);
+      if (!all && mark && sameMark(mark, conversation)) continue;
+      asked.set(conversation.sid, markOf(conversation));
       stale.push(conversation);
     }
     if (stale.length === 0) return;
@@ -154,7 +188,7 @@ export function createConversationFeed<C extends FeedConversation>(
     const sorted = mergeConversations(store.get(atoms.conversations), buffered);
     log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
     store.set(atoms.conversations, sorted);
-    summarizeChanged(sorted);
+    summarizeChanged(sorted, buffered);
   }
 
   function cancelPendingFlush(): void {
@@ -182,6 +216,7 @@ export function createConversationFeed<C extends FeedConversation>(
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
     // Listed again later, it is summarised afresh.
     asked.delete(sid);
+    retry.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
     const buffer = holders.upsertConversationBufferRef.current;
@@ -225,14 +260,20 @@ export function createConversationFeed<C extends FeedConversation>(
   /** Every listed conversation is summarised again with the next flush; waiting batches are dropped. */
   function forgetSummaries(): void {
     asked.clear();
+    retry.clear();
+    askAll = true;
     queue = [];
+    places++;
+    running = 0;
   }
 
   function clearState(): void {
     epoch++;
     forgetSummaries();
     newestRequest.clear();
-    running = 0;
+    clearTimeout(writeTimer);
+    writeTimer = undefined;
+    unwritten = new Map();
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
     store.set(atoms.conversations, []);
