@@ -1,6 +1,7 @@
 // The 250 ms merge exists so that a burst of conversation events costs one sort and one list write.
-// Side by side: a flush of 10,000 buffered conversations into a list of 10,000, against a bare stable sort
-// of the same keys; plus the writes each step makes to the shared state.
+// Side by side: a flush of 10,000 buffered conversations into a list of 10,000 already summarised, timed to
+// its last summary write, against the project's own stable sort of the same merged list; the summaries
+// asked for against those that changed; and a map write into a full map against one into an empty map.
 import AsyncLock from 'async-lock';
 import { atom } from 'jotai';
 import { createStore } from 'jotai/vanilla';
@@ -9,11 +10,13 @@ import {
   LAST_MESSAGE_BATCH_SIZE,
   type FeedConversation,
 } from '../src/chat/conversationFeed';
-import { conversationSortKey, type LastMessagesMap } from '../src/chat/conversationStore';
+import { sortConversations, withLastMessages, type LastMessagesMap } from '../src/chat/conversationStore';
 
 const LISTED = 10_000;
 const BUFFERED = 10_000;
 const ROUNDS = 15;
+const FLUSH_TO_SORT_BUDGET = 1.5;
+const FULL_TO_EMPTY_WRITE_BUDGET = 2;
 
 // Same seed, same figures' inputs.
 let seed = 42;
@@ -29,6 +32,11 @@ const message = {
   dateCreated: new Date(0),
 };
 const page = Promise.resolve({ items: [message] });
+let asked = 0;
+const getMessages = () => {
+  asked++;
+  return page;
+};
 
 function conversation(sid: string): FeedConversation {
   const created = 1_700_000_000_000 + Math.floor(random() * 1e9);
@@ -40,7 +48,7 @@ function conversation(sid: string): FeedConversation {
     friendlyName: `Conversation ${sid}`,
     dateCreated: new Date(created),
     lastMessage: last,
-    getMessages: () => page,
+    getMessages,
     removeAllListeners: () => undefined,
   };
 }
@@ -72,7 +80,16 @@ function setup() {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Waits until the summary of each of `sids` is stored; the summaries answer at once, so a turn or two. */
+async function summarised(map: () => LastMessagesMap, sids: readonly string[]): Promise<void> {
+  // The last of them is asked for last; the rest are checked once it is in.
+  const last = sids[sids.length - 1];
+  for (let i = 0; i < 1000 && map()[last] === undefined; i++) await settle();
+  const missing = sids.filter((sid) => map()[sid] === undefined).length;
+  if (missing > 0) throw new Error(`${missing} of ${sids.length} summaries did not land`);
+}
 
 async function main() {
   const flushTimes: number[] = [];
@@ -81,50 +98,86 @@ async function main() {
   let mapWrites = 0;
   let batchCount = 0;
   let listLength = 0;
+  let summariesAsked = 0;
 
   for (let round = 0; round < ROUNDS; round++) {
     const { listed, buffered } = fixture();
     const { store, atoms, holders, feed } = setup();
-    store.set(atoms.conversations, listed);
+    // The listed conversations as an earlier flush left them: listed and summarised.
+    holders.upsertConversationBufferRef.current = listed.slice();
+    feed.flushConversationUpserts();
+    const map = () => store.get(atoms.lastMessages);
+    await summarised(
+      map,
+      store.get(atoms.conversations).map((c) => c.sid),
+    );
+    let maps = 0;
+    const unsubMap = store.sub(atoms.lastMessages, () => maps++);
     holders.upsertConversationBufferRef.current = buffered.slice();
 
-    // The same keys the flush sorts: listed conversations with the updates applied, then the new ones.
-    const bySid = new Map(listed.map((c) => [c.sid, c]));
+    // The same list the flush sorts: listed conversations with the updates in place, then the new ones.
+    const bySid = new Map(store.get(atoms.conversations).map((c) => [c.sid, c]));
     for (const c of buffered) bySid.set(c.sid, c);
-    const keys = [...bySid.values()].map(conversationSortKey);
+    const same = [...bySid.values()];
+    batchCount = Math.ceil(BUFFERED / LAST_MESSAGE_BATCH_SIZE);
+    // The changed ones in list order: the last of them is asked for last.
+    const changed = new Set(buffered.map((c) => c.sid));
+    const fresh = sortConversations(same)
+      .map((c) => c.sid)
+      .filter((sid) => changed.has(sid));
 
     let lists = 0;
-    let maps = 0;
     const unsubList = store.sub(atoms.conversations, () => lists++);
-    const unsubMap = store.sub(atoms.lastMessages, () => maps++);
 
     // Alternate which runs first, so neither always meets a warm or a cold heap.
     const runSort = () => {
       const t = performance.now();
-      keys.slice().sort((a, b) => b - a);
+      sortConversations(same);
       sortTimes.push(performance.now() - t);
     };
-    const runFlush = () => {
+    const runFlush = async () => {
+      asked = 0;
       const t = performance.now();
       feed.flushConversationUpserts();
+      await summarised(map, fresh);
       flushTimes.push(performance.now() - t);
+      summariesAsked = asked;
     };
     if (round % 2 === 0) {
       runSort();
-      runFlush();
+      await runFlush();
     } else {
-      runFlush();
+      await runFlush();
       runSort();
     }
 
     listLength = store.get(atoms.conversations).length;
-    batchCount = Math.ceil(listLength / LAST_MESSAGE_BATCH_SIZE);
-    for (let i = 0; i < 200 && maps < batchCount; i++) await settle();
     listWrites = lists;
     mapWrites = maps;
     unsubList();
     unsubMap();
   }
+
+  // One batch's write into a map holding every summary, against one into an empty map.
+  const entry = { displayText: 'hello', date: null };
+  const batch = Array.from({ length: LAST_MESSAGE_BATCH_SIZE }, (_, i) => [`CH${i}`, entry] as const);
+  const writeTime = (map: LastMessagesMap) => {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let current = map;
+      const t = performance.now();
+      for (let i = 0; i < 1000; i++) current = withLastMessages(current, batch);
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  };
+  const fullSize = LISTED + BUFFERED / 2;
+  const full = withLastMessages(
+    {},
+    Array.from({ length: fullSize }, (_, i) => [`CH${i}`, entry] as const),
+  );
+  const emptyWrite = writeTime({});
+  const fullWrite = writeTime(full);
 
   // Buffering itself: 10,000 events of a burst, each replacing or appending in the buffer.
   const { feed, holders } = setup();
@@ -138,25 +191,40 @@ async function main() {
 
   const flush = median(flushTimes);
   const sort = median(sortTimes);
+  const ratio = flush / sort;
+  const writeRatio = fullWrite / emptyWrite;
+  const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  const checks = {
+    ratio: ratio <= FLUSH_TO_SORT_BUDGET,
+    asked: summariesAsked === BUFFERED,
+    lists: listWrites === 1,
+    maps: mapWrites >= 1 && mapWrites <= batchCount,
+    write: writeRatio <= FULL_TO_EMPTY_WRITE_BUDGET,
+  };
   console.log(
-    `list ${LISTED} + buffered ${BUFFERED} -> ${listLength} conversations, ${ROUNDS} rounds (medians)`,
+    `list ${LISTED} (summarised) + buffered ${BUFFERED} (half updates, half new) -> ${listLength} conversations, ${ROUNDS} rounds (medians)`,
   );
-  console.log(`flush (merge, stable sort, list write, ${batchCount} batch starts): ${flush.toFixed(2)} ms`);
-  console.log(`bare stable sort of the same ${listLength} keys:                 ${sort.toFixed(2)} ms`);
-  console.log(`ratio flush / bare sort: ${(flush / sort).toFixed(2)}`);
-  console.log(`list writes per flush: ${listWrites}`);
+  console.log(`flush, to its last summary write: ${flush.toFixed(2)} ms`);
+  console.log(`sortConversations of the same ${listLength}: ${sort.toFixed(2)} ms`);
   console.log(
-    `last-message map writes: ${mapWrites} for ${batchCount} batches = ${(mapWrites / batchCount).toFixed(2)} per batch`,
+    `ratio flush / sort: ${ratio.toFixed(2)}   budget: ${FLUSH_TO_SORT_BUDGET}   ${verdict(checks.ratio)}`,
+  );
+  console.log(
+    `summaries asked for: ${summariesAsked}   budget: the ${BUFFERED} changed   ${verdict(checks.asked)}`,
+  );
+  console.log(`list writes per flush: ${listWrites}   budget: 1   ${verdict(checks.lists)}`);
+  console.log(
+    `last-message map writes: ${mapWrites} for ${batchCount} batches   budget: at most 1 per batch   ${verdict(checks.maps)}`,
+  );
+  console.log(
+    `1,000 writes of ${LAST_MESSAGE_BATCH_SIZE} summaries: ${fullWrite.toFixed(2)} ms into ${fullSize} entries, ` +
+      `${emptyWrite.toFixed(2)} ms into none; ratio ${writeRatio.toFixed(2)}   budget: ${FULL_TO_EMPTY_WRITE_BUDGET}   ${verdict(checks.write)}`,
   );
   console.log(
     `buffering ${2 * BUFFERED} events (half repeats): ${bufferMs.toFixed(2)} ms, ${bufferedCount} kept in the buffer`,
   );
 
-  const ok = listWrites === 1 && mapWrites === batchCount;
-  if (!ok) {
-    console.error('unexpected write counts');
-    process.exit(1);
-  }
+  if (!Object.values(checks).every(Boolean)) process.exit(1);
 }
 
 main().catch((error) => {

@@ -15,6 +15,12 @@ import {
 } from './browserSession';
 
 const EXTRA_CONVERSATIONS = 300;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// Budgets of the phases that have one, by phase name; the reorder includes the 250 ms merge.
+const BUDGETS_MS: Record<string, number> = {
+  'summaries of the first screen': 500,
+  'a new message reorders the list': 400,
+};
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const TIMEOUT = 60_000;
 
@@ -39,7 +45,7 @@ function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
   }, how);
 }
 
-async function main() {
+async function runOnce(): Promise<Phase[]> {
   const session = await openSession();
   try {
     const { page, stack } = session;
@@ -123,11 +129,33 @@ async function main() {
       ),
     );
 
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x; ${EXTRA_CONVERSATIONS} conversations beyond the seeded ones`);
-    printPhases('conversation list', phases);
+    return phases;
   } finally {
     await session.close();
   }
+}
+
+async function main() {
+  const runs: Phase[][] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await runOnce());
+  // Each phase as in its median run.
+  const phases = runs[0].map((_, i) => {
+    const sorted = runs.map((phases) => phases[i]).sort((a, b) => a.ms - b.ms);
+    return sorted[Math.floor(sorted.length / 2)];
+  });
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x; ${EXTRA_CONVERSATIONS} conversations beyond the seeded ones; medians of ${RUNS} runs`,
+  );
+  printPhases('conversation list', phases);
+  let over = false;
+  for (const phase of phases) {
+    const budget = BUDGETS_MS[phase.name];
+    if (budget === undefined) continue;
+    const ok = phase.ms <= budget;
+    over ||= !ok;
+    console.log(`${phase.name}: ${phase.ms.toFixed(0)} ms   budget: ${budget} ms   ${ok ? 'ok' : 'OVER'}`);
+  }
+  if (over) process.exit(1);
 }
 
 main().catch((error) => {

@@ -199,7 +199,7 @@ describe('initializeChat', () => {
     store.set(chatConversationsAtom, [kept, left]);
     c.subscribed = [kept, missed];
     await chat.initializeChat();
-    await jest.advanceTimersByTimeAsync(250);
+    await jest.advanceTimersByTimeAsync(251);
     expect(store.get(chatConversationsAtom).map((x) => x.sid)).toEqual(['KEPT', 'MISSED']);
     expect(Object.keys(store.get(chatLastMessagesAtom)).sort()).toEqual(['KEPT', 'MISSED']);
   });

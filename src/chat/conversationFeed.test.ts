@@ -49,6 +49,18 @@ function setup(lock = new AsyncLock({ timeout: 30000 })) {
 }
 
 const sids = (list: FeedConversation[]) => list.map((c) => c.sid);
+const msg = (sid: string, body: string | null, t: number): SummarizedMessage => ({
+  sid,
+  body,
+  attributes: { friendlyName: 'Jane Roe' },
+  dateCreated: new Date(t),
+});
+
+// The merge's wait, then the turn in which the summaries that came back are written.
+async function merged() {
+  await jest.advanceTimersByTimeAsync(250);
+  await jest.advanceTimersByTimeAsync(1);
+}
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -68,36 +80,74 @@ describe('merging conversation updates', () => {
     expect(writes.list).toBe(1);
     expect(sids(list())).toEqual(['B', 'A']);
     expect(list()[1]).toBe(latest);
-    expect(log.mock.calls).toEqual([
-      ['Adding/Updating conversation:', 'A'],
-      ['Adding/Updating conversation:', 'B'],
-    ]);
+    // one line for the merge, none per conversation
+    expect(log.mock.calls).toEqual([['Merged 2 conversation change(s) into 2 listed.']]);
   });
 
-  it('refreshes the summaries of every listed conversation, one map write per batch of 10', async () => {
+  it('summarises new and changed conversations only, in batches of 10 written together as they land', async () => {
     const { feed, store, atoms, writes } = setup();
-    const msg = (sid: string, body: string | null, t: number): SummarizedMessage => ({
-      sid,
-      body,
-      attributes: { friendlyName: 'Jane Roe' },
-      dateCreated: new Date(t),
-    });
     const many = Array.from({ length: 23 }, (_, i) => fake(`C${i}`, 1000 + i));
     many[0] = fake('C0', 1000, 0, [msg('IM1', 'hi ', 5000)]);
     many.forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
-    expect(writes.map).toBe(3);
+    await merged();
+    // three batches, answered in the same turn: one write
+    expect(writes.map).toBe(1);
     const map = store.get(atoms.lastMessages);
     expect(Object.keys(map)).toHaveLength(23);
     expect(map.C0).toEqual({ sid: 'IM1', displayText: 'Jane Roe: hi', date: new Date(5000) });
     expect(map.C5).toEqual({ displayText: 'No messages', date: new Date(1005) });
     expect(many[3].getMessages).toHaveBeenCalledWith(1);
 
-    // the next flush fetches all of them again, not only the changed one
-    feed.upsertConversation(fake('C7', 1007, 1));
-    await jest.advanceTimersByTimeAsync(250);
-    expect(writes.map).toBe(6);
-    expect(many[3].getMessages).toHaveBeenCalledTimes(2);
+    // an update that leaves the newest message as it was asks for nothing; a new message asks for it alone
+    feed.upsertConversation(many[3]);
+    const moved = fake('C7', 1007, 1, [msg('IM2', 'moved', 9000)]);
+    feed.upsertConversation(moved);
+    await merged();
+    expect(writes.map).toBe(2);
+    expect(many[3].getMessages).toHaveBeenCalledTimes(1);
+    expect(moved.getMessages).toHaveBeenCalledTimes(1);
+    expect(store.get(atoms.lastMessages).C7.displayText).toBe('Jane Roe: moved');
+    expect(Object.keys(store.get(atoms.lastMessages))).toHaveLength(23);
+  });
+
+  it('asks for two batches at a time, the front of the list first', async () => {
+    const { feed } = setup();
+    const answers: Array<() => void> = [];
+    const asked: string[] = [];
+    const many = Array.from({ length: 45 }, (_, i) => {
+      const c = fake(`C${i}`, 1000 - i);
+      c.getMessages = jest.fn(() => {
+        asked.push(c.sid);
+        return new Promise((resolve) => answers.push(() => resolve({ items: [] })));
+      });
+      return c;
+    });
+    many.forEach((c) => feed.upsertConversation(c));
+    await merged();
+    expect(asked).toEqual(many.slice(0, 20).map((c) => c.sid));
+    answers.splice(0, 10).forEach((answer) => answer());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(30);
+    while (answers.length > 0) {
+      answers.splice(0).forEach((answer) => answer());
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(asked).toHaveLength(45);
+  });
+
+  it('keeps the newer summary when an older answer comes later', async () => {
+    const { feed, store, atoms } = setup();
+    const answers: Array<(page: { items: SummarizedMessage[] }) => void> = [];
+    const a = fake('A', 1);
+    a.getMessages = jest.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const older = feed.fetchLastMessages([a]);
+    const newer = feed.fetchLastMessages([a]);
+    answers[1]({ items: [msg('IM2', 'newer', 2)] });
+    await newer;
+    answers[0]({ items: [msg('IM1', 'older', 1)] });
+    await older;
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
   });
 
   it('a conversation whose summary fails keeps its old line; the rest of its batch is still stored', async () => {
@@ -109,7 +159,7 @@ describe('merging conversation updates', () => {
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     list.forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     const map = store.get(atoms.lastMessages);
     expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
     expect(map.C3.displayText).toBe('before');
@@ -119,6 +169,12 @@ describe('merging conversation updates', () => {
       'C3',
       expect.any(Error),
     );
+    // the next flush, of any conversation, asks for it again
+    list[3].getMessages = jest.fn(async () => ({ items: [] }));
+    feed.upsertConversation(list[0]);
+    await merged();
+    expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
+    expect(list[5].getMessages).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 
@@ -134,7 +190,7 @@ describe('merging conversation updates', () => {
     expect(sids(holders.upsertConversationBufferRef.current)).toEqual(['A']);
     release();
     feed.upsertConversation(fake('B', 2));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['B', 'A']);
     error.mockRestore();
   });
@@ -145,7 +201,7 @@ describe('removing a conversation', () => {
     const { feed, store, atoms, list } = setup();
     const a = fake('A', 2);
     [a, fake('B', 1)].forEach((c) => feed.upsertConversation(c));
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     store.set(atoms.currentConversationSid, 'A');
     await feed.removeConversation(a);
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
@@ -167,7 +223,7 @@ describe('removing a conversation', () => {
     feed.upsertConversation(a);
     feed.upsertConversation(fake('B', 2));
     await feed.removeConversation(a);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['B']);
   });
 });
@@ -180,13 +236,17 @@ describe('reconciling with the service', () => {
     store.set(atoms.currentConversationSid, 'B');
     feed.upsertConversation(d); // an update of a conversation the user has since left
     feed.reconcileConversations([a, c]);
-    await jest.advanceTimersByTimeAsync(250);
+    await merged();
     expect(sids(list())).toEqual(['A', 'C']);
     expect(holders.upsertConversationBufferRef.current).toEqual([]);
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
     expect(b.removeAllListeners).toHaveBeenCalled();
     expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'C']);
     expect(a.getMessages).toHaveBeenCalledTimes(1);
+    // summarised already, and unchanged by its mark: a reconciliation still asks again
+    feed.reconcileConversations([a, c]);
+    await merged();
+    expect(a.getMessages).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   mergeConversations,
   summarizeEmpty,
   summarizeMessage,
+  withLastMessages,
   type LastMessagesMap,
   type LastMessageEntry,
   type SortableConversation,
@@ -17,13 +18,35 @@ import {
 
 export const UPSERT_DELAY_MS = 250;
 export const LAST_MESSAGE_BATCH_SIZE = 10;
+/** Batches of summaries asked for at once: enough to keep the socket busy, few enough not to bury the answers
+ * the rest of the app waits for. */
+export const LAST_MESSAGE_BATCHES_AT_ONCE = 2;
 export const UPDATE_CONVERSATIONS_LOCK = 'update-conversations';
 
 export type Store = ReturnType<typeof createStore>;
 
+/** A conversation's own note of its newest message, as its summary was asked for. */
+interface Mark {
+  index: number | undefined;
+  at: number | undefined;
+  created: number | undefined;
+}
+
+const markOf = (conversation: FeedConversation): Mark => ({
+  index: conversation.lastMessage?.index,
+  at: conversation.lastMessage?.dateCreated?.getTime(),
+  created: conversation.dateCreated?.getTime(),
+});
+
+const sameMark = (mark: Mark, conversation: FeedConversation): boolean =>
+  mark.index === conversation.lastMessage?.index &&
+  mark.at === conversation.lastMessage?.dateCreated?.getTime() &&
+  mark.created === conversation.dateCreated?.getTime();
+
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
   friendlyName: string | null;
+  lastMessage?: { index?: number; dateCreated?: Date | null } | null;
   getMessages(pageSize?: number): Promise<{ items: SummarizedMessage[] }>;
   removeAllListeners(): unknown;
 }
@@ -47,7 +70,7 @@ export interface FeedAtoms<C> {
 }
 
 export interface FeedOptions {
-  /** the per-conversation merge line; the benchmark silences it */
+  /** the merge's console line; the benchmark silences it */
   log?: (...args: unknown[]) => void;
   /** the merge's wait after the last change; tests that run many sequences shorten it */
   upsertDelayMs?: number;
@@ -62,34 +85,110 @@ export function createConversationFeed<C extends FeedConversation>(
   const log = options.log ?? console.log;
   const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
+  // What each listed conversation's summary was last asked for with (its own last-message mark), so that
+  // a flush asks only for the conversations whose newest message may have changed.
+  const asked = new Map<string, Mark>();
+  // Conversations to look at with the next flush besides the buffered ones: those whose fetch failed.
+  const retry = new Set<string>();
+  // After a reconciliation every listed conversation is asked for again.
+  let askAll = false;
+  // The newest request per sid: an older answer finishing later must not overwrite a newer one.
+  const newestRequest = new Map<string, number>();
+  let requests = 0;
+  // Batches waiting for a place; the front of the list first.
+  let queue: C[][] = [];
+  let running = 0;
+  // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
+  // their time-out, no longer hold places.
+  let places = 0;
+  // Bumped when the state is emptied, so that queued or running batches of before are dropped.
+  let epoch = 0;
+  // Summaries of batches that finished in the same turn go into the map in one write.
+  let unwritten = new Map<string, LastMessageEntry>();
+  let writeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function writeSummaries(): void {
+    writeTimer = undefined;
+    const entries = unwritten;
+    unwritten = new Map();
+    if (entries.size > 0) store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
+  }
+
+  /** Summarises one batch, its conversations at once; what came back is stored with the next write. */
   async function fetchLastMessages(batch: readonly C[]): Promise<void> {
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
     const client = holders.chatClientRef.current;
-    const entries: Record<string, LastMessageEntry> = {};
-    for (const conversation of batch) {
-      try {
-        const page = await conversation.getMessages(1);
-        const newest = page.items[page.items.length - 1];
-        entries[conversation.sid] = newest ? summarizeMessage(newest) : summarizeEmpty(conversation);
-      } catch (error) {
-        // Only this one keeps its old line, until the next flush: one conversation the service
-        // refuses must not stop the others of its batch from updating.
-        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, error);
+    const started = epoch;
+    const asking = batch.map((conversation) => {
+      const request = ++requests;
+      newestRequest.set(conversation.sid, request);
+      return { conversation, request };
+    });
+    const answers = await Promise.allSettled(asking.map(({ conversation }) => conversation.getMessages(1)));
+    if (holders.chatClientRef.current !== client || epoch !== started) return;
+    answers.forEach((answer, i) => {
+      const { conversation, request } = asking[i];
+      const { sid } = conversation;
+      if (newestRequest.get(sid) !== request) return;
+      newestRequest.delete(sid);
+      if (answer.status === 'rejected') {
+        // Only this one keeps its old line, until the next flush asks again: one conversation the
+        // service refuses must not stop the others of its batch from updating.
+        asked.delete(sid);
+        retry.add(sid);
+        console.warn('Failed to fetch the last message of a conversation.', sid, answer.reason);
+        return;
       }
-    }
-    if (holders.chatClientRef.current !== client || Object.keys(entries).length === 0) return;
-    store.set(atoms.lastMessages, (previous) => ({ ...previous, ...entries }));
+      const { items } = answer.value;
+      const newest = items[items.length - 1];
+      unwritten.set(sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
+    });
+    if (unwritten.size > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
   }
 
-  /** Merges the buffer into the list: one list write, then one map write per batch of summaries. */
+  function runQueue(): void {
+    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queue.length > 0) {
+      const batch = queue.shift()!;
+      const held = places;
+      running++;
+      void fetchLastMessages(batch).finally(() => {
+        if (places !== held) return;
+        running--;
+        runQueue();
+      });
+    }
+  }
+
+  /** Asks for the summaries of the listed conversations that may have a new newest message. */
+  function summarizeChanged(sorted: readonly C[], buffered: readonly C[]): void {
+    const all = askAll;
+    askAll = false;
+    const candidates = new Set(retry);
+    retry.clear();
+    for (const conversation of buffered) candidates.add(conversation.sid);
+    const stale: C[] = [];
+    for (const conversation of sorted) {
+      if (!all && !candidates.has(conversation.sid)) continue;
+      const mark = asked.get(conversation.sid);
+      if (!all && mark && sameMark(mark, conversation)) continue;
+      asked.set(conversation.sid, markOf(conversation));
+      stale.push(conversation);
+    }
+    if (stale.length === 0) return;
+    // Ahead of batches still waiting from an earlier flush: what just changed shows first.
+    queue = [...batches(stale, LAST_MESSAGE_BATCH_SIZE), ...queue];
+    runQueue();
+  }
+
+  /** Merges the buffer into the list: one list write, then one map write per batch of changed summaries. */
   function flushConversationUpserts(): void {
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered, (conversation) =>
-      log('Adding/Updating conversation:', conversation.friendlyName),
-    );
+    if (buffered.length === 0) return;
+    const sorted = mergeConversations(store.get(atoms.conversations), buffered);
+    log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
     store.set(atoms.conversations, sorted);
-    for (const batch of batches(sorted, LAST_MESSAGE_BATCH_SIZE)) void fetchLastMessages(batch);
+    summarizeChanged(sorted, buffered);
   }
 
   function cancelPendingFlush(): void {
@@ -115,6 +214,9 @@ export function createConversationFeed<C extends FeedConversation>(
   async function removeConversation(conversation: C): Promise<void> {
     const { sid } = conversation;
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
+    // Listed again later, it is summarised afresh.
+    asked.delete(sid);
+    retry.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
     const buffer = holders.upsertConversationBufferRef.current;
@@ -131,11 +233,13 @@ export function createConversationFeed<C extends FeedConversation>(
   }
 
   /**
-   * Brings the list to what the service reports: every reported conversation is merged (and so
-   * summarised again), and every other one leaves the list, so that events missed while the client was
-   * reconnecting or its handlers were being replaced are made good.
+   * Brings the list to what the service reports: every reported conversation is merged and summarised
+   * again (a missed event may have changed a newest message without its mark showing it), and every
+   * other one leaves the list, so that events missed while the client was reconnecting or its handlers
+   * were being replaced are made good.
    */
   function reconcileConversations(reported: readonly C[]): void {
+    forgetSummaries();
     const sids = new Set(reported.map((conversation) => conversation.sid));
     const buffer = holders.upsertConversationBufferRef.current;
     if (buffer.some((c) => !sids.has(c.sid))) {
@@ -153,7 +257,23 @@ export function createConversationFeed<C extends FeedConversation>(
     holders.upsertConversationBufferRef.current = [];
   }
 
+  /** Every listed conversation is summarised again with the next flush; waiting batches are dropped. */
+  function forgetSummaries(): void {
+    asked.clear();
+    retry.clear();
+    askAll = true;
+    queue = [];
+    places++;
+    running = 0;
+  }
+
   function clearState(): void {
+    epoch++;
+    forgetSummaries();
+    newestRequest.clear();
+    clearTimeout(writeTimer);
+    writeTimer = undefined;
+    unwritten = new Map();
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
     store.set(atoms.conversations, []);

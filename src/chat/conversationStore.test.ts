@@ -6,6 +6,7 @@ import {
   sortConversations,
   summarizeEmpty,
   summarizeMessage,
+  withLastMessages,
   type SortableConversation,
 } from './conversationStore';
 
@@ -42,11 +43,9 @@ describe('conversation order', () => {
   it('merges buffered conversations by sid, appending new ones, then sorts', () => {
     const list = [convo('a', 300), convo('b', 200), convo('c', 100)];
     const newer = { ...convo('c', 100, 400), tag: 'latest' };
-    const seen: string[] = [];
-    const merged = mergeConversations(list, [newer, convo('d', 250)], (c) => seen.push(c.sid));
+    const merged = mergeConversations(list, [newer, convo('d', 250)]);
     expect(sids(merged)).toEqual(['c', 'a', 'd', 'b']);
     expect(merged[0]).toBe(newer);
-    expect(seen).toEqual(['c', 'd']);
     expect(sids(list)).toEqual(['a', 'b', 'c']); // the old list is left alone
   });
 });
@@ -108,4 +107,32 @@ describe('summary lines', () => {
 it('cuts batches of a size, the last one shorter', () => {
   expect(batches([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
   expect(batches([], 10)).toEqual([]);
+});
+
+describe('withLastMessages', () => {
+  const entry = (displayText: string) => ({ displayText, date: null });
+
+  it('reads like a plain map and puts changes over a plain or an earlier map', () => {
+    const first = withLastMessages({ A: entry('a') }, [['B', entry('b')]]);
+    const second = withLastMessages(first, [
+      ['A', entry('a2')],
+      ['C', entry('c')],
+    ]);
+    expect(second).toEqual({ A: entry('a2'), B: entry('b'), C: entry('c') });
+    expect(Object.keys(second)).toEqual(['A', 'B', 'C']);
+    expect({ ...second }.C).toEqual(entry('c'));
+    expect('B' in second && !('D' in second)).toBe(true);
+    expect(second.D).toBeUndefined();
+    expect(second).not.toBe(first);
+    expect(withLastMessages({}, [])).toEqual({});
+  });
+
+  it('cannot be written to directly', () => {
+    const map = withLastMessages({}, [['A', entry('a')]]) as Record<string, unknown>;
+    expect(() => {
+      map.B = entry('b');
+    }).toThrow(TypeError);
+    expect(() => delete map.A).toThrow(TypeError);
+    expect(Object.keys(map)).toEqual(['A']);
+  });
 });

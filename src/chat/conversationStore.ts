@@ -24,6 +24,11 @@ export interface LastMessageEntry {
   date: Date | null;
 }
 
+/**
+ * Value type of the last-message map. The feed's maps share their entries with the map they were
+ * written over, so a write costs what it changes rather than a copy of every entry: read only the
+ * latest map (an older one shows later entries too).
+ */
 export type LastMessagesMap = Readonly<Record<string, LastMessageEntry>>;
 
 export const NO_MESSAGES_TEXT = 'No messages';
@@ -58,29 +63,53 @@ export function sortConversations<T extends SortableConversation>(list: readonly
   return keyed.map((k) => k.conversation);
 }
 
+interface Placed<T> {
+  conversation: T;
+  index: number;
+  key: number;
+}
+
+const placedOrder = <T>(a: Placed<T>, b: Placed<T>) => b.key - a.key || a.index - b.index;
+
 /**
- * Puts each buffered conversation in place of the listed one with its sid, or appends it; then sorts.
- * Linear in list plus buffer, so a burst of thousands stays cheap.
+ * Puts each buffered conversation in place of the listed one with its sid, or appends it; then sorts as
+ * `sortConversations` would. The list is already in order, so only the buffered ones are sorted and then
+ * merged in: a burst costs its own sort plus one walk of the list.
  */
 export function mergeConversations<T extends SortableConversation>(
   list: readonly T[],
   buffered: readonly T[],
-  onEach?: (conversation: T) => void,
 ): T[] {
-  const next = list.slice();
-  const position = new Map<string, number>();
-  next.forEach((conversation, index) => position.set(conversation.sid, index));
-  for (const conversation of buffered) {
-    onEach?.(conversation);
-    const at = position.get(conversation.sid);
-    if (at === undefined) {
-      position.set(conversation.sid, next.length);
-      next.push(conversation);
-    } else {
-      next[at] = conversation;
+  const incoming = new Map<string, T>();
+  for (const conversation of buffered) incoming.set(conversation.sid, conversation);
+  const kept: Placed<T>[] = [];
+  const moved: Placed<T>[] = [];
+  let inOrder = true;
+  list.forEach((listed, index) => {
+    const replacement = incoming.get(listed.sid);
+    if (replacement) {
+      incoming.delete(listed.sid);
+      moved.push({ conversation: replacement, index, key: conversationSortKey(replacement) });
+      return;
     }
+    const key = conversationSortKey(listed);
+    // Listed objects change in place; one that moved without an update is sorted afresh with the rest.
+    if (kept.length > 0 && kept[kept.length - 1].key < key) inOrder = false;
+    kept.push({ conversation: listed, index, key });
+  });
+  let index = list.length;
+  for (const conversation of incoming.values())
+    moved.push({ conversation, index: index++, key: conversationSortKey(conversation) });
+  if (!inOrder) return [...kept, ...moved].sort(placedOrder).map((p) => p.conversation);
+  moved.sort(placedOrder);
+  const out: T[] = new Array(kept.length + moved.length);
+  let k = 0;
+  let m = 0;
+  for (let o = 0; o < out.length; o++) {
+    const takeKept = m >= moved.length || (k < kept.length && placedOrder(kept[k], moved[m]) <= 0);
+    out[o] = (takeKept ? kept[k++] : moved[m++]).conversation;
   }
-  return sortConversations(next);
+  return out;
 }
 
 // sid -> position, per buffer array, so each buffered event costs O(1) during a large burst.
@@ -126,4 +155,43 @@ export function batches<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
   return out;
+}
+
+// The entries behind a map the feed wrote, kept on its proxy's target; a plain object has none.
+const ENTRIES = Symbol('entries');
+
+interface Target {
+  [ENTRIES]: Map<string, LastMessageEntry>;
+}
+
+const readOnly = (): never => {
+  throw new TypeError('The last-message map is written through withLastMessages only.');
+};
+
+const has = (target: Target, key: string | symbol): key is string =>
+  typeof key === 'string' && target[ENTRIES].has(key);
+
+const viewHandler: ProxyHandler<Target> = {
+  get: (target, key, receiver) =>
+    has(target, key) ? target[ENTRIES].get(key) : Reflect.get(target, key, receiver),
+  has: (target, key) => has(target, key) || (key !== ENTRIES && Reflect.has(target, key)),
+  ownKeys: (target) => [...target[ENTRIES].keys()],
+  getOwnPropertyDescriptor: (target, key) =>
+    has(target, key)
+      ? { value: target[ENTRIES].get(key), writable: false, enumerable: true, configurable: true }
+      : undefined,
+  set: readOnly,
+  defineProperty: readOnly,
+  deleteProperty: readOnly,
+};
+
+/** The map with `changes` put in, each replacing the entry of its sid; costs the size of `changes`. */
+export function withLastMessages(
+  previous: LastMessagesMap,
+  changes: Iterable<readonly [string, LastMessageEntry]>,
+): LastMessagesMap {
+  const entries = (previous as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(previous));
+  for (const [sid, entry] of changes) entries.set(sid, entry);
+  // The symbol is configurable, so the view need not list it among its keys.
+  return new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
 }

@@ -1,0 +1,109 @@
+// Signing in with 3,000 conversations beyond the seeded ones, in the web build with the CPU slowed 4x: the
+// chat client starts at sign-in and summarises every conversation in the background. Side by side: the
+// summary requests the page sends and gets answered against the conversations listed, the longest task from
+// pressing "Continue" until the last answer, and the time that took.
+import type { Page } from 'playwright-core';
+import { chatHubs } from '../server/chat';
+import { SEED_USERS } from '../server/seed';
+import { CPU_SLOWDOWN, longTasksSince, now, openSession, signIn } from './browserSession';
+
+const EXTRA_CONVERSATIONS = 3_000;
+const LONGEST_TASK_BUDGET_MS = 100;
+const SETTLE_TIMEOUT_MS = 180_000;
+const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
+
+interface SummaryTraffic {
+  sent: number;
+  answered: number;
+  /** distinct conversations asked for */
+  conversations: Set<string>;
+}
+
+/** Counts the one-message pages (the list's summaries) asked for and answered over the page's sockets. */
+function watchSummaries(page: Page): SummaryTraffic {
+  const traffic: SummaryTraffic = { sent: 0, answered: 0, conversations: new Set() };
+  page.on('websocket', (socket) => {
+    const ids = new Set<number>();
+    socket.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.includes('"op":"getMessages"')) return;
+      const frame = JSON.parse(payload) as {
+        id: number;
+        args: { conversationSid: string; pageSize?: number };
+      };
+      if (frame.args.pageSize !== 1) return;
+      ids.add(frame.id);
+      traffic.sent++;
+      traffic.conversations.add(frame.args.conversationSid);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string' || !payload.startsWith('{"type":"response"')) return;
+      const { id } = JSON.parse(payload) as { id: number };
+      if (ids.delete(id)) traffic.answered++;
+    });
+  });
+  return traffic;
+}
+
+async function main() {
+  const session = await openSession();
+  let failed = false;
+  try {
+    const { page, stack } = session;
+    const hub = chatHubs.get(stack.ctx)!;
+    hub.store.limits.conversationsPerUser = EXTRA_CONVERSATIONS + 100;
+    const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
+    for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
+      const { result } = hub.store.createConversation(admin, { friendlyName: `Bench ${n}` });
+      hub.store.join(admin, { conversationSid: result.sid });
+      hub.store.sendMessage(admin, { conversationSid: result.sid, body: `Summary of bench ${n}` });
+    }
+    const listed = hub.store.conversationsOf(ADMIN.id).length;
+
+    const traffic = watchSummaries(page);
+    const start = await now(page);
+    await signIn(page, ADMIN);
+    // The list on screen while the summaries come in, as for a user who goes straight to the chat.
+    await page.getByRole('tab', { name: /Chat$/ }).click();
+    const waitUntil = Date.now() + SETTLE_TIMEOUT_MS;
+    // All of them asked for and answered, and nothing more for a moment: a late second round shows too.
+    let quietSince = Date.now();
+    let seen = -1;
+    while (Date.now() < waitUntil) {
+      if (traffic.answered !== seen) {
+        seen = traffic.answered;
+        quietSince = Date.now();
+      } else if (traffic.conversations.size >= listed && traffic.answered === traffic.sent) {
+        if (Date.now() - quietSince > 2_000) break;
+      }
+      await page.waitForTimeout(100);
+    }
+    const end = await now(page);
+    await page.waitForTimeout(200);
+    const tasks = await longTasksSince(page, start);
+    const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
+    const blocked = tasks.reduce((sum, t) => sum + t.duration, 0);
+
+    const everyRow = traffic.conversations.size === listed && traffic.answered === traffic.sent;
+    const fast = longest <= LONGEST_TASK_BUDGET_MS;
+    failed = !everyRow || !fast;
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x; ${listed} conversations listed for ${ADMIN.id}`);
+    console.log(
+      `summary requests: ${traffic.sent} sent, ${traffic.answered} answered, ` +
+        `${traffic.conversations.size} conversations of ${listed}   budget: every one, once each   ${everyRow ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `longest task from "Continue" to the last summary: ${longest.toFixed(0)} ms   budget: ${LONGEST_TASK_BUDGET_MS} ms   ${fast ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `long tasks: ${tasks.length}, ${blocked.toFixed(0)} ms blocked; last summary after ${((end - start) / 1000).toFixed(1)} s (less the 2 s of quiet)`,
+    );
+  } finally {
+    await session.close();
+  }
+  if (failed) process.exit(1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
