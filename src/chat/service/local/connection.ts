@@ -322,8 +322,22 @@ export class Connection {
   }
 }
 
-const nextTask: (run: () => void) => void =
-  typeof setImmediate === 'function' ? (run) => setImmediate(run) : (run) => setTimeout(run, 0);
+// A task, not a microtask, so that awaited answers run before the frames behind them. Browsers hold
+// setTimeout(0) to 4 ms once nested, which paced a burst of answers at 4 ms each: a message channel
+// has no such floor.
+const nextTask: (run: () => void) => void = (() => {
+  if (typeof setImmediate === 'function') return (run: () => void) => void setImmediate(run);
+  if (typeof MessageChannel === 'function') {
+    const queue: Array<() => void> = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => queue.shift()?.();
+    return (run: () => void) => {
+      queue.push(run);
+      channel.port2.postMessage(null);
+    };
+  }
+  return (run: () => void) => void setTimeout(run, 0);
+})();
 
 function detach(socket: WebSocketLike): void {
   socket.onopen = null;
