@@ -1,17 +1,17 @@
 // The chat controller against the local stack over loopback: the real backend issues the chat tokens,
 // the local adapter talks to the chat emulator, and the shared cells live in a real store.
-import AsyncLock from 'async-lock';
 import { inspect } from 'node:util';
 import { createStore } from 'jotai/vanilla';
 import WebSocket from 'ws';
 import { setUpStackApi } from '@/api/testing/stackHarness';
-import type { Client, Conversation, Media, Message } from '@/chat/service';
+import type { Conversation, Media, Message } from '@/chat/service';
 import { createLocalClient } from '@/chat/service/local';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { SecureItem, StorageItem } from '@/storage';
 import { chatHubs } from '../../server/chat';
 import type { ServiceRole } from '../../server/chat/roles';
 import { NIGHT_SHIFT_TITLE } from '../../server/chat/seed';
+import { newChatHolders } from './testing/chatHolders';
 import { loopbackFetch } from './testing/loopbackFetch';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from './atoms';
 import { chatOutboxAtom, outboxFor, type OutboxDeps } from './outbox';
@@ -86,13 +86,7 @@ function fileForm(name: string, text: string, type = 'text/plain'): FormData {
 /** The controller of one signed-in user, as a screen would hold it. */
 async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
   await h.api.login(identity, PASSWORDS[identity]);
-  const holders = {
-    chatClientRef: { current: undefined as Client | undefined },
-    upsertConversationBufferRef: { current: [] as Conversation[] },
-    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
-    chatLockRef: { current: new AsyncLock({ timeout: 30000 }) },
-    chatInitializingRef: { current: false },
-  };
+  const holders = newChatHolders();
   const store = createStore();
   const toasts: Array<[string, string]> = [];
   const shared: Array<{ name: string; content: string }> = [];

@@ -1,6 +1,5 @@
 // Timing and bookkeeping of the client lifecycle, with a stand-in client and fake timers.
 // What the client does on the wire is covered against the local emulator in chatController.test.ts.
-import AsyncLock from 'async-lock';
 import { EventEmitter } from 'events';
 import { createStore } from 'jotai/vanilla';
 import type { Client, Conversation } from '@/chat/service';
@@ -16,6 +15,7 @@ import {
   type ChatServices,
   type ChatTokenRecord,
 } from './chatController';
+import { newChatHolders } from './testing/chatHolders';
 
 class StandInClient extends EventEmitter {
   connectionState = 'connecting';
@@ -59,13 +59,7 @@ function setup(overrides: Partial<ChatServices> = {}) {
     now: () => NOW,
     ...overrides,
   };
-  const holders = {
-    chatClientRef: { current: undefined as Client | undefined },
-    upsertConversationBufferRef: { current: [] as Conversation[] },
-    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
-    chatLockRef: { current: new AsyncLock({ timeout: 30000 }) },
-    chatInitializingRef: { current: false },
-  };
+  const holders = newChatHolders();
   const store = createStore();
   const chat = createChatController({ holders, store, level: () => 0, services });
   // Ends the retry loops, which would otherwise go on after the test.

@@ -1,15 +1,14 @@
 // Recovery of the chat over loopback: the real backend issues (or fails to issue) the chat tokens, the
 // local adapter talks to the emulator, and what happens elsewhere is done straight on the emulator.
-import AsyncLock from 'async-lock';
 import fc from 'fast-check';
 import { createStore } from 'jotai/vanilla';
 import WebSocket from 'ws';
 import { setUpStackApi } from '@/api/testing/stackHarness';
-import type { Client, Conversation } from '@/chat/service';
 import { createLocalClient } from '@/chat/service/local';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { SecureItem } from '@/storage';
 import { chatHubs } from '../../server/chat';
+import { newChatHolders } from './testing/chatHolders';
 import { loopbackFetch } from './testing/loopbackFetch';
 import { chatConnectionAtom, chatConversationsAtom, chatLastMessagesAtom } from './atoms';
 import { createChatController, type ChatServices } from './chatController';
@@ -44,13 +43,7 @@ async function signedIn({
   backoffMs = [50],
 }: { upsertDelayMs?: number; backoffMs?: number[] } = {}) {
   await h.api.login(USER, 'velk-staff-0');
-  const holders = {
-    chatClientRef: { current: undefined as Client | undefined },
-    upsertConversationBufferRef: { current: [] as Conversation[] },
-    upsertConversationTimeoutRef: { current: undefined as ReturnType<typeof setTimeout> | undefined },
-    chatLockRef: { current: new AsyncLock({ timeout: 30000 }) },
-    chatInitializingRef: { current: false },
-  };
+  const holders = newChatHolders();
   const store = createStore();
   const services: ChatServices = {
     createClient: (token) =>
