@@ -120,10 +120,12 @@ describe('TabNavigator', () => {
     expect(tabLabels()).toEqual(labels);
   });
 
-  it('starts the chat and registers the device on mount, and disconnects the chat on unmount', async () => {
+  it('starts the chat and its unsent messages and registers the device on mount, and disconnects the chat on unmount', async () => {
     plainEntries.set('push-token', 'device-push-token');
     const view = await renderTabs({ dashboard: '/d' });
     expect(mockChat.initializeChat).toHaveBeenCalledTimes(1);
+    // kept messages go out after a restart without the Chat tab being opened
+    expect(mockChat.loadOutbox).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(api.setVelkDeviceMobile).toHaveBeenCalledWith('device-push-token'));
     expect(mockChat.disconnectChat).not.toHaveBeenCalled();
     view.unmount();

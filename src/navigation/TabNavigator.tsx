@@ -133,6 +133,10 @@ export function TabNavigator() {
 
     registerDevice();
     chatRef.current.initializeChat().catch(() => undefined);
+    // Messages kept from before a restart go out without waiting for the Chat tab to be opened.
+    chatRef.current
+      .loadOutbox()
+      .catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
     const appState = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       chatRef.current.handleChatClientState().catch(() => undefined);
