@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { findChromium } from './harness';
+import { precompress } from '../server/webRoot';
+import { findChromium, webRoot } from './harness';
 
 const here = __dirname;
 
@@ -23,9 +24,21 @@ if (files.length === 0) {
   process.exit(1);
 }
 
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
-  cwd: path.join(here, '..'),
-  stdio: 'inherit',
-  env: process.env,
-});
-process.exit(result.status ?? 1);
+async function main(): Promise<number> {
+  // Once, before the files' stacks start side by side: each would otherwise compress the same export.
+  await precompress(webRoot);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+    { cwd: path.join(here, '..'), stdio: 'inherit', env: process.env },
+  );
+  return result.status ?? 1;
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -24,6 +24,14 @@ function filesUnder(dir: string): string[] {
 const isFresh = (variant: string, mtimeMs: number) =>
   existsSync(variant) && statSync(variant).mtimeMs >= mtimeMs;
 
+// Several stacks may share one export (journeys run side by side): a copy is renamed into place whole,
+// so none of them ever sends a half-written one.
+async function writeAtomically(file: string, data: Buffer): Promise<void> {
+  const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  await writeFile(temporary, data);
+  await rename(temporary, file);
+}
+
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every compressible file of the export that lacks
  * an up-to-date one, for the static server to send as they are. Returns how many files it compressed.
@@ -46,7 +54,7 @@ export async function precompress(root: string): Promise<number> {
         }),
         gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }),
       ]);
-      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+      await Promise.all([writeAtomically(`${file}.br`, br), writeAtomically(`${file}.gz`, gz)]);
     }),
   );
   return todo.length;
