@@ -120,6 +120,20 @@ describe('TabNavigator', () => {
     expect(tabLabels()).toEqual(labels);
   });
 
+  it('keeps a known tab when an unknown id reads the same, and says so once', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = await renderTabs({ Dashboard: '/x', dashboard: '/d', Chat: '/c' });
+    expect(tabLabels()).toEqual(['Dashboard (2)', 'Chat (2)', 'Dashboard', 'Chat']);
+    fireEvent.press(screen.getByLabelText(/^Dashboard \(2\), tab/));
+    act(() => view.context().setTabBarBadges({ dashboard: '!' }));
+    await settle();
+    expect(focusedRoute()).toBe('Dashboard (2)');
+    expect(warn.mock.calls).toEqual([
+      [expect.stringContaining('another name'), 'Dashboard', 'Dashboard (2)'],
+      [expect.stringContaining('another name'), 'Chat', 'Chat (2)'],
+    ]);
+  });
+
   it('starts the chat and registers the device on mount, and disconnects the chat on unmount', async () => {
     plainEntries.set('push-token', 'device-push-token');
     const view = await renderTabs({ dashboard: '/d' });
