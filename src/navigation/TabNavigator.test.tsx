@@ -197,18 +197,33 @@ describe('TabNavigator', () => {
     act(() => appStateListeners.forEach((l) => l('active')));
     expect(mockChat.handleChatClientState).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(focusedRoute()).toBe('Chat'));
-    expect(screen.getByText('!')).toBeTruthy();
+    // On the Chat tab the chat is in view: no badge, and the text counts as seen.
+    await waitFor(() => expect(plainEntries.get('receive-chat-notification-type')).toBe(''));
+    expect(screen.queryByText('!')).toBeNull();
   });
 
-  it('clears the chat badge and its stored text when the Chat tab is left', async () => {
-    await renderTabs({ dashboard: '/d' });
-    plainEntries.set('receive-chat-notification-type', 'Team A - hi');
+  it.each([
+    ['Android', 'android' as const],
+    ['iOS', 'ios' as const],
+  ])('on %s shows no chat badge for a chat push while the Chat tab is in front', async (_name, os) => {
+    onPlatform(os);
+    const view = await renderTabs({ dashboard: '/d' });
     act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
     await settle();
-    expect(screen.getByText('!')).toBeTruthy();
+    act(() => messagingFake.__emit({ data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } }));
+    // Where the root navigator sets it (iOS), or a second listener (Android).
+    act(() => view.context().setTabBarBadges({ ...view.context().tabBarBadges, chat: '!' }));
+    await settle();
+    expect(view.context().tabBarBadges.chat).toBeUndefined();
+    expect(screen.queryByText('!')).toBeNull();
+
+    // Elsewhere the badge stays until the Chat tab is opened.
     act(() => navigationRef.navigate('TabNavigator', { screen: 'Dashboard' }));
+    act(() => view.context().setTabBarBadges({ chat: '!' }));
+    await settle();
+    expect(screen.getByText('!')).toBeTruthy();
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
     await settle();
     expect(screen.queryByText('!')).toBeNull();
-    expect(plainEntries.get('receive-chat-notification-type')).toBe('');
   });
 });

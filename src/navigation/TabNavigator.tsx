@@ -18,7 +18,7 @@ import { notifications } from '@/platform/notifications';
 import { paletteFor, theme } from '@/theme';
 import { ChatTabScreen } from './ChatTabScreen';
 import { navigationRef } from './navigationRef';
-import { presentLocalNotification } from './pushNotifications';
+import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
 import type { TabParamList } from './routes';
 import { useSettingsLoad } from './settingsLoad';
 import { SettingsButton } from './SettingsButton';
@@ -137,6 +137,7 @@ export function TabNavigator() {
     };
 
     // The order matters: the root navigator's listener runs first, then routing, then the badges.
+    const releaseNotifications = claimForegroundNotifications();
     const removeRouting = messaging.onMessage((message) => handleForegroundMessage(message, ctx));
     const removePlatform =
       Platform.OS === 'ios'
@@ -155,6 +156,7 @@ export function TabNavigator() {
     });
 
     return () => {
+      releaseNotifications();
       removeRouting();
       removePlatform();
       appState.remove();
