@@ -2,6 +2,7 @@
 // page spinner's limits.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
+import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
 import { journeys } from './harness';
 import {
@@ -99,30 +100,31 @@ describe('main tabs', () => {
       await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
       await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
       await tab(page, 'Dashboard').getByText('!').waitFor();
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter(
-            (n) => n.title === 'New Shift',
-          ).length >= 2,
+      await page.waitForFunction(() =>
+        (window as unknown as { __shown: Array<{ title: string }> }).__shown.some(
+          (n) => n.title === 'New Shift',
+        ),
       );
-      // One from the root navigator, one from the tabs' routing.
-      assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 2);
 
       // Leaving the Dashboard clears its badge.
       await openTab(page, 'Availability');
       await tab(page, 'Dashboard').getByText('!').waitFor({ state: 'detached' });
 
-      // The same schIdx again: the tabs route nothing and raise nothing of their own.
+      // The same schIdx again is the same push delivered twice: nothing routed, nothing raised. A
+      // later push shows when the relay has delivered both.
       await openTab(page, 'Chat');
       await push({ title: 'New Shift', body: 'Mon 9-5', schIdx: '21' });
-      await page.waitForFunction(
-        () =>
-          (window as unknown as { __shown: Array<{ title: string }> }).__shown.filter(
-            (n) => n.title === 'New Shift',
-          ).length >= 3,
+      await push({ twi_body: 'Team B - marker', conversation_title: 'Team B' });
+      await page.waitForFunction(() =>
+        (window as unknown as { __shown: Array<{ title: string }> }).__shown.some(
+          (n) => n.title === 'Team B',
+        ),
       );
-      await sleep(500);
-      assert.equal((await shownNotifications(page)).filter((n) => n.title === 'New Shift').length, 3);
+      // One push, one notification.
+      assert.deepEqual(
+        (await shownNotifications(page)).map((n) => n.title),
+        ['New Shift', 'Team B'],
+      );
       assert.equal(await tab(page, 'Chat').getAttribute('aria-selected'), 'true');
 
       // "Open Shift" reloads the first two pages, 2 s after it leads to the Dashboard.
@@ -149,14 +151,19 @@ describe('main tabs', () => {
           (n) => n.title === 'Team A',
         ),
       );
-      // The badge listener marks the Chat tab too; it stays while the user is on it.
-      await page.waitForFunction(
-        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '!Chat',
-      );
       assert.deepEqual(
         (await shownNotifications(page)).filter((n) => n.title === 'Team A'),
         [{ title: 'Team A', body: 'see you at 9' }],
       );
+      // The chat is in view: no badge on the Chat tab, also for the next chat push while it is open.
+      await chatTabInFrontWithoutBadge(page);
+      await push({ twi_body: 'Team A - on my way', conversation_title: 'Team A' });
+      await page.waitForFunction(() =>
+        (window as unknown as { __shown: Array<{ body?: string }> }).__shown.some(
+          (n) => n.body === 'on my way',
+        ),
+      );
+      await chatTabInFrontWithoutBadge(page);
     },
   );
 
@@ -188,6 +195,16 @@ describe('main tabs', () => {
     },
   );
 });
+
+/** The Chat tab selected and unbadged, after the page has drawn what the last push changed. */
+async function chatTabInFrontWithoutBadge(page: Page) {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Chat',
+    undefined,
+    { timeout: 5000 },
+  );
+}
 
 // Registered with the backend and, with its session, on the relay: a push would reach it.
 async function waitForDevice(

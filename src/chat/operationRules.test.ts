@@ -29,6 +29,11 @@ describe('operation rules', () => {
     expect(isCompleteFileInfo({ ...info, name: 'x.png' })).toBe(true);
     expect(describeFileInfo(info)).toBe('Invalid file info: {"uri":"file:///x.png","type":"image/png"}');
     expect(describeFileInfo(undefined)).toBe('Invalid file info: null');
+    // A picker that gives no name hands over null, which is no value either.
+    expect(describeFileInfo({ uri: null, type: 'application/pdf', name: null })).toBe(
+      'Invalid file info: {"type":"application/pdf"}',
+    );
+    expect(describeFileInfo({ uri: null, type: null, name: null })).toBe('Invalid file info: {}');
   });
 
   it.each([

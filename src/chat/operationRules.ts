@@ -26,7 +26,9 @@ export function isCompleteFileInfo(
 
 /** "Invalid file info: " detail: the JSON text of the fields that have a value. */
 export function describeFileInfo(info: FileInfo | null | undefined): string {
-  return `Invalid file info: ${JSON.stringify(info ?? null)}`;
+  if (!info) return 'Invalid file info: null';
+  const present = Object.fromEntries(Object.entries(info).filter(([, value]) => value != null));
+  return `Invalid file info: ${JSON.stringify(present)}`;
 }
 
 export const DEFAULT_MEDIA_FILE_NAME = 'attachment';

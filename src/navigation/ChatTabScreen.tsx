@@ -1,23 +1,35 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
 import { useBadges } from '@/hooks';
 import { StorageItem, setItem } from '@/storage';
 import { ChatNavigator } from './onDemand';
 import { badgesFromStoredTitles } from './tabPush';
 
-/** The Chat tab: the chat stack, and the chat badge and pending chat text cleared on leaving. */
+/**
+ * The Chat tab: the chat stack. While it is in front the chat is in view, so nothing new waits
+ * there unseen: a chat badge is cleared as soon as it is set (by a push, or a chat text stored in
+ * the background), and the pending chat text with it.
+ */
 export function ChatTabScreen() {
-  const { setTabBarBadge, clearTabBarBadge } = useBadges();
+  const { tabBarBadges, setTabBarBadge, clearTabBarBadge } = useBadges();
+  const focused = useIsFocused();
+  const chatBadge = tabBarBadges.chat;
 
   useFocusEffect(
     useCallback(() => {
-      badgesFromStoredTitles(setTabBarBadge);
+      badgesFromStoredTitles((tabId, text) =>
+        tabId === 'chat' ? clearTabBarBadge('chat') : setTabBarBadge(tabId, text),
+      );
       return () => {
         clearTabBarBadge('chat');
         setItem(StorageItem.RECEIVE_CHAT_NOTIFICATION_TYPE, '').catch(() => undefined);
       };
     }, [setTabBarBadge, clearTabBarBadge]),
   );
+
+  useEffect(() => {
+    if (focused && chatBadge) clearTabBarBadge('chat');
+  }, [focused, chatBadge, clearTabBarBadge]);
 
   return <ChatNavigator />;
 }

@@ -120,6 +120,20 @@ describe('TabNavigator', () => {
     expect(tabLabels()).toEqual(labels);
   });
 
+  it('keeps a known tab when an unknown id reads the same, and says so once', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const view = await renderTabs({ Dashboard: '/x', dashboard: '/d', Chat: '/c' });
+    expect(tabLabels()).toEqual(['Dashboard (2)', 'Chat (2)', 'Dashboard', 'Chat']);
+    fireEvent.press(screen.getByLabelText(/^Dashboard \(2\), tab/));
+    act(() => view.context().setTabBarBadges({ dashboard: '!' }));
+    await settle();
+    expect(focusedRoute()).toBe('Dashboard (2)');
+    expect(warn.mock.calls).toEqual([
+      [expect.stringContaining('another name'), 'Dashboard', 'Dashboard (2)'],
+      [expect.stringContaining('another name'), 'Chat', 'Chat (2)'],
+    ]);
+  });
+
   it('starts the chat and its unsent messages and registers the device on mount, and disconnects the chat on unmount', async () => {
     plainEntries.set('push-token', 'device-push-token');
     const view = await renderTabs({ dashboard: '/d' });
@@ -185,18 +199,33 @@ describe('TabNavigator', () => {
     act(() => appStateListeners.forEach((l) => l('active')));
     expect(mockChat.handleChatClientState).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(focusedRoute()).toBe('Chat'));
-    expect(screen.getByText('!')).toBeTruthy();
+    // On the Chat tab the chat is in view: no badge, and the text counts as seen.
+    await waitFor(() => expect(plainEntries.get('receive-chat-notification-type')).toBe(''));
+    expect(screen.queryByText('!')).toBeNull();
   });
 
-  it('clears the chat badge and its stored text when the Chat tab is left', async () => {
-    await renderTabs({ dashboard: '/d' });
-    plainEntries.set('receive-chat-notification-type', 'Team A - hi');
+  it.each([
+    ['Android', 'android' as const],
+    ['iOS', 'ios' as const],
+  ])('on %s shows no chat badge for a chat push while the Chat tab is in front', async (_name, os) => {
+    onPlatform(os);
+    const view = await renderTabs({ dashboard: '/d' });
     act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
     await settle();
-    expect(screen.getByText('!')).toBeTruthy();
+    act(() => messagingFake.__emit({ data: { twi_body: 'Team A - hi', conversation_title: 'Team A' } }));
+    // Where the root navigator sets it (iOS), or a second listener (Android).
+    act(() => view.context().setTabBarBadges({ ...view.context().tabBarBadges, chat: '!' }));
+    await settle();
+    expect(view.context().tabBarBadges.chat).toBeUndefined();
+    expect(screen.queryByText('!')).toBeNull();
+
+    // Elsewhere the badge stays until the Chat tab is opened.
     act(() => navigationRef.navigate('TabNavigator', { screen: 'Dashboard' }));
+    act(() => view.context().setTabBarBadges({ chat: '!' }));
+    await settle();
+    expect(screen.getByText('!')).toBeTruthy();
+    act(() => navigationRef.navigate('TabNavigator', { screen: 'Chat' }));
     await settle();
     expect(screen.queryByText('!')).toBeNull();
-    expect(plainEntries.get('receive-chat-notification-type')).toBe('');
   });
 });

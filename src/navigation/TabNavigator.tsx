@@ -18,7 +18,7 @@ import { notifications } from '@/platform/notifications';
 import { paletteFor, theme } from '@/theme';
 import { ChatTabScreen } from './ChatTabScreen';
 import { navigationRef } from './navigationRef';
-import { presentLocalNotification } from './pushNotifications';
+import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
 import type { TabParamList } from './routes';
 import { useSettingsLoad } from './settingsLoad';
 import { SettingsButton } from './SettingsButton';
@@ -66,20 +66,32 @@ function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBa
 
 const renderSettingsButton = () => <SettingsButton />;
 
-/** Web tabs with a route name each; a later entry whose name is already taken would break the navigator. */
-function webTabs(list: readonly TabEntry[]): Array<{ entry: TabEntry; name: string }> {
-  const taken = new Set<string>([CHAT_TAB]);
-  const tabs: Array<{ entry: TabEntry; name: string }> = [];
-  for (const entry of list) {
-    if (entry.id === 'chat') continue;
-    const name = tabNameOf(entry.id);
-    if (taken.has(name)) {
-      console.warn('Tab left out: its name is already used by another tab.', entry.id);
-      continue;
-    }
+type WebTab = { entry: TabEntry; name: string };
+// Per tab list (a new one comes only with new settings), so a redraw neither renames nor warns again.
+const webTabsOf = new WeakMap<readonly TabEntry[], WebTab[]>();
+
+/**
+ * Web tabs with a route name each. Route names must be unique: the known tabs and Chat keep theirs, and
+ * an unknown id that reads the same (for example "Dashboard" beside "dashboard") gets a number after it.
+ */
+function webTabs(list: readonly TabEntry[]): WebTab[] {
+  const cached = webTabsOf.get(list);
+  if (cached) return cached;
+  const pages = list.filter((entry) => entry.id !== 'chat');
+  const taken = new Set<string>([
+    CHAT_TAB,
+    ...pages.filter((e) => isKnownTab(e.id)).map((e) => tabNameOf(e.id)),
+  ]);
+  const tabs = pages.map((entry) => {
+    if (isKnownTab(entry.id)) return { entry, name: tabNameOf(entry.id) };
+    let name = entry.id;
+    for (let n = 2; taken.has(name); n += 1) name = `${entry.id} (${n})`;
+    if (name !== entry.id)
+      console.warn('Tab listed under another name: its id is the name of another tab.', entry.id, name);
     taken.add(name);
-    tabs.push({ entry, name });
-  }
+    return { entry, name };
+  });
+  webTabsOf.set(list, tabs);
   return tabs;
 }
 
@@ -125,6 +137,7 @@ export function TabNavigator() {
     };
 
     // The order matters: the root navigator's listener runs first, then routing, then the badges.
+    const releaseNotifications = claimForegroundNotifications();
     const removeRouting = messaging.onMessage((message) => handleForegroundMessage(message, ctx));
     const removePlatform =
       Platform.OS === 'ios'
@@ -147,6 +160,7 @@ export function TabNavigator() {
     });
 
     return () => {
+      releaseNotifications();
       removeRouting();
       removePlatform();
       appState.remove();

@@ -32,6 +32,26 @@ export async function presentLocalNotification(
   });
 }
 
+// While the tab navigator is shown, its routing listener raises the notification of each foreground
+// message by its own rules (the chat text without its title, nothing for a message delivered twice);
+// the root raises one only while it is not, so a push never shows twice.
+let tabNotifiers = 0;
+
+/** Claims the foreground notifications for the tab navigator; returns the release. */
+export function claimForegroundNotifications(): () => void {
+  tabNotifiers += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    tabNotifiers -= 1;
+  };
+}
+
+export function tabsRaiseForegroundNotifications(): boolean {
+  return tabNotifiers > 0;
+}
+
 /** Creates the Android channel unless it exists, and logs whether it did. */
 export function createNotificationChannel(): void {
   if (Platform.OS !== 'android') return;

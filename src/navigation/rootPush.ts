@@ -6,7 +6,7 @@ import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import type { IncomingNotification } from '@/platform/notifications.types';
 import { StorageItem, getItem } from '@/storage';
-import { presentLocalNotification } from './pushNotifications';
+import { presentLocalNotification, tabsRaiseForegroundNotifications } from './pushNotifications';
 import { isChatNotification, isShiftNotification, storedText } from './pushPayload';
 import type { BadgeController } from './useBadges';
 import { BADGE } from './useBadges';
@@ -67,8 +67,9 @@ export function onRemoteNotification(
   notifications.setBadgeCount(0).catch(ignore);
 }
 
-/** Every foreground push message raises a local notification from its data. */
+/** A foreground push message raises a local notification from its data, unless the tabs raise it. */
 export function presentForegroundMessage(message: PushMessage): void {
+  if (tabsRaiseForegroundNotifications()) return;
   presentLocalNotification(message.data?.title, message.data?.body).catch((error) =>
     console.warn('Failed to raise a notification.', error),
   );

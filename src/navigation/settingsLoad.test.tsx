@@ -24,6 +24,7 @@ const mockChat = {
   initializeChat: jest.fn(async () => undefined),
   disconnectChat: jest.fn(async () => undefined),
   handleChatClientState: jest.fn(async () => undefined),
+  loadOutbox: jest.fn(async () => undefined),
 };
 jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => mockChat }));
 

@@ -31,6 +31,26 @@ function toIncoming(
   };
 }
 
+// iOS hands a push of the push service both to this handler and to the messaging layer's foreground
+// listeners, which raise its one notification themselves; such a push carries the service's message id.
+// (On Android a push reaches one of the two, never both.)
+function reachesForegroundListeners(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger as { type?: string; payload?: unknown } | null;
+  return (
+    trigger?.type === 'push' &&
+    isRecord(trigger.payload) &&
+    ('gcm.message_id' in trigger.payload || 'google.message_id' in trigger.payload)
+  );
+}
+
+const SHOW = { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
+const HIDE = {
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
 const iosPermissions = { ios: { allowAlert: true, allowBadge: true, allowSound: true } };
 
 export const notifications = {
@@ -38,7 +58,7 @@ export const notifications = {
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
         setup.onNotification(toIncoming(notification, false));
-        return { shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: true };
+        return reachesForegroundListeners(notification) ? HIDE : SHOW;
       },
     });
     Notifications.addNotificationResponseReceivedListener((response) => {

@@ -1,6 +1,7 @@
 import { useImperativeHandle, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { useDisplayTheme } from '@/theme';
 import type { PullToRefreshProps, WebPageProps, WebViewApi } from './webView.types';
 
 // Every request reaches `shouldLoad`. The library's own origin list is left open on purpose: an
@@ -10,6 +11,8 @@ const PASS_TO_SHOULD_LOAD = ['*'];
 
 function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }: WebPageProps) {
   const view = useRef<WebView>(null);
+  // The page takes the app's theme, not the phone's: Android darkens it (and tells it dark) on request.
+  const dark = useDisplayTheme() === 'dark';
   useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), []);
 
   return (
@@ -19,6 +22,7 @@ function WebPage({ ref, url, shouldLoad, onLoadEnd, onLoadError, onScrollAtTop }
       style={styles.fill}
       originWhitelist={PASS_TO_SHOULD_LOAD}
       onShouldStartLoadWithRequest={(request: WebViewNavigation) => shouldLoad(request.url)}
+      forceDarkOn={dark}
       cacheEnabled={false}
       cacheMode="LOAD_NO_CACHE"
       allowFileAccess={false}

@@ -130,12 +130,23 @@ describe('clearing credentials', () => {
     expect([...secureEntries.keys()].sort()).toEqual(['access-token', 'first-name', 'last-name']);
   });
 
-  it('still removes an entry too damaged to look at', async () => {
+  it('still removes an entry too damaged to look at, and says so once', async () => {
     fill();
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('bad padding'));
+    const damaged = new Error('bad padding');
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(damaged);
     await clearCredentials();
     expect([...secureEntries.keys()].sort()).toEqual(['first-name', 'last-name']);
-    expect(warn).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([['Failed to remove access-token', damaged]]);
+  });
+
+  it('logs one warning when both the look and the removal fail', async () => {
+    fill();
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('bad padding'));
+    const busy = new Error('busy');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(busy);
+    await clearCredentials();
+    expect(warn.mock.calls).toEqual([['Failed to remove access-token', busy]]);
+    expect([...secureEntries.keys()].sort()).toEqual(['access-token', 'first-name', 'last-name']);
   });
 
   it('clears only the two tokens for the chat variant', async () => {

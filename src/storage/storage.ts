@@ -52,16 +52,19 @@ export function setSecureItem(key: SecureItem, value: unknown): Promise<void> {
 
 async function removeItem(key: SecureItem): Promise<void> {
   await secureQueue(async () => {
+    let exists = true;
+    let checkError: unknown;
     try {
-      let exists: boolean;
-      try {
-        exists = await secureBackend.has(key);
-      } catch {
-        // An entry too damaged to look at is still removed: sign-out must not leave it behind.
-        exists = true;
-      }
-      if (exists) await secureBackend.remove(key);
+      exists = await secureBackend.has(key);
     } catch (error) {
+      // An entry too damaged to look at is still removed: sign-out must not leave it behind.
+      checkError = error;
+    }
+    try {
+      if (exists) await secureBackend.remove(key);
+      if (checkError !== undefined) console.warn(`Failed to remove ${key}`, checkError);
+    } catch (error) {
+      // One warning per key: the removal's own failure is the one that matters.
       console.warn(`Failed to remove ${key}`, error);
     }
   });
