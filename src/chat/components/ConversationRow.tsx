@@ -17,6 +17,17 @@ export interface ConversationRowProps {
   onOpen: (sid: string) => void;
 }
 
+/** What a screen reader reads for a row: the title, its state, then the newest message and when it came. */
+export function conversationRowLabel({
+  title,
+  summary,
+  date,
+  unread,
+  muted,
+}: Pick<ConversationRowProps, 'title' | 'summary' | 'date' | 'unread' | 'muted'>): string {
+  return [title, unread && 'unread', muted && 'muted', summary, date].filter(Boolean).join(', ');
+}
+
 /**
  * One conversation of the list. Takes plain values rather than the conversation: the service's
  * objects change in place, so only what the row shows can tell whether it must redraw.
@@ -37,8 +48,7 @@ export const ConversationRow = memo(function ConversationRow({
     <Pressable
       testID={`conversation-${sid}`}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ selected: unread }}
+      accessibilityLabel={conversationRowLabel({ title, summary, date, unread, muted })}
       onPress={() => onOpen(sid)}
       style={({ pressed }) => [
         styles.row,
@@ -48,7 +58,11 @@ export const ConversationRow = memo(function ConversationRow({
     >
       {unread && !muted ? <View testID="unread-dot" style={styles.dot} /> : null}
       <View style={styles.line}>
-        <Text numberOfLines={1} style={[styles.title, strong, { color: palette.foreground }]}>
+        <Text
+          testID="conversation-title"
+          numberOfLines={1}
+          style={[styles.title, strong, { color: palette.foreground }]}
+        >
           {title}
         </Text>
         {muted ? (

@@ -71,7 +71,9 @@ const textsOf = (sid: string) =>
 const styleOf = (sid: string, text: string) =>
   StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
 const titles = () =>
-  screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^conversation-CH/)
+    .map((r) => within(r).getByTestId('conversation-title').props.children as string);
 
 describe('ChatListScreen', () => {
   it.each([
@@ -166,6 +168,29 @@ describe('ChatListScreen', () => {
   ])('%s: shows no date', async (_case, sid, texts) => {
     await setup(0);
     expect(textsOf(sid)).toEqual(texts);
+  });
+
+  it.each([
+    ['unread', 'Shift Swaps', 'Shift Swaps, unread, Sam Rivera: Thanks all!, 1/2/01'],
+    [
+      'muted and unread',
+      'Weekend Coverage',
+      'Weekend Coverage, unread, muted, Sam Rivera: We need two more people., 1/2/01',
+    ],
+    ['without its newest message yet', 'Announcements', 'Announcements'],
+  ])('names a row %s with its title, state, newest message and time', async (_case, title, name) => {
+    await setup(0);
+    const button = screen.getByRole('button', { name: new RegExp(`^${title}`) });
+    expect(button.props.accessibilityLabel).toBe(name);
+  });
+
+  it('says when a search matches nothing, and only then', async () => {
+    await setup(0);
+    expect(screen.queryByText('No conversations match')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search Conversation Titles'), 'zebra');
+    expect(screen.getByText('No conversations match')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search Conversation Titles'), 'swap');
+    expect(screen.queryByText('No conversations match')).toBeNull();
   });
 
   it('opens a row: current conversation, a haptic pulse, then the conversation route', async () => {

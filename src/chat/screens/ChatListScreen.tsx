@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
@@ -18,7 +18,7 @@ import type { Conversation } from '@/chat/service';
 import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
 import { useChat } from '@/hooks';
-import { usePalette } from '@/theme';
+import { theme, usePalette } from '@/theme';
 import {
   buildConversationRows,
   isMuted,
@@ -149,6 +149,7 @@ export function ChatListScreen() {
           keyExtractor={keyOf}
           extraData={displayTheme}
           ItemSeparatorComponent={Separator}
+          ListEmptyComponent={search !== '' && conversations.length > 0 ? NoMatch : null}
           refreshing={refreshing}
           onRefresh={() => void onRefresh()}
         />
@@ -157,7 +158,22 @@ export function ChatListScreen() {
   );
 }
 
+function NoMatch() {
+  const palette = usePalette();
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.noMatch, { color: palette.textSecondary }]}>
+      No conversations match
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  noMatch: {
+    fontFamily: theme.fonts.fontFamily.primary,
+    fontSize: theme.fonts.fontSizes.body,
+    textAlign: 'center',
+    paddingVertical: 24,
+  },
   screen: { flex: 1 },
   header: {
     flexDirection: 'row',
