@@ -51,9 +51,7 @@ describe('ChatParticipantsModal', () => {
     function Live() {
       const [list, setList] = useState<ListedParticipant[]>([chris]);
       update = setList;
-      return (
-        <ChatParticipantsModal visible onClose={jest.fn()} participants={list} username="morgan.lee" />
-      );
+      return <ChatParticipantsModal visible onClose={jest.fn()} participants={list} username="morgan.lee" />;
     }
     await renderAtLevel(<Live />, { level: 15 });
     expect(screen.getByText('Chris p')).toBeTruthy();

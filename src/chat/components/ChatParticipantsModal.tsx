@@ -92,13 +92,11 @@ export const ChatParticipantsModal = memo(function ChatParticipantsModal({
 
   const rows = useMemo(
     () =>
-      participants.map(
-        (participant, index): ParticipantRow => ({
-          key: participant.sid ?? participant.identity ?? `participant-${index}`,
-          name: getParticipantDisplayName(participant, level),
-          participant,
-        }),
-      ),
+      participants.map((participant, index): ParticipantRow => ({
+        key: participant.sid ?? participant.identity ?? `participant-${index}`,
+        name: getParticipantDisplayName(participant, level),
+        participant,
+      })),
     [participants, level],
   );
 

@@ -8,6 +8,7 @@ import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { FocusRing } from '@/chat/components/FocusRing';
 import { pendingText } from '@/chat/components/PendingMessage';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { useShrinkKey } from './useShrinkKey';
@@ -116,15 +117,20 @@ export function ChatListScreen() {
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <ChatConnectionLine />
       <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
-        <RoundedInput
-          flex
-          value={search}
-          setValue={setSearch}
-          placeholder="Search Conversation Titles"
-          accessibilityLabel="Search Conversation Titles"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <FocusRing flex>
+          {(focus) => (
+            <RoundedInput
+              flex
+              value={search}
+              setValue={setSearch}
+              placeholder="Search Conversation Titles"
+              accessibilityLabel="Search Conversation Titles"
+              autoCapitalize="none"
+              autoCorrect={false}
+              {...focus}
+            />
+          )}
+        </FocusRing>
         {level >= ADMIN_LEVEL ? (
           <IconButton
             name="add"
