@@ -17,7 +17,10 @@ export interface ConversationRowProps {
   onOpen: (sid: string) => void;
 }
 
-/** What a screen reader reads for a row: the title, its state, then the newest message and when it came. */
+/**
+ * What a screen reader reads for a row: what the row shows, in its order (title, newest message, its time),
+ * then whether it is unread or muted.
+ */
 export function conversationRowLabel({
   title,
   summary,
@@ -25,7 +28,7 @@ export function conversationRowLabel({
   unread,
   muted,
 }: Pick<ConversationRowProps, 'title' | 'summary' | 'date' | 'unread' | 'muted'>): string {
-  return [title, unread && 'unread', muted && 'muted', summary, date].filter(Boolean).join(', ');
+  return [title, summary, date, unread && 'unread', muted && 'muted'].filter(Boolean).join(', ');
 }
 
 /**

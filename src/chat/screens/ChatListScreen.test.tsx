@@ -171,11 +171,11 @@ describe('ChatListScreen', () => {
   });
 
   it.each([
-    ['unread', 'Shift Swaps', 'Shift Swaps, unread, Sam Rivera: Thanks all!, 1/2/01'],
+    ['unread', 'Shift Swaps', 'Shift Swaps, Sam Rivera: Thanks all!, 1/2/01, unread'],
     [
       'muted and unread',
       'Weekend Coverage',
-      'Weekend Coverage, unread, muted, Sam Rivera: We need two more people., 1/2/01',
+      'Weekend Coverage, Sam Rivera: We need two more people., 1/2/01, unread, muted',
     ],
     ['without its newest message yet', 'Announcements', 'Announcements'],
   ])('names a row %s with its title, state, newest message and time', async (_case, title, name) => {
