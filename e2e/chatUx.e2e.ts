@@ -58,7 +58,11 @@ async function until(what: string, check: () => Promise<boolean>, timeout = 10_0
  * is left to the high-contrast form.
  */
 async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page: page as never }).disableRules(['color-contrast']).analyze();
+  // The screen header (its title and back button) is the interface kit's, checked with the kit.
+  const results = await new AxeBuilder({ page: page as never })
+    .disableRules(['color-contrast'])
+    .exclude('[data-testid="screen-header"]')
+    .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);

@@ -116,7 +116,7 @@ export const ChatParticipantsModal = memo(function ChatParticipantsModal({
         ) : null}
       </View>
     ),
-    [admin, askRemove, level, palette.foreground, username],
+    [admin, askRemove, palette.foreground, username],
   );
 
   return (

@@ -60,7 +60,8 @@ export const ConversationRow = memo(function ConversationRow({
       ]}
     >
       {unread && !muted ? <View testID="unread-dot" style={styles.dot} /> : null}
-      <View style={styles.line}>
+      {/* The row's name reads all of this: the lines themselves are not read again. */}
+      <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text
           testID="conversation-title"
           numberOfLines={1}
@@ -72,7 +73,7 @@ export const ConversationRow = memo(function ConversationRow({
           <Icon testID="muted-icon" name="notifications-off" size={20} color={palette.textSecondary} />
         ) : null}
       </View>
-      <View style={styles.line}>
+      <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text numberOfLines={1} style={[styles.summary, unread ? styles.bold : styles.regular, secondary]}>
           {summary}
         </Text>

@@ -66,14 +66,17 @@ async function setup(level: number, colorTheme?: ColorTheme) {
 const row = (sid: string) => screen.getByTestId(`conversation-${sid}`);
 const textsOf = (sid: string) =>
   within(row(sid))
-    .queryAllByText(/.*/)
+    .queryAllByText(/.*/, { includeHiddenElements: true })
     .map((t) => t.props.children as string);
 const styleOf = (sid: string, text: string) =>
-  StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
+  StyleSheet.flatten(within(row(sid)).getByText(text, { includeHiddenElements: true }).props.style);
 const titles = () =>
   screen
     .queryAllByTestId(/^conversation-CH/)
-    .map((r) => within(r).getByTestId('conversation-title').props.children as string);
+    .map(
+      (r) =>
+        within(r).getByTestId('conversation-title', { includeHiddenElements: true }).props.children as string,
+    );
 
 describe('ChatListScreen', () => {
   it.each([
@@ -153,13 +156,13 @@ describe('ChatListScreen', () => {
     await setup(0, ColorTheme.DARK);
     const muted = row('CH3');
     expect(StyleSheet.flatten(muted.props.style).opacity).toBe(0.5);
-    expect(within(muted).getByTestId('muted-icon')).toBeTruthy();
+    expect(within(muted).getByTestId('muted-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(within(muted).queryByTestId('unread-dot')).toBeNull();
     expect(styleOf('CH3', 'Weekend Coverage')).toMatchObject({
       fontFamily: 'Inter-Bold',
       color: theme.colors.dark.foreground,
     });
-    expect(within(row('CH2')).queryByTestId('muted-icon')).toBeNull();
+    expect(within(row('CH2')).queryByTestId('muted-icon', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each([
