@@ -99,7 +99,13 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
   return (
     <View testID={testID}>
       {cloneElement(children, { onPress: open })}
-      <Modal visible={place !== undefined} transparent animationType="none" onRequestClose={close}>
+      <Modal
+        visible={place !== undefined}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        aria-label="Menu"
+      >
         {/* For the pointer only: the keyboard closes the menu with Escape. */}
         <Pressable
           testID="popup-menu-backdrop"
