@@ -7,6 +7,7 @@ import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
 import { encodePng } from '../server/chat/png';
 import { SEED_USERS } from '../server/seed';
 import { journeys, type Journey, type UserPage } from './harness';
+import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
 
 const journey = journeys('chat conversation');
@@ -22,7 +23,7 @@ const THUMBS_UP = String.fromCodePoint(0x1f44d);
 
 async function openConversation(page: Page, title: string): Promise<void> {
   await tab(page, 'Chat').click();
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await conversationRow(page, title).click();
   await page.getByPlaceholder('Message').waitFor();
 }
 
@@ -117,13 +118,13 @@ describe('chat conversation', () => {
     await bubble(a.page, 'Who takes Sunday?').waitFor();
 
     await openActions(a.page, 'Who takes Sunday?');
-    await a.page.getByTestId('reaction-pick-thumbs_up').click();
-    const chipForB = row(b.page, 'Who takes Sunday?').getByRole('button', { name: 'thumbs_up 1' });
+    await a.page.getByRole('button', { name: 'React with Thumbs up' }).click();
+    const chipForB = row(b.page, 'Who takes Sunday?').getByRole('button', { name: 'Thumbs up, 1 reaction' });
     await chipForB.waitFor();
     assert.equal((await chipForB.innerText()).trim(), `${THUMBS_UP} 1`);
 
     // A's own chip is the selected one; tapping it takes the reaction back
-    await row(a.page, 'Who takes Sunday?').getByRole('button', { name: 'thumbs_up 1' }).click();
+    await row(a.page, 'Who takes Sunday?').getByRole('button', { name: 'Thumbs up, 1 reaction' }).click();
     await chipForB.waitFor({ state: 'detached' });
   });
 
@@ -147,13 +148,13 @@ describe('chat conversation', () => {
     await openActions(a.page, 'Thanks all!');
     assert.equal(await a.page.getByText('Delete Message').count(), 0);
     await a.page
-      .getByLabel('Close dialog')
+      .getByTestId('message-actions-backdrop')
       .first()
       .click({ position: { x: 5, y: 5 } });
     await openActions(b.page, 'Posted the wrong rota');
     assert.equal(await b.page.getByText('Delete Message').count(), 0);
     await b.page
-      .getByLabel('Close dialog')
+      .getByTestId('message-actions-backdrop')
       .first()
       .click({ position: { x: 5, y: 5 } });
 

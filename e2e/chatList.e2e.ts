@@ -8,6 +8,7 @@ import { chatHubs } from '../server/chat';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
 import { SEED_USERS } from '../server/seed';
 import { journeys, type Journey, type UserPage } from './harness';
+import { conversationRow } from './chatRows';
 import { signIn, tab } from './mainArea';
 
 const journey = journeys('chat list');
@@ -27,12 +28,15 @@ async function inChat(j: Journey, who: typeof morgan, theme?: 'light' | 'dark'):
   return userPage;
 }
 
-const row = (page: Page, title: string): Locator => page.getByRole('button', { name: title, exact: true });
+const row = (page: Page, title: string): Locator => conversationRow(page, title);
 /** The titles from the top down: the list recycles its rows, so their order in the page is not the shown one. */
 const rowTitles = (page: Page) =>
   page.getByTestId(/^conversation-CH/).evaluateAll((rows) =>
     rows
-      .map((r) => ({ top: r.getBoundingClientRect().top, title: r.getAttribute('aria-label') ?? '' }))
+      .map((r) => ({
+        top: r.getBoundingClientRect().top,
+        title: r.querySelector('[data-testid="conversation-title"]')?.textContent ?? '',
+      }))
       .sort((x, y) => x.top - y.top)
       .map((r) => r.title),
   );

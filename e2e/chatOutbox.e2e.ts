@@ -5,6 +5,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
 import { journeys, type Journey, type UserPage } from './harness';
+import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
 
 const journey = journeys('chat outbox');
@@ -21,7 +22,7 @@ async function signedIn(j: Journey, who: typeof morgan, theme: 'light' | 'dark')
   const userPage = await j.openUser({ colorTheme: theme, colorScheme: theme });
   await signIn(userPage.page, who);
   await tab(userPage.page, 'Chat').click();
-  await userPage.page.getByRole('button', { name: TITLE, exact: true }).click();
+  await conversationRow(userPage.page, TITLE).click();
   await userPage.page.getByPlaceholder('Message').waitFor();
   return userPage;
 }

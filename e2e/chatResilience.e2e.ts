@@ -6,6 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
 import { journeys, type Journey } from './harness';
+import { conversationRow } from './chatRows';
 import { signIn, tab } from './mainArea';
 
 const journey = journeys('chat resilience');
@@ -19,7 +20,7 @@ async function inChat(j: Journey, theme: 'light' | 'dark' = 'light') {
   const u = await j.openUser({ colorTheme: theme, colorScheme: theme });
   await signIn(u.page, jane);
   await tab(u.page, 'Chat').click();
-  await u.page.getByRole('button', { name: 'All Staff', exact: true }).waitFor();
+  await conversationRow(u.page, 'All Staff').waitFor();
   await connectionLine(u.page).waitFor({ state: 'detached' });
   return u;
 }
@@ -104,8 +105,7 @@ describe('chat resilience', () => {
         await lift();
 
         await connectionLine(u.page).waitFor({ state: 'detached', timeout: 45_000 });
-        await u.page
-          .getByRole('button', { name: 'All Staff', exact: true })
+        await conversationRow(u.page, 'All Staff')
           .getByText(`Morgan Lee: ${body}`)
           .waitFor({ timeout: 45_000 });
       },

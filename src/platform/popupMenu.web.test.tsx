@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { IconButton } from '@/components';
 import { theme } from '@/theme';
-import { PopupMenu } from './popupMenu.web';
+import { PopupMenu, menuHeight, menuPlace } from './popupMenu.web';
 import type { PopupMenuAction } from './popupMenu.types';
 
 const actions: PopupMenuAction[] = [
@@ -65,7 +65,7 @@ describe('the browser pop-up menu', () => {
     expect(StyleSheet.flatten(screen.getByTestId('popup-menu').props.style).left).toBe(8);
     const leave = screen.getByText('Leave Conversation');
     expect(StyleSheet.flatten(leave.props.style).color).toBe(theme.colors.errorRed);
-    fireEvent.press(screen.getByLabelText('Close menu'));
+    fireEvent.press(screen.getByTestId('popup-menu-backdrop'));
     expect(screen.queryByTestId('popup-menu')).toBeNull();
     expect(onPressAction).not.toHaveBeenCalled();
   });
@@ -81,5 +81,25 @@ describe('the browser pop-up menu', () => {
     });
     expect(screen.queryByTestId('popup-menu')).toBeNull();
     expect(focus).toHaveBeenCalledTimes(1);
+  });
+
+  // A phone-sized window, 390 by 844; the menu of two entries is 100 high.
+  const phone = { width: 390, height: 844 };
+  it.each([
+    ['a header button opens it below', { top: 20, bottom: 60, right: 380 }, 64],
+    ['a composer button at the bottom opens it above', { top: 770, bottom: 810, right: 50 }, 770 - 4 - 100],
+    [
+      'a button with room on neither side shifts it up to the edge',
+      { top: 60, bottom: 800, right: 50 },
+      844 - 8 - 100,
+    ],
+  ])('%s, fully on screen', (_case, box, top) => {
+    const place = menuPlace(box, 2, phone);
+    expect(menuHeight(2)).toBe(100);
+    expect(place.top).toBe(top);
+    expect(place.top).toBeGreaterThanOrEqual(8);
+    expect(place.top + menuHeight(2)).toBeLessThanOrEqual(phone.height - 8);
+    expect(place.left).toBeGreaterThanOrEqual(8);
+    expect(place.left + 260).toBeLessThanOrEqual(phone.width - 8);
   });
 });

@@ -21,6 +21,40 @@ const looks = {
 
 const MENU_WIDTH = 260;
 const EDGE = 8;
+const ITEM_HEIGHT = 44;
+const MENU_PADDING = 6;
+const GAP = 4;
+
+export function menuHeight(count: number): number {
+  return count * ITEM_HEIGHT + 2 * MENU_PADDING;
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  right: number;
+}
+
+/**
+ * Where the menu goes: under its button when it fits there, else above it (a button at the bottom of the
+ * screen), else as low as the screen allows; right edges aligned, as the phones do for a menu at the end of a
+ * header, and never past an edge.
+ */
+export function menuPlace(
+  box: Box,
+  count: number,
+  screen: { width: number; height: number },
+): { top: number; left: number } {
+  const height = menuHeight(count);
+  const below = box.bottom + GAP;
+  const above = box.top - GAP - height;
+  let top = below;
+  if (below + height > screen.height - EDGE) {
+    top = above >= EDGE ? above : Math.max(EDGE, screen.height - EDGE - height);
+  }
+  const left = Math.min(box.right - MENU_WIDTH, screen.width - MENU_WIDTH - EDGE);
+  return { top, left: Math.max(EDGE, left) };
+}
 
 interface Place {
   top: number;
@@ -46,9 +80,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
     // as the menu layer's are.
     const anchor = event.currentTarget as unknown as HTMLElement;
     const box = anchor.getBoundingClientRect();
-    // Right edges aligned, as the phones do for a menu at the end of a header; kept on screen.
-    const left = Math.min(box.right - MENU_WIDTH, screenSize.width - MENU_WIDTH - EDGE);
-    setPlace({ top: box.bottom + 4, left: Math.max(EDGE, left), anchor });
+    setPlace({ ...menuPlace(box, actions.length, screenSize), anchor });
   };
   const close = () => closeMenu(place, setPlace);
 
@@ -67,8 +99,21 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
   return (
     <View testID={testID}>
       {cloneElement(children, { onPress: open })}
-      <Modal visible={place !== undefined} transparent animationType="none" onRequestClose={close}>
-        <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={close} />
+      <Modal
+        visible={place !== undefined}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        aria-label="Menu"
+      >
+        {/* For the pointer only: the keyboard closes the menu with Escape. */}
+        <Pressable
+          testID="popup-menu-backdrop"
+          focusable={false}
+          importantForAccessibility="no"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
         {place ? (
           <View
             accessibilityRole="menu"
@@ -119,7 +164,7 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,
-    paddingVertical: 6,
+    paddingVertical: MENU_PADDING,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
     shadowColor: '#000',
@@ -132,7 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    height: 44,
+    height: ITEM_HEIGHT,
   },
   title: { flex: 1, fontFamily: theme.fonts.fontFamily.primary, fontSize: 16, marginRight: 12 },
 });

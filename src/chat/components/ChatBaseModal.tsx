@@ -22,6 +22,8 @@ export interface ChatBaseModalProps {
   flex?: boolean;
   children?: ReactNode;
   testID?: string;
+  /** What a screen reader calls the dialog; the title when left out. */
+  accessibilityLabel?: string;
 }
 
 const PANEL_HEIGHT_SHARE = 0.7;
@@ -35,24 +37,34 @@ export const ChatBaseModal = memo(function ChatBaseModal({
   flex = false,
   children,
   testID,
+  accessibilityLabel,
 }: ChatBaseModalProps) {
   const palette = usePalette();
   const { height } = useWindowDimensions();
   const panelHeight = Math.round(height * PANEL_HEIGHT_SHARE);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={accessibilityLabel ?? (title || undefined)}
+    >
       {/* Android resizes modal windows for the keyboard itself; iOS needs the padding. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.centre}>
+          {/* For the pointer only: the keyboard closes with Escape, a screen reader with the close button. */}
           <Pressable
             testID={testID ? `${testID}-backdrop` : undefined}
-            accessibilityLabel="Close dialog"
+            focusable={false}
+            importantForAccessibility="no"
             onPress={onClose}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
           />
           <View
             testID={testID}
             accessibilityViewIsModal
+            onAccessibilityEscape={onClose}
             style={[
               styles.panel,
               { backgroundColor: palette.background, borderColor: palette.borderGray },

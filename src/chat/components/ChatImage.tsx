@@ -7,6 +7,7 @@ import {
   View,
   useWindowDimensions,
   type TextStyle,
+  Platform,
 } from 'react-native';
 import { useSetAtom } from 'jotai';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -129,7 +130,8 @@ export const ChatImage = memo(function ChatImage({
   return (
     <>
       <Pressable
-        accessibilityRole="imagebutton"
+        // The browser knows no image button: there it is a button named by the file.
+        accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
         accessibilityLabel={media.filename ?? 'image'}
         testID={`image-${media.sid}`}
         onPress={flipViewer}

@@ -100,6 +100,9 @@ describe('ChatInput', () => {
     await choose('gallery');
     expect(gallery).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
     expect(screen.getByText('Attachment: IMG_1.jpg')).toBeTruthy();
+    expect(screen.getByLabelText('Preview of IMG_1.jpg').props.source).toEqual({
+      uri: 'file:///p/IMG_1.jpg',
+    });
     expect(screen.queryByPlaceholderText('Message')).toBeNull();
     fireEvent.press(screen.getByLabelText('Remove attachment'));
     expect(field()).toBeTruthy();
@@ -115,6 +118,8 @@ describe('ChatInput', () => {
     });
     const { sendAttachment } = await setup();
     await choose('document');
+    // a document has no picture to preview
+    expect(screen.queryByTestId('attachment-thumbnail')).toBeNull();
     fireEvent.press(screen.getByLabelText('Send attachment'));
     expect(sendAttachment).toHaveBeenCalledWith({
       uri: 'file:///d/roster.pdf',

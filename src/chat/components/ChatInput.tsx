@@ -1,11 +1,13 @@
-import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { IconButton, RoundedInput } from '@/components';
 import { MESSAGE_BODY_LIMIT } from '@/chat/constants';
 import type { FileInfo } from '@/chat/operationRules';
 import { PopupMenu, type PopupMenuAction } from '@/platform/popupMenu';
 import { theme, useDisplayTheme, usePalette } from '@/theme';
 import { pickDocument, pickFromGallery } from './filePicking';
+import { FocusRing } from './FocusRing';
+import { isImageContentType } from './mediaRules';
 
 /** false (or a promise of false) when the send was not taken: the composer then keeps what it holds */
 type Accepted = boolean | void | Promise<boolean | void>;
@@ -38,6 +40,30 @@ function whenAccepted(result: Accepted, clear: () => void): void {
   } else if (result !== false) clear();
 }
 
+const LINE_HEIGHT = 22;
+const FIELD_PADDING = 10;
+/** The field grows with its text up to this many lines, then scrolls. */
+export const COMPOSER_LINES = 5;
+export const COMPOSER_MAX_HEIGHT = COMPOSER_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+
+/**
+ * The browser's text area keeps the height it is given: size it to its text after every change, up to the
+ * largest height. The phones grow a multi-line field by themselves within its height limits.
+ */
+function useGrowingField(text: string) {
+  const ref = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const area = ref.current as unknown as HTMLTextAreaElement | null;
+    if (!area?.style) return;
+    area.style.height = 'auto';
+    const wanted = area.scrollHeight;
+    area.style.height = `${Math.min(wanted, COMPOSER_MAX_HEIGHT)}px`;
+    area.style.overflowY = wanted > COMPOSER_MAX_HEIGHT ? 'auto' : 'hidden';
+  }, [text]);
+  return ref;
+}
+
 export const ATTACH_ACTIONS: readonly PopupMenuAction[] = [
   {
     id: 'gallery',
@@ -55,6 +81,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
   const [selectedFile, setSelectedFile] = useState<FileInfo | undefined>(undefined);
 
   const over = charactersOver(text);
+  const fieldRef = useGrowingField(selectedFile ? '' : text);
 
   const sendText = () => {
     const trimmed = text.trim();
@@ -115,31 +142,47 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
         ) : null}
         {selectedFile ? (
           <>
+            {selectedFile.uri && isImageContentType(selectedFile.type) ? (
+              <Image
+                testID="attachment-thumbnail"
+                source={{ uri: selectedFile.uri }}
+                accessibilityLabel={`Preview of ${selectedFile.name || 'the picked image'}`}
+                resizeMode="cover"
+                style={styles.thumbnail}
+              />
+            ) : null}
             <Text numberOfLines={1} style={[styles.preview, { color: palette.foreground }]}>
               {`Attachment: ${selectedFile.name || 'unnamed file'}`}
             </Text>
             <IconButton name="send" onPress={sendFile} accessibilityLabel="Send attachment" />
           </>
         ) : (
-          <View style={styles.field}>
-            <RoundedInput
-              value={text}
-              setValue={setText}
-              placeholder="Message"
-              multiline
-              rightIcon={
-                text !== '' ? (
-                  <IconButton
-                    name="send"
-                    size={28}
-                    onPress={sendText}
-                    disabled={over > 0}
-                    accessibilityLabel="Send"
-                  />
-                ) : undefined
-              }
-            />
-          </View>
+          <FocusRing flex>
+            {(focus) => (
+              <RoundedInput
+                {...({ ref: fieldRef } as object)}
+                value={text}
+                setValue={setText}
+                placeholder="Message"
+                accessibilityLabel="Message"
+                onFocus={focus.onFocus}
+                onBlur={focus.onBlur}
+                style={[styles.input, focus.style]}
+                multiline
+                rightIcon={
+                  text !== '' ? (
+                    <IconButton
+                      name="send"
+                      size={28}
+                      onPress={sendText}
+                      disabled={over > 0}
+                      accessibilityLabel="Send"
+                    />
+                  ) : undefined
+                }
+              />
+            )}
+          </FocusRing>
         )}
       </View>
     </View>
@@ -147,15 +190,18 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
 });
 
 const styles = StyleSheet.create({
+  // Grows with a multi-line text; one line keeps it at 60.
   bar: {
-    height: 60,
+    minHeight: 60,
+    paddingVertical: 10,
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 1,
     paddingHorizontal: 10,
     gap: 6,
   },
-  field: { flex: 1 },
+  input: { lineHeight: LINE_HEIGHT, maxHeight: COMPOSER_MAX_HEIGHT, paddingVertical: FIELD_PADDING },
+  thumbnail: { width: 40, height: 40, borderRadius: 6 },
   limit: {
     fontFamily: theme.fonts.fontFamily.primary,
     fontSize: theme.fonts.fontSizes.label,

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { heavyImpact } from '@/components/haptics';
 import { formatMessageTime } from '@/chat/dates';
 import type { Message, Participant } from '@/chat/service';
@@ -56,12 +56,30 @@ function ChatMessageView({
   const [actionsVisible, setActionsVisible] = useState(false);
   const [actionsMounted, setActionsMounted] = useState(false);
   const actionsShown = useRef(false);
+  const bubbleRef = useRef<View>(null);
   const toggleActions = useCallback(() => {
-    if (!actionsShown.current) heavyImpact();
+    if (!actionsShown.current) {
+      heavyImpact();
+      // The dialog gives focus back to what had it when it opened: make that this message, not a tab.
+      if (Platform.OS === 'web') bubbleRef.current?.focus();
+    }
     actionsShown.current = !actionsShown.current;
     setActionsMounted(true);
     setActionsVisible(actionsShown.current);
   }, []);
+
+  // The keyboard's long press in a browser: the context-menu key or Shift+F10.
+  const keyboardActions = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? {
+            onKeyDown: (event: KeyLike) => {
+              if (opensActions(event)) toggleActions();
+            },
+          }
+        : {},
+    [toggleActions],
+  );
 
   const { toggleReaction, deleteMessage } = actions;
   const onToggleReaction = useCallback(
@@ -99,9 +117,16 @@ function ChatMessageView({
         </Text>
       ) : null}
       <Pressable
+        ref={bubbleRef}
         testID={`bubble-${message.sid}`}
         onPress={onPress}
         onLongPress={toggleActions}
+        {...keyboardActions}
+        accessibilityHint="Long press for message actions"
+        accessibilityActions={BUBBLE_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') toggleActions();
+        }}
         style={({ pressed }) => [
           styles.bubble,
           own ? styles.ownBubble : [styles.otherBubble, { backgroundColor: palette.chatBubble }],
@@ -157,6 +182,21 @@ function ChatMessageView({
       ) : null}
     </View>
   );
+}
+
+const BUBBLE_ACTIONS = [{ name: 'longpress', label: 'Message actions' }];
+
+interface KeyLike {
+  nativeEvent: { key?: string; shiftKey?: boolean };
+  preventDefault?: () => void;
+}
+
+/** The keys that open a focused element's menu in a browser. */
+export function opensActions(event: KeyLike): boolean {
+  const { key, shiftKey } = event.nativeEvent;
+  const opens = key === 'ContextMenu' || (key === 'F10' && !!shiftKey);
+  if (opens) event.preventDefault?.();
+  return opens;
 }
 
 function textStyleFor(own: boolean, palette: Palette): TextStyle {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
+import Toast from 'react-native-toast-message';
 import { renderAtLevel } from '@/chat/testing/renderAtLevel';
 import { theme } from '@/theme';
 import { ChatMessageSettingsModal, type ChatMessageSettingsModalProps } from './ChatMessageSettingsModal';
@@ -43,7 +44,7 @@ describe('ChatMessageSettingsModal', () => {
     expect(underline('sad').backgroundColor).toBe('transparent');
     expect(underline('sad').height).toBe(underline('heart').height);
 
-    fireEvent.press(screen.getByTestId('reaction-pick-heart'));
+    fireEvent.press(screen.getByRole('button', { name: 'React with Heart' }));
     expect(onToggleReaction).toHaveBeenCalledWith('heart');
     expect(onClose).not.toHaveBeenCalled();
     await act(async () => finish());
@@ -54,15 +55,25 @@ describe('ChatMessageSettingsModal', () => {
     const { onClose } = await setup({
       onToggleReaction: jest.fn(async () => Promise.reject(new Error('offline'))),
     });
-    await act(async () => fireEvent.press(screen.getByTestId('reaction-pick-laugh')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'React with Laugh' })));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('copies the body exactly as sent, spaces included', async () => {
+  it('copies the body exactly as sent, spaces included, and says so once it is on the clipboard', async () => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
     const { onClose } = await setup();
-    fireEvent.press(screen.getByText('Copy Message'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy Message' })));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('  two spaces each side  ');
     expect(onClose).toHaveBeenCalled();
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', text1: 'Copied' }));
+  });
+
+  it('claims no copy the clipboard refused', async () => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    jest.mocked(Clipboard.setStringAsync).mockRejectedValueOnce(new Error('denied'));
+    await setup();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy Message' })));
+    expect(show).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,12 +1,14 @@
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
+import Toast from 'react-native-toast-message';
 import { Icon } from '@/components';
 import { ADMIN_LEVEL, ICON_SIZE, Reaction, ReactionToEmoji } from '@/chat/constants';
 import { theme, usePalette } from '@/theme';
 import { ChatBaseModal } from './ChatBaseModal';
 import { ConfirmModal } from './ConfirmModal';
-import { hasReacted } from './reactionChips';
+import { toggleState } from './a11y';
+import { REACTION_NAMES, hasReacted } from './reactionChips';
 
 export interface ChatMessageSettingsModalProps {
   visible: boolean;
@@ -50,8 +52,11 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
 
   const copy = () => {
     if (messageBody) {
-      Clipboard.setStringAsync(messageBody).catch((error: unknown) =>
-        console.warn('Copying the message failed.', error),
+      Clipboard.setStringAsync(messageBody).then(
+        (copied) => {
+          if (copied !== false) Toast.show({ type: 'success', text1: 'Copied', visibilityTime: 1500 });
+        },
+        (error: unknown) => console.warn('Copying the message failed.', error),
       );
     }
     onClose();
@@ -60,7 +65,13 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
   const canDelete = level >= ADMIN_LEVEL && !!username && messageAuthor === username;
 
   return (
-    <ChatBaseModal visible={visible} onClose={onClose} hideHeader testID="message-actions">
+    <ChatBaseModal
+      visible={visible}
+      onClose={onClose}
+      hideHeader
+      testID="message-actions"
+      accessibilityLabel="Message actions"
+    >
       <View style={styles.picker}>
         {PICKER.map((key) => {
           const chosen = hasReacted(reactions, key, username);
@@ -68,8 +79,8 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
             <Pressable
               key={key}
               accessibilityRole="button"
-              accessibilityLabel={`React ${key}`}
-              accessibilityState={{ selected: chosen }}
+              accessibilityLabel={`React with ${REACTION_NAMES[key]}`}
+              {...toggleState(chosen)}
               testID={`reaction-pick-${key}`}
               onPress={() => void pick(key)}
               style={styles.pick}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { renderAtLevel } from '@/chat/testing/renderAtLevel';
 import { ChatParticipantsModal, type ListedParticipant } from './ChatParticipantsModal';
 
@@ -42,6 +43,23 @@ describe('ChatParticipantsModal', () => {
       'Jane Roe',
       'Chris p',
     ]);
+  });
+
+  it('draws the full name once a just-added participant’s attributes arrive on the same object', async () => {
+    const chris: ListedParticipant = { sid: 'MB4', identity: 'chris.park', attributes: {} };
+    let update: (list: ListedParticipant[]) => void = () => undefined;
+    function Live() {
+      const [list, setList] = useState<ListedParticipant[]>([chris]);
+      update = setList;
+      return <ChatParticipantsModal visible onClose={jest.fn()} participants={list} username="morgan.lee" />;
+    }
+    await renderAtLevel(<Live />, { level: 15 });
+    expect(screen.getByText('Chris p')).toBeTruthy();
+    // the chat service fills in the attributes of the object it already handed out
+    chris.attributes = { first_name: 'Chris', last_name: 'Park', id: '7', tzname: 'America/Denver' };
+    act(() => update([chris]));
+    expect(screen.getByText('Chris Park #7 America/Denver')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Remove Chris Park #7 America/Denver' })).toBeTruthy();
   });
 
   it('an administrator manages: long names, a remove button on every row but their own', async () => {

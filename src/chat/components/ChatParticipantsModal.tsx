@@ -1,5 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { ADMIN_LEVEL } from '@/chat/constants';
@@ -39,8 +39,14 @@ function Separator() {
   return <View style={[styles.separator, { backgroundColor: palette.borderGray }]} />;
 }
 
-const keyOf = (participant: ListedParticipant, index: number) =>
-  participant.sid ?? participant.identity ?? `participant-${index}`;
+/** One row: the name is worked out here, so a participant whose attributes change in place is drawn anew. */
+interface ParticipantRow {
+  key: string;
+  name: string;
+  participant: ListedParticipant;
+}
+
+const keyOf = (row: ParticipantRow) => row.key;
 
 /** The participants of the open conversation; administrators also add and remove them. */
 export const ChatParticipantsModal = memo(function ChatParticipantsModal({
@@ -84,23 +90,33 @@ export const ChatParticipantsModal = memo(function ChatParticipantsModal({
     if (selected?.identity && removeFromConversation) await removeFromConversation(selected.identity);
   };
 
+  const rows = useMemo(
+    () =>
+      participants.map((participant, index): ParticipantRow => ({
+        key: participant.sid ?? participant.identity ?? `participant-${index}`,
+        name: getParticipantDisplayName(participant, level),
+        participant,
+      })),
+    [participants, level],
+  );
+
   const renderItem = useCallback(
-    ({ item }: { item: ListedParticipant }) => (
+    ({ item }: { item: ParticipantRow }) => (
       <View style={styles.row}>
         <Text numberOfLines={2} style={[styles.name, { color: palette.foreground }]}>
-          {getParticipantDisplayName(item, level)}
+          {item.name}
         </Text>
-        {admin && item.identity !== username ? (
+        {admin && item.participant.identity !== username ? (
           <IconButton
             name="person-remove"
             size={28}
-            accessibilityLabel={`Remove ${getParticipantDisplayName(item, level)}`}
-            onPress={() => askRemove(item)}
+            accessibilityLabel={`Remove ${item.name}`}
+            onPress={() => askRemove(item.participant)}
           />
         ) : null}
       </View>
     ),
-    [admin, askRemove, level, palette.foreground, username],
+    [admin, askRemove, palette.foreground, username],
   );
 
   return (
@@ -139,7 +155,7 @@ export const ChatParticipantsModal = memo(function ChatParticipantsModal({
       ) : null}
       <View style={styles.list}>
         <FlashList
-          data={participants as ListedParticipant[]}
+          data={rows}
           renderItem={renderItem}
           keyExtractor={keyOf}
           extraData={palette}

@@ -21,8 +21,14 @@ describe('ChatReactionButtons', () => {
         username="me"
       />,
     );
-    const chips = screen.getAllByTestId(/^reaction-chip-/);
-    expect(chips.map((c) => c.props.testID)).toEqual(['reaction-chip-heart', 'reaction-chip-thumbs_up']);
+    // named for a screen reader, most chosen first
+    const chips = screen.getAllByRole('button');
+    expect(chips.map((c) => c.props.accessibilityLabel)).toEqual([
+      'Heart, 3 reactions',
+      'Thumbs up, 1 reaction',
+    ]);
+    expect(screen.getByRole('button', { name: 'Thumbs up, 1 reaction', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Heart, 3 reactions', selected: false })).toBeTruthy();
     expect(screen.getByText('\u2764 3')).toBeTruthy();
     const border = (key: string) =>
       StyleSheet.flatten(screen.getByTestId(`reaction-chip-${key}`).props.style).borderColor;

@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme, usePalette } from '@/theme';
-import { reactionChips } from './reactionChips';
+import { toggleState } from './a11y';
+import { chipLabel, reactionChips } from './reactionChips';
 
 export interface ChatReactionButtonsProps {
   reactions: Record<string, unknown> | null | undefined;
@@ -26,8 +27,8 @@ export const ChatReactionButtons = memo(function ChatReactionButtons({
           <Pressable
             key={chip.key}
             accessibilityRole="button"
-            accessibilityLabel={`${chip.key} ${chip.count}`}
-            accessibilityState={{ selected: chip.selected }}
+            accessibilityLabel={chipLabel(chip.key, chip.count)}
+            {...toggleState(chip.selected)}
             testID={`reaction-chip-${chip.key}`}
             onPress={() => onToggleReaction(chip.key)}
             style={[

@@ -18,6 +18,20 @@ export interface ConversationRowProps {
 }
 
 /**
+ * What a screen reader reads for a row: what the row shows, in its order (title, newest message, its time),
+ * then whether it is unread or muted.
+ */
+export function conversationRowLabel({
+  title,
+  summary,
+  date,
+  unread,
+  muted,
+}: Pick<ConversationRowProps, 'title' | 'summary' | 'date' | 'unread' | 'muted'>): string {
+  return [title, summary, date, unread && 'unread', muted && 'muted'].filter(Boolean).join(', ');
+}
+
+/**
  * One conversation of the list. Takes plain values rather than the conversation: the service's
  * objects change in place, so only what the row shows can tell whether it must redraw.
  */
@@ -37,8 +51,7 @@ export const ConversationRow = memo(function ConversationRow({
     <Pressable
       testID={`conversation-${sid}`}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ selected: unread }}
+      accessibilityLabel={conversationRowLabel({ title, summary, date, unread, muted })}
       onPress={() => onOpen(sid)}
       style={({ pressed }) => [
         styles.row,
@@ -47,15 +60,20 @@ export const ConversationRow = memo(function ConversationRow({
       ]}
     >
       {unread && !muted ? <View testID="unread-dot" style={styles.dot} /> : null}
-      <View style={styles.line}>
-        <Text numberOfLines={1} style={[styles.title, strong, { color: palette.foreground }]}>
+      {/* The row's name reads all of this: the lines themselves are not read again. */}
+      <View style={styles.line} importantForAccessibility="no-hide-descendants">
+        <Text
+          testID="conversation-title"
+          numberOfLines={1}
+          style={[styles.title, strong, { color: palette.foreground }]}
+        >
           {title}
         </Text>
         {muted ? (
           <Icon testID="muted-icon" name="notifications-off" size={20} color={palette.textSecondary} />
         ) : null}
       </View>
-      <View style={styles.line}>
+      <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text numberOfLines={1} style={[styles.summary, unread ? styles.bold : styles.regular, secondary]}>
           {summary}
         </Text>

@@ -71,7 +71,13 @@ export const PendingMessage = memo(function PendingMessage({
         <Text style={styles.text}>{pendingText(entry)}</Text>
       </Pressable>
       {failed ? (
-        <ChatBaseModal visible={actionsVisible} onClose={closeActions} hideHeader testID="unsent-actions">
+        <ChatBaseModal
+          visible={actionsVisible}
+          onClose={closeActions}
+          hideHeader
+          testID="unsent-actions"
+          accessibilityLabel="Unsent message actions"
+        >
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Retry"

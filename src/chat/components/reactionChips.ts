@@ -1,5 +1,20 @@
 import { Reaction, ReactionToEmoji } from '@/chat/constants';
 
+/** What a screen reader says for each reaction. */
+export const REACTION_NAMES: Readonly<Record<Reaction, string>> = Object.freeze({
+  [Reaction.THUMBS_UP]: 'Thumbs up',
+  [Reaction.HEART]: 'Heart',
+  [Reaction.LAUGH]: 'Laugh',
+  [Reaction.SAD]: 'Sad',
+  [Reaction.POUTING]: 'Pouting',
+  [Reaction.THUMBS_DOWN]: 'Thumbs down',
+});
+
+/** "Thumbs up, 1 reaction", "Heart, 3 reactions". */
+export function chipLabel(key: Reaction, count: number): string {
+  return `${REACTION_NAMES[key]}, ${count} ${count === 1 ? 'reaction' : 'reactions'}`;
+}
+
 const REACTION_KEYS: readonly string[] = Object.values(Reaction);
 
 export function isReactionKey(key: string): key is Reaction {

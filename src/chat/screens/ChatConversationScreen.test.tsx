@@ -143,6 +143,30 @@ describe('following the conversation', () => {
   });
 });
 
+describe('the newest end', () => {
+  const grow = (content: number) =>
+    act(() => {
+      fireEvent(screen.UNSAFE_getByType(ScrollView), 'contentSizeChange', 400, content);
+    });
+
+  it('keeps a reader there when the newest row grows, and a reader scrolled up in place', async () => {
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    const conversation = fakeConversation({ lastReadMessageIndex: 2 }, { messages: fakeMessages(3) });
+    await renderConversation([conversation]);
+    scrollList(2100, { visible: 900, content: 3000 }); // at the newest end
+    toEnd.mockClear();
+    grow(3244); // an image of the newest message came in
+    await settle();
+    expect(toEnd).toHaveBeenCalled();
+
+    scrollList(1000, { visible: 900, content: 3244 }); // scrolled up
+    toEnd.mockClear();
+    grow(3527);
+    await settle();
+    expect(toEnd).not.toHaveBeenCalled();
+  });
+});
+
 describe('older pages', () => {
   it('load one at a time near the oldest end, and the last leaves no placeholder', async () => {
     const messages = fakeMessages(5);
@@ -206,6 +230,9 @@ describe('the header', () => {
     ['[Night Shift] Jane Roe #1042 America/Chicago', 1, '[Night Shift] Jane Roe #1042 America/Chicago'],
     [null, 0, 'Unnamed Conversation'],
     [null, 15, 'Unnamed Conversation'],
+    // a name that shortens to nothing, as the list shows it
+    ['] Jane Roe #1042 America/Chicago', 0, 'Unnamed Conversation'],
+    ['[', 0, 'Unnamed Conversation'],
   ])('titles %j for level %i as %j', (name, level, title) => {
     expect(conversationTitle(name, level)).toBe(title);
   });

@@ -6,7 +6,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
@@ -23,12 +23,10 @@ import {
   ConversationActionsProvider,
   useChatConversationActions,
 } from '@/chat/components/ConversationActions';
-import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
 import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
 import { chatOutboxAtom, outboxIdOf, type OutboxEntry } from '@/chat/outbox';
-import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
-import { readPosition } from './conversationRows';
+import { readPosition, rowTitle } from './conversationRows';
 import type { FileInfo } from '@/chat/operationRules';
 import { ScreenWithHeader, Spacer, ThemeActivityIndicator } from '@/components';
 import { useChat } from '@/hooks';
@@ -52,9 +50,9 @@ export const OLDER_PAGE_DISTANCE = 50;
 /** Within this of the newest end, the newest message counts as seen. */
 export const NEWEST_END_DISTANCE = 25;
 
+/** The header's title: the list's title for the row, so both always agree. */
 export function conversationTitle(friendlyName: string | null | undefined, level: number): string {
-  if (level >= MODERATOR_LEVEL) return friendlyName || UNNAMED_CONVERSATION_TITLE;
-  return stripVelkConversationName(friendlyName);
+  return rowTitle(friendlyName, level);
 }
 
 function showErrorToast(title: string, detail: string): void {
@@ -260,29 +258,66 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     [messages],
   );
 
+  // Where the list stands, as last measured. Rows grow after they are drawn (an image loads, chips come, a time
+  // label opens) without any scroll event, so the newest-end flag also follows size changes: a reader at the
+  // newest end is kept there, one scrolled up keeps their place and is no longer at the newest end.
+  const listRef = useRef<FlashListRef<Row>>(null);
+  const metrics = useRef({ offset: 0, visible: 0, content: 0 });
+  const stuckToNewest = useRef(true);
+  const measureNewestEnd = useCallback(() => {
+    const { offset, visible, content } = metrics.current;
+    const atEnd = content - (offset + visible) < NEWEST_END_DISTANCE;
+    stuckToNewest.current = atEnd;
+    setAtNewestEnd(atEnd);
+  }, []);
+  const keepAtNewestEnd = useCallback(() => {
+    if (!stuckToNewest.current) {
+      measureNewestEnd();
+      return;
+    }
+    const { visible, content } = metrics.current;
+    if (content - (metrics.current.offset + visible) >= NEWEST_END_DISTANCE) {
+      listRef.current?.scrollToEnd({ animated: false });
+      metrics.current.offset = Math.max(0, content - visible);
+    }
+  }, [measureNewestEnd]);
+
   // The list is drawn oldest first from the top: the oldest end is at offset 0, the newest at the bottom.
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (messages.length === 0 || !currentPage.current) return;
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      metrics.current = {
+        offset: contentOffset.y,
+        visible: layoutMeasurement.height,
+        content: contentSize.height,
+      };
+      if (messages.length === 0 || !currentPage.current) return;
       if (contentOffset.y <= OLDER_PAGE_DISTANCE && wantsOlderPage()) loadOlderPage();
-      setAtNewestEnd(contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEWEST_END_DISTANCE);
+      measureNewestEnd();
     },
-    [messages.length, wantsOlderPage, loadOlderPage],
+    [messages.length, wantsOlderPage, loadOlderPage, measureNewestEnd],
   );
 
   // A page that does not fill the list cannot be scrolled, so no scroll event would ever ask for more.
   const listHeight = useRef(0);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    listHeight.current = event.nativeEvent.layout.height;
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      listHeight.current = event.nativeEvent.layout.height;
+      // The composer grew or the keyboard came: the newest message stays in view.
+      metrics.current.visible = event.nativeEvent.layout.height;
+      keepAtNewestEnd();
+    },
+    [keepAtNewestEnd],
+  );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
+      metrics.current.content = height;
+      keepAtNewestEnd();
       if (listHeight.current > 0 && height <= listHeight.current + OLDER_PAGE_DISTANCE && wantsOlderPage()) {
         loadOlderPage();
       }
     },
-    [wantsOlderPage, loadOlderPage],
+    [wantsOlderPage, loadOlderPage, keepAtNewestEnd],
   );
 
   // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
@@ -374,6 +409,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         <ConversationActionsProvider value={actions}>
           <View style={styles.fill} onLayout={onLayout} testID="message-list">
             <FlashList
+              ref={listRef}
               data={rows}
               renderItem={renderItem}
               keyExtractor={keyOf}

@@ -66,12 +66,17 @@ async function setup(level: number, colorTheme?: ColorTheme) {
 const row = (sid: string) => screen.getByTestId(`conversation-${sid}`);
 const textsOf = (sid: string) =>
   within(row(sid))
-    .queryAllByText(/.*/)
+    .queryAllByText(/.*/, { includeHiddenElements: true })
     .map((t) => t.props.children as string);
 const styleOf = (sid: string, text: string) =>
-  StyleSheet.flatten(within(row(sid)).getByText(text).props.style);
+  StyleSheet.flatten(within(row(sid)).getByText(text, { includeHiddenElements: true }).props.style);
 const titles = () =>
-  screen.queryAllByTestId(/^conversation-CH/).map((r) => r.props.accessibilityLabel as string);
+  screen
+    .queryAllByTestId(/^conversation-CH/)
+    .map(
+      (r) =>
+        within(r).getByTestId('conversation-title', { includeHiddenElements: true }).props.children as string,
+    );
 
 describe('ChatListScreen', () => {
   it.each([
@@ -151,13 +156,13 @@ describe('ChatListScreen', () => {
     await setup(0, ColorTheme.DARK);
     const muted = row('CH3');
     expect(StyleSheet.flatten(muted.props.style).opacity).toBe(0.5);
-    expect(within(muted).getByTestId('muted-icon')).toBeTruthy();
+    expect(within(muted).getByTestId('muted-icon', { includeHiddenElements: true })).toBeTruthy();
     expect(within(muted).queryByTestId('unread-dot')).toBeNull();
     expect(styleOf('CH3', 'Weekend Coverage')).toMatchObject({
       fontFamily: 'Inter-Bold',
       color: theme.colors.dark.foreground,
     });
-    expect(within(row('CH2')).queryByTestId('muted-icon')).toBeNull();
+    expect(within(row('CH2')).queryByTestId('muted-icon', { includeHiddenElements: true })).toBeNull();
   });
 
   it.each([
@@ -166,6 +171,29 @@ describe('ChatListScreen', () => {
   ])('%s: shows no date', async (_case, sid, texts) => {
     await setup(0);
     expect(textsOf(sid)).toEqual(texts);
+  });
+
+  it.each([
+    ['unread', 'Shift Swaps', 'Shift Swaps, Sam Rivera: Thanks all!, 1/2/01, unread'],
+    [
+      'muted and unread',
+      'Weekend Coverage',
+      'Weekend Coverage, Sam Rivera: We need two more people., 1/2/01, unread, muted',
+    ],
+    ['without its newest message yet', 'Announcements', 'Announcements'],
+  ])('names a row %s with its title, state, newest message and time', async (_case, title, name) => {
+    await setup(0);
+    const button = screen.getByRole('button', { name: new RegExp(`^${title}`) });
+    expect(button.props.accessibilityLabel).toBe(name);
+  });
+
+  it('says when a search matches nothing, and only then', async () => {
+    await setup(0);
+    expect(screen.queryByText('No conversations match')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Search Conversation Titles'), 'zebra');
+    expect(screen.getByText('No conversations match')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Search Conversation Titles'), 'swap');
+    expect(screen.queryByText('No conversations match')).toBeNull();
   });
 
   it('opens a row: current conversation, a haptic pulse, then the conversation route', async () => {

@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { FocusRing } from '@/chat/components/FocusRing';
 import { pendingText } from '@/chat/components/PendingMessage';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { useShrinkKey } from './useShrinkKey';
@@ -18,7 +19,7 @@ import type { Conversation } from '@/chat/service';
 import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
 import { useChat } from '@/hooks';
-import { usePalette } from '@/theme';
+import { theme, usePalette } from '@/theme';
 import {
   buildConversationRows,
   isMuted,
@@ -116,15 +117,20 @@ export function ChatListScreen() {
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       <ChatConnectionLine />
       <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
-        <RoundedInput
-          flex
-          value={search}
-          setValue={setSearch}
-          placeholder="Search Conversation Titles"
-          accessibilityLabel="Search Conversation Titles"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <FocusRing flex>
+          {(focus) => (
+            <RoundedInput
+              flex
+              value={search}
+              setValue={setSearch}
+              placeholder="Search Conversation Titles"
+              accessibilityLabel="Search Conversation Titles"
+              autoCapitalize="none"
+              autoCorrect={false}
+              {...focus}
+            />
+          )}
+        </FocusRing>
         {level >= ADMIN_LEVEL ? (
           <IconButton
             name="add"
@@ -149,6 +155,7 @@ export function ChatListScreen() {
           keyExtractor={keyOf}
           extraData={displayTheme}
           ItemSeparatorComponent={Separator}
+          ListEmptyComponent={search !== '' && conversations.length > 0 ? NoMatch : null}
           refreshing={refreshing}
           onRefresh={() => void onRefresh()}
         />
@@ -157,7 +164,22 @@ export function ChatListScreen() {
   );
 }
 
+function NoMatch() {
+  const palette = usePalette();
+  return (
+    <Text accessibilityLiveRegion="polite" style={[styles.noMatch, { color: palette.textSecondary }]}>
+      No conversations match
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  noMatch: {
+    fontFamily: theme.fonts.fontFamily.primary,
+    fontSize: theme.fonts.fontSizes.body,
+    textAlign: 'center',
+    paddingVertical: 24,
+  },
   screen: { flex: 1 },
   header: {
     flexDirection: 'row',

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import * as Haptics from 'expo-haptics';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
+import { chatOutboxAtom } from '@/chat/outbox';
 import { navigationRef } from '@/navigation/navigationRef';
 import { resetFakes } from '@/navigation/testing/fakes';
 import { renderSettings, settle } from './testing/renderSettings';
@@ -147,6 +148,32 @@ describe('Log out', () => {
     expect(view.context().loggedIn).toBe(false);
     expect(secureEntries.has('access-token')).toBe(false);
     expect(console.warn).toHaveBeenCalledWith('Failed to sign out of the chat.', expect.any(Error));
+  });
+
+  it('asks first when unsent messages would be lost; "Cancel" keeps the user signed in', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const view = await renderSettings();
+    const entry = {
+      id: 'a',
+      conversationSid: 'CH1',
+      body: 'On my way',
+      status: 'failed' as const,
+      createdAt: 0,
+    };
+    act(() => view.store.set(chatOutboxAtom, { user: 'sam', entries: [entry, { ...entry, id: 'b' }] }));
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(mockChatLogout).not.toHaveBeenCalled();
+    const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect(title).toBe('Log out?');
+    expect(message).toBe('2 messages have not been sent yet. Logging out deletes them.');
+    act(() => buttons.find((b) => b.text === 'Cancel')?.onPress?.());
+    expect(view.context().loggedIn).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Log out'));
+    const [, , again] = alert.mock.calls[1] as [string, string, AlertButton[]];
+    act(() => again.find((b) => b.text === 'Log out')?.onPress?.());
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(mockChatLogout).toHaveBeenCalledTimes(1);
   });
 
   it('signs out once for a double press', async () => {

@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
+import { useStore } from 'jotai';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { settings as buildSettings } from '@/app/config';
 import { settingsRowImages } from '@/assets/images';
 import { ScreenWithHeader, TextButton } from '@/components';
-import { showPrompt } from '@/components/alerts';
+import { showPrompt, usePopup } from '@/components/alerts';
+import { chatOutboxAtom } from '@/chat/outbox';
 import { useAlerts, useChat } from '@/hooks';
 import { theme, usePalette } from '@/theme';
 import type { SettingsNavigation, SettingsRoute } from './routes';
@@ -68,7 +70,7 @@ export function SettingsScreen() {
   }, [setDeveloperMode, showAlertSuccess]);
 
   const signingOut = useRef(false);
-  const logOut = useCallback(async () => {
+  const signOut = useCallback(async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     // The chat goes first, while the backend still knows the user; a failure there does not keep
@@ -80,6 +82,23 @@ export function SettingsScreen() {
     }
     finishSignOut();
   }, [chatLogout]);
+
+  // Signing out deletes what the chat has not sent yet: ask first, and only then.
+  const store = useStore();
+  const { showPopup } = usePopup();
+  const logOut = useCallback(() => {
+    const unsent = store.get(chatOutboxAtom).entries.length;
+    if (unsent === 0) {
+      void signOut();
+      return;
+    }
+    showPopup({
+      title: 'Log out?',
+      message: `${unsent === 1 ? '1 message has' : `${unsent} messages have`} not been sent yet. Logging out deletes ${unsent === 1 ? 'it' : 'them'}.`,
+      cancelButton: { text: 'Cancel' },
+      defaultButton: { text: 'Log out', onPress: () => void signOut() },
+    });
+  }, [store, showPopup, signOut]);
 
   const rows = settings.schedulerSettings ? [...ALWAYS, SCHEDULER_SETTINGS] : ALWAYS;
   const tint = { tintColor: palette.foreground };
