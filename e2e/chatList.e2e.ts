@@ -74,7 +74,7 @@ const participantsModal = (page: Page) => page.getByTestId('participants-modal')
 
 async function createConversation(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Create Conversation' }).click();
-  await page.getByLabel('Conversation Name').fill(name);
+  await page.getByLabel('Conversation Name', { exact: true }).fill(name);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await row(page, name).waitFor();
 }
@@ -158,7 +158,7 @@ describe('chat list', () => {
     assert.equal((await menuTitles(a.page))[1], 'Unmute Conversation');
 
     await menuEntry(a.page, 'Edit Conversation Name');
-    const name = a.page.getByLabel('Conversation Name');
+    const name = a.page.getByLabel('Conversation Name', { exact: true });
     assert.equal(await name.inputValue(), 'Shift Swaps');
     const save = a.page.getByRole('button', { name: 'Save', exact: true });
     assert.equal(await save.isDisabled(), true);
@@ -232,10 +232,10 @@ describe('chat list', () => {
       await picture(a, `chat-list-${theme}`);
 
       await a.page.getByRole('button', { name: 'Create Conversation' }).click();
-      await a.page.getByLabel('Conversation Name').fill('Team Alpha North');
+      await a.page.getByLabel('Conversation Name', { exact: true }).fill('Team Alpha North');
       await picture(a, `chat-create-${theme}`);
       await a.page.getByRole('button', { name: 'Cancel', exact: true }).click();
-      await a.page.getByLabel('Conversation Name').waitFor({ state: 'detached' });
+      await a.page.getByLabel('Conversation Name', { exact: true }).waitFor({ state: 'detached' });
 
       await openConversation(a.page, 'Shift Swaps');
       await a.page.getByRole('button', { name: 'Conversation settings' }).click();
