@@ -30,10 +30,21 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const palette = usePalette();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      // The browser's dialog element is the modal itself; its name is the title.
+      aria-label={title}
+    >
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: palette.background, borderColor: palette.borderGray }]}>
-          {title ? <Text style={[styles.title, { color: palette.foreground }]}>{title}</Text> : null}
+          {title ? (
+            <Text role="heading" style={[styles.title, { color: palette.foreground }]}>
+              {title}
+            </Text>
+          ) : null}
           {message ? <Text style={[styles.message, { color: palette.foreground }]}>{message}</Text> : null}
           {children}
           <View style={[styles.actions, { borderColor: palette.borderGray }]}>

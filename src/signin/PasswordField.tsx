@@ -1,5 +1,5 @@
 import { memo, useState, type Ref } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
 import { Icon, IconButton, ThemeTextInput, Typography } from '@/components';
 import { theme, usePalette } from '@/theme';
 import { PasswordStrengthView } from './PasswordStrengthView';
@@ -12,6 +12,9 @@ export interface PasswordFieldProps {
   showStrength?: boolean;
   confirmValue?: string;
   onChangeConfirmText?: (text: string) => void;
+  /** The password input's return key; the confirmation input has none of its own. */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
   /** Reaches the password input (not the confirmation), so a screen can focus it. */
   ref?: Ref<TextInput>;
 }
@@ -23,9 +26,20 @@ interface MaskedRowProps {
   visible: boolean;
   toggle: () => void;
   inputRef?: Ref<TextInput>;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
 }
 
-function MaskedRow({ label, value, onChangeText, visible, toggle, inputRef }: MaskedRowProps) {
+function MaskedRow({
+  label,
+  value,
+  onChangeText,
+  visible,
+  toggle,
+  inputRef,
+  returnKeyType,
+  onSubmitEditing,
+}: MaskedRowProps) {
   const palette = usePalette();
   return (
     <>
@@ -43,6 +57,8 @@ function MaskedRow({ label, value, onChangeText, visible, toggle, inputRef }: Ma
           maxLength={PASSWORD_MAX_LENGTH}
           allowFontScaling={false}
           secureTextEntry={!visible}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
           style={[styles.input, { backgroundColor: palette.searchBarBackground, color: palette.foreground }]}
         />
         <IconButton
@@ -65,6 +81,8 @@ export const PasswordField = memo(function PasswordField({
   showStrength = false,
   confirmValue,
   onChangeConfirmText,
+  returnKeyType,
+  onSubmitEditing,
   ref,
 }: PasswordFieldProps) {
   // One visibility for both inputs: unmasking one unmasks the other.
@@ -82,6 +100,8 @@ export const PasswordField = memo(function PasswordField({
         visible={visible}
         toggle={toggle}
         inputRef={ref}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
       />
       {showStrength ? <PasswordStrengthView password={value} /> : null}
       {confirming ? (

@@ -6,6 +6,7 @@ import { settings as buildSettings } from '@/app/config';
 import { settingsRowImages } from '@/assets/images';
 import { ScreenWithHeader, TextButton } from '@/components';
 import { showPrompt } from '@/components/alerts';
+import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import { useAlerts, useChat } from '@/hooks';
 import { theme, usePalette } from '@/theme';
 import type { SettingsNavigation, SettingsRoute } from './routes';
@@ -91,11 +92,9 @@ export function SettingsScreen() {
       scrollable
       backgroundColor={palette.grayBackground}
       topRightButton={
-        <Pressable
+        <HiddenLongPressArea
           testID="developer-mode-area"
-          accessible={false}
           style={styles.hiddenArea}
-          onPress={() => undefined}
           onLongPress={askForCode}
         />
       }
