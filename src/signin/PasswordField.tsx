@@ -1,7 +1,7 @@
 import { memo, useState, type Ref } from 'react';
 import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
 import { Icon, IconButton, ThemeTextInput, Typography } from '@/components';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { PasswordStrengthView } from './PasswordStrengthView';
 
 export const PASSWORD_MAX_LENGTH = 72;
@@ -41,6 +41,7 @@ function MaskedRow({
   onSubmitEditing,
 }: MaskedRowProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   return (
     <>
       <Typography variant="label" allowFontScaling={false} style={styles.label}>
@@ -65,7 +66,7 @@ function MaskedRow({
           type="feather"
           name={visible ? 'eye-off' : 'eye'}
           size={25}
-          color="gray"
+          color={shared.mutedForeground}
           onPress={toggle}
           accessibilityLabel={visible ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
           style={styles.toggle}

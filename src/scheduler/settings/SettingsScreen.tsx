@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { settings as buildSettings } from '@/app/config';
 import { settingsRowImages } from '@/assets/images';
@@ -8,7 +8,7 @@ import { ScreenWithHeader, TextButton } from '@/components';
 import { showPrompt } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import { useAlerts, useChat } from '@/hooks';
-import { theme, usePalette } from '@/theme';
+import { usePalette, useSharedColors } from '@/theme';
 import type { SettingsNavigation, SettingsRoute } from './routes';
 import { SettingsCard } from './SettingsCard';
 import { SettingsRow } from './SettingsRow';
@@ -43,6 +43,7 @@ export function SettingsScreen() {
   const { showAlertSuccess } = useAlerts();
   const { chatLogout } = useChat();
   const palette = usePalette();
+  const shared = useSharedColors();
 
   const developerModeRef = useRef(developerMode);
   useLayoutEffect(() => {
@@ -114,7 +115,7 @@ export function SettingsScreen() {
       <SettingsCard style={styles.card}>
         <TextButton
           variant="buttonRegular"
-          fontColor={theme.colors.systemBlue}
+          fontColor={shared.systemBlue}
           style={[styles.logOut, { backgroundColor: palette.background }]}
           onPress={logOut}
         >
