@@ -55,7 +55,7 @@ const darkHighShared: SharedColors = {
   // As ink on the dark background; a fill under white text takes `brand` instead.
   systemBlue: '#6AAEFF',
   hyperlink: '#8AB4FF',
-  errorRed: '#FF7A88',
+  errorRed: '#FF9AA5',
   successGreen: '#5ED66A',
   backButton: '#CACAD2',
   symbolGray: '#CACAD2',
