@@ -44,6 +44,9 @@ export interface Journey {
   openUser(options?: {
     colorTheme?: 'light' | 'dark' | 'auto';
     colorScheme?: 'light' | 'dark';
+    /** `more` as a system asking for more contrast would. */
+    contrast?: 'more' | 'no-preference';
+    viewport?: { width: number; height: number };
   }): Promise<UserPage>;
   /** A request to the stack's dev controls, with the control key. */
   dev(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
@@ -127,8 +130,13 @@ export function journeys(
         stack,
         dev,
         backendRequests: () => stack.ctx.requestLog.slice(logStart).filter((r) => r.url.startsWith('/api/')),
-        async openUser({ colorTheme, colorScheme = 'light' } = {}) {
-          const context = await browser.newContext({ viewport: { width: 420, height: 860 }, colorScheme });
+        async openUser({
+          colorTheme,
+          colorScheme = 'light',
+          contrast = 'no-preference',
+          viewport = { width: 420, height: 860 },
+        } = {}) {
+          const context = await browser.newContext({ viewport, colorScheme, contrast });
           if (colorTheme) {
             await context.addInitScript((value) => {
               if (!localStorage.getItem('color-theme'))

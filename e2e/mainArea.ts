@@ -43,7 +43,8 @@ export function tab(page: Page, name: string): Locator {
 /** The tab names, left to right. */
 export async function tabNames(page: Page): Promise<string[]> {
   const labels = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.textContent ?? ''));
-  return labels.map((label) => label.replace(/^!/, '').trim());
+  // Soft hyphens and zero-width spaces only say where a narrow label may break.
+  return labels.map((label) => label.replace(/[\u00AD\u200B]/g, '').replace(/^!/, '').trim());
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {

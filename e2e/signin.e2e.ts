@@ -35,7 +35,7 @@ function colours(page: Page) {
       background = getComputedStyle(node).backgroundColor;
       node = node.parentElement;
     }
-    const title = [...document.querySelectorAll('textarea')].find((t) => t.value === 'Log in');
+    const title = [...document.querySelectorAll('[role="heading"]')].find((t) => t.textContent === 'Log in');
     return { background, title: title ? getComputedStyle(title).color : 'missing' };
   });
 }

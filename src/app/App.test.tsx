@@ -14,7 +14,9 @@ describe('App', () => {
   it('starts signed out on the login screen, with the channel made and the splash hidden', async () => {
     onPlatform('android', 34);
     render(<App />);
-    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+    expect(
+      await screen.findByTestId('environment-code-button', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect([...notificationsFake.__state.channels.keys()]).toEqual(['default-channel-id']);
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
     await waitFor(() => expect(plainEntries.get('environment')).toBe('prod'));

@@ -6,6 +6,8 @@ import Toast from 'react-native-toast-message';
 import { NotificationBar } from '@/components/alerts';
 import { useAppFonts } from '@/components/fonts';
 import { linking } from '@/navigation/linking';
+import { documentTitle } from '@/navigation/pageTitles';
+import { toastConfig } from '@/components/alerts/toastConfig';
 import { MainNavigator } from '@/navigation/MainNavigator';
 import { navigationRef } from '@/navigation/navigationRef';
 import { createNotificationChannel } from '@/navigation/pushNotifications';
@@ -42,11 +44,16 @@ function ThemedNavigation() {
   const fontsReady = useAppFonts();
 
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={documentTitle}
+    >
       <SafeAreaProvider>
         {fontsReady ? <MainNavigator /> : null}
         <NotificationBar />
-        <Toast />
+        <Toast config={toastConfig} />
       </SafeAreaProvider>
     </NavigationContainer>
   );

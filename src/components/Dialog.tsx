@@ -1,6 +1,6 @@
 import { memo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { DialogFrame } from './DialogFrame';
 import { ThemeTextInput } from './primitives';
 
@@ -27,6 +27,7 @@ export const Dialog = memo(function Dialog({
   callback,
 }: DialogProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   const buffer = useRef('');
   const cancel = () => setVisible(false);
   const submit = () => {
@@ -55,7 +56,7 @@ export const Dialog = memo(function Dialog({
             buffer.current = text;
           }}
           onSubmitEditing={submit}
-          placeholderTextColor="gray"
+          placeholderTextColor={shared.mutedForeground}
           style={[
             styles.input,
             { backgroundColor: palette.searchBarBackground, borderColor: palette.borderGray },

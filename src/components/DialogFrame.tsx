@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme, usePalette, useSharedColors } from '@/theme';
 
 export interface DialogAction {
   text: string;
@@ -29,11 +29,23 @@ export function DialogFrame({
   children,
 }: DialogFrameProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      // The browser's dialog element is the modal itself; its name is the title.
+      {...(Platform.OS === 'web' ? { 'aria-label': title } : null)}
+    >
       <View style={styles.backdrop}>
         <View style={[styles.card, { backgroundColor: palette.background, borderColor: palette.borderGray }]}>
-          {title ? <Text style={[styles.title, { color: palette.foreground }]}>{title}</Text> : null}
+          {title ? (
+            <Text role="heading" style={[styles.title, { color: palette.foreground }]}>
+              {title}
+            </Text>
+          ) : null}
           {message ? <Text style={[styles.message, { color: palette.foreground }]}>{message}</Text> : null}
           {children}
           <View style={[styles.actions, { borderColor: palette.borderGray }]}>
@@ -51,6 +63,7 @@ export function DialogFrame({
                 <Text
                   style={[
                     styles.actionText,
+                    { color: shared.systemBlue },
                     action.style === 'cancel' ? styles.cancelText : styles.defaultText,
                   ]}
                 >
@@ -97,7 +110,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, marginTop: 20 },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   divider: { borderLeftWidth: StyleSheet.hairlineWidth },
-  actionText: { color: theme.colors.systemBlue, fontSize: 17 },
+  actionText: { fontSize: 17 },
   cancelText: { fontFamily: theme.fonts.fontFamily.primary },
   defaultText: { fontFamily: theme.fonts.fontFamily.semiBold },
 });

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { memo } from 'react';
 import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { ThemeTextInput } from './primitives';
 import { Typography } from './Typography';
 
@@ -14,6 +14,7 @@ export interface InputFieldProps extends TextInputProps {
 
 export const InputField = memo(function InputField({ label, ref1, color, style, ...rest }: InputFieldProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   return (
     <View>
       {label ? (
@@ -24,7 +25,7 @@ export const InputField = memo(function InputField({ label, ref1, color, style, 
       <ThemeTextInput
         ref={ref1}
         accessibilityLabel={label}
-        placeholderTextColor="gray"
+        placeholderTextColor={shared.mutedForeground}
         allowFontScaling={false}
         {...rest}
         style={[

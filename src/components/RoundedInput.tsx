@@ -1,6 +1,6 @@
-import { memo, useEffect, useEffectEvent, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { memo, useEffect, useEffectEvent, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { ThemeTextInput } from './primitives';
 
 export interface RoundedInputProps extends Omit<TextInputProps, 'value' | 'defaultValue' | 'onChangeText'> {
@@ -14,6 +14,8 @@ export interface RoundedInputProps extends Omit<TextInputProps, 'value' | 'defau
   setErrorMessage?: (message: string) => void;
 }
 
+const isWeb = Platform.OS === 'web';
+
 export const RoundedInput = memo(function RoundedInput({
   value,
   setValue,
@@ -25,9 +27,14 @@ export const RoundedInput = memo(function RoundedInput({
   setErrorMessage,
   multiline,
   style,
+  onFocus,
+  onBlur,
   ...rest
 }: RoundedInputProps) {
+  // The field's rounded edge carries the focus ring: the input's own would be clipped square.
+  const [focused, setFocused] = useState(false);
   const palette = usePalette();
+  const shared = useSharedColors();
   const clearError = useEffectEvent(() => setErrorMessage?.(''));
   // Once when shown and after every edit, so an error goes away as soon as the user types.
   useEffect(() => {
@@ -41,21 +48,30 @@ export const RoundedInput = memo(function RoundedInput({
           styles.field,
           multiline ? styles.growing : styles.fixed,
           { backgroundColor: palette.chatBubble },
+          isWeb && focused && [styles.ring, { outlineColor: shared.systemBlue }],
         ]}
       >
         <ThemeTextInput
-          placeholderTextColor="gray"
+          placeholderTextColor={shared.mutedForeground}
           underlineColorAndroid="transparent"
           {...rest}
           value={value}
           defaultValue={defaultValue}
           onChangeText={setValue}
           multiline={multiline}
-          style={[styles.input, { color: palette.foreground }, style]}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
+          style={[styles.input, { color: palette.foreground }, isWeb && styles.noOutline, style]}
         />
         {rightIcon ? <View style={styles.icon}>{rightIcon}</View> : null}
       </View>
-      {errorEnabled ? <Text style={styles.error}>{errorMessage}</Text> : null}
+      {errorEnabled ? <Text style={[styles.error, { color: shared.errorRed }]}>{errorMessage}</Text> : null}
     </View>
   );
 });
@@ -74,8 +90,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   icon: { margin: 4 },
+  ring: { outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 } as object,
+  noOutline: { outlineStyle: 'none' } as object,
   error: {
-    color: theme.colors.errorRed,
     fontFamily: theme.fonts.fontFamily.primary,
     fontSize: 14,
     lineHeight: 24,

@@ -69,8 +69,8 @@ describe('ScreenWithHeader', () => {
       bounces: false,
       keyboardShouldPersistTaps: 'handled',
     });
-    expect(screen.getByDisplayValue('Log in')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByDisplayValue('Welcome back').props.style)).toMatchObject({
+    expect(screen.getByRole('heading', { name: 'Log in' })).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Welcome back').props.style)).toMatchObject({
       fontSize: 22,
       color: '#7E818B',
       textAlign: 'center',

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { Container } from './Container';
 import { heavyImpact } from './haptics';
 import { HeaderContainer } from './HeaderContainer';
@@ -39,6 +39,7 @@ const isIOS = Platform.OS === 'ios';
 function BackControl() {
   // Read without the hook so the frame also draws outside a navigator (there is nothing to go back to).
   const navigation = useContext(NavigationContext);
+  const shared = useSharedColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,7 +50,7 @@ function BackControl() {
         if (navigation?.canGoBack()) navigation.goBack();
       }}
     >
-      <Typography variant="systemBack" color={theme.colors.systemBlue} multiline={false}>
+      <Typography variant="systemBack" color={shared.systemBlue} multiline={false}>
         {'< '}Back
       </Typography>
     </Pressable>

@@ -8,7 +8,7 @@ import {
   type TouchableOpacityProps,
   type ViewStyle,
 } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { heavyImpact } from './haptics';
 import { Typography } from './Typography';
 import { typographyVariants, type TypographyVariant } from './typographyVariants';
@@ -39,7 +39,8 @@ export const TextButton = memo(function TextButton({
   testID,
 }: TextButtonProps) {
   const palette = usePalette();
-  const labelColor = fontColor ?? (secondary ? theme.colors.systemBlue : 'white');
+  const shared = useSharedColors();
+  const labelColor = fontColor ?? (secondary ? shared.systemBlue : 'white');
   const look = secondary
     ? { backgroundColor: palette.background, borderWidth: 1, borderColor: palette.borderGray }
     : { backgroundColor: theme.colors.brand };

@@ -104,33 +104,46 @@ describe('Typography', () => {
     expect(Object.keys(typographyVariants)).toHaveLength(31);
   });
 
-  it('lets taps through to what lies beneath while read-only, and takes them when editable', () => {
-    const { rerender } = render(<Typography testID="text">Row text</Typography>);
-    const readOnly = screen.getByTestId('text');
-    expect(readOnly.props.editable).toBe(false);
-    expect(StyleSheet.flatten(readOnly.props.style).pointerEvents).toBe('none');
+  it('is text to assistive technology while read-only, selectable on the phone, and an input when editable', () => {
+    const { rerender } = render(<Typography>Row text</Typography>);
+    const text = screen.getByText('Row text');
+    expect(text.type).toBe('Text');
+    expect(text.props.selectable).toBe(true);
+    expect(screen.queryByDisplayValue('Row text')).toBeNull();
 
     const onChangeText = jest.fn();
     rerender(
-      <Typography testID="text" editable onChangeText={onChangeText}>
+      <Typography editable onChangeText={onChangeText}>
         Row text
       </Typography>,
     );
-    const editable = screen.getByTestId('text');
-    expect(StyleSheet.flatten(editable.props.style).pointerEvents).toBeUndefined();
-    fireEvent.changeText(editable, 'Edited');
+    fireEvent.changeText(screen.getByDisplayValue('Row text'), 'Edited');
     expect(onChangeText).toHaveBeenCalledWith('Edited');
+  });
+
+  it.each([
+    ['title', 'heading'],
+    ['h3', 'heading'],
+    ['body', undefined],
+    ['label', undefined],
+  ] as const)('gives the %s variant the role %s', (variant, role) => {
+    render(<Typography variant={variant}>Shifts</Typography>);
+    if (role) expect(screen.getByRole(role, { name: 'Shifts' })).toBeTruthy();
+    else expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('keeps a single line to one line', () => {
+    render(<Typography multiline={false}>One line</Typography>);
+    expect(screen.getByText('One line').props.numberOfLines).toBe(1);
   });
 
   it('applies the variant over the base and the caller over both', () => {
     render(
-      <Typography testID="t" variant="h4" style={{ fontSize: 40 }} marginTop={3}>
+      <Typography variant="h4" style={{ fontSize: 40 }} marginTop={3}>
         Heading {7}
       </Typography>,
     );
-    const t = screen.getByTestId('t');
-    expect(t.props.value).toBe('Heading 7');
-    expect(StyleSheet.flatten(t.props.style)).toMatchObject({
+    expect(StyleSheet.flatten(screen.getByText('Heading 7').props.style)).toMatchObject({
       fontFamily: 'Inter-Medium',
       textAlign: 'left',
       fontSize: 40,

@@ -67,7 +67,7 @@ const mount = () => renderWithApp(<MainNavigator />, { navigation: true });
 describe('MainNavigator', () => {
   it('shows the login stack when signed out, and registers the device anyway', async () => {
     const { probe } = mount();
-    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
     expect(probe.current.loading).toBe(false);
     expect(mockedApi.getSettings).not.toHaveBeenCalled();
     expect(mockedApi.setVelkDeviceMobile).toHaveBeenCalledWith('fcm-registration-token');
@@ -120,14 +120,14 @@ describe('MainNavigator', () => {
       await act(async () => {
         await hook();
       });
-      expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+      expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
       expect(tabsShownAtDelete).toEqual([true]);
     },
   );
 
   it('raises a local notification for a push message in the foreground, and stops on unmount', async () => {
     const { unmount } = mount();
-    await screen.findByTestId('environment-code-button');
+    await screen.findByRole('heading', { name: 'Log in' });
     act(() => messagingFake.__emit({ data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '1' } }));
     await waitFor(() => expect(notificationsFake.__state.presented).toHaveLength(1));
     unmount();
@@ -138,7 +138,7 @@ describe('MainNavigator', () => {
   it('on iOS sets a badge from a remote notification and syncs again when active', async () => {
     onPlatform('ios');
     const { probe } = mount();
-    await screen.findByTestId('environment-code-button');
+    await screen.findByRole('heading', { name: 'Log in' });
     act(() =>
       notificationsFake.__emitReceived(fakeNotification({ data: { push_type: 'new_shift' } }, { body: 'x' })),
     );
@@ -152,7 +152,7 @@ describe('MainNavigator', () => {
   it('on Android takes the stored titles when active again', async () => {
     onPlatform('android', 34);
     const { probe } = mount();
-    await screen.findByTestId('environment-code-button');
+    await screen.findByRole('heading', { name: 'Log in' });
     plainEntries.set('receive-notification-type', 'New Shift');
     await act(async () => appStateListeners.forEach((listener) => listener('active')));
     await waitFor(() => expect(probe.current.tabBarBadges).toEqual({ dashboard: '!' }));

@@ -2,12 +2,13 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { settingsIcon } from '@/assets/images';
-import { theme } from '@/theme';
+import { useSharedColors } from '@/theme';
 import type { RootStackParamList } from './routes';
 
 /** The header button of the main tabs; opens the settings stack over them. */
 export const SettingsButton = memo(function SettingsButton() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const shared = useSharedColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -17,12 +18,16 @@ export const SettingsButton = memo(function SettingsButton() {
       style={styles.button}
       onPress={() => navigation.navigate('SettingsNavigator')}
     >
-      <Image source={settingsIcon} style={styles.icon} resizeMode="contain" />
+      <Image
+        source={settingsIcon}
+        style={[styles.icon, { tintColor: shared.systemBlue }]}
+        resizeMode="contain"
+      />
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
   button: { marginLeft: 10 },
-  icon: { width: 40, height: 40, tintColor: theme.colors.systemBlue },
+  icon: { width: 40, height: 40 },
 });

@@ -15,8 +15,10 @@ import { tabIcons, webPageTabIcon } from '@/assets/images';
 import { useBadges, useChat } from '@/hooks';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
-import { paletteFor, theme } from '@/theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 import { ChatTabScreen } from './ChatTabScreen';
+import { keepHiddenScreensInert } from './inertHiddenScreens';
 import { navigationRef } from './navigationRef';
 import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
 import type { TabParamList } from './routes';
@@ -33,6 +35,7 @@ import {
   type TabPushContext,
   type TabTarget,
 } from './tabPush';
+import { TAB_BAR_CONTENT_HEIGHT, TabLabel } from './tabLabel';
 import { TabsLoadFailed } from './TabsLoadFailed';
 import { TabScreen } from './TabScreen';
 
@@ -50,13 +53,10 @@ const iconRenderers = new Map<ImageSourcePropType, NonNullable<BottomTabNavigati
 function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBarIcon'] {
   let render = iconRenderers.get(source);
   if (!render) {
-    render = function TabIcon({ focused, size }: { focused: boolean; size: number }) {
+    // The tab bar's tint: `systemBlue` while focused, grey otherwise (stronger in high contrast).
+    render = function TabIcon({ color, size }: { color: string; size: number }) {
       return (
-        <Image
-          source={source}
-          resizeMode="contain"
-          style={{ width: size, height: size, tintColor: focused ? theme.colors.systemBlue : 'gray' }}
-        />
+        <Image source={source} resizeMode="contain" style={{ width: size, height: size, tintColor: color }} />
       );
     };
     iconRenderers.set(source, render);
@@ -65,6 +65,21 @@ function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBa
 }
 
 const renderSettingsButton = () => <SettingsButton />;
+
+const renderTabLabel: BottomTabNavigationOptions['tabBarLabel'] = ({ color, children }) => (
+  <TabLabel color={color}>{children}</TabLabel>
+);
+
+/**
+ * iOS reads a tab as its name and place, which the tab bar says only for a plain text label; a
+ * browser names the tab by its content, badge included.
+ */
+function tabAccessibilityLabel(name: string, index: number, count: number): string | undefined {
+  return Platform.OS === 'ios' ? `${name}, tab, ${index + 1} of ${count}` : undefined;
+}
+
+/** Inactive labels: the grey of the icons falls short of 4.5:1 on white; this one does not. */
+const INACTIVE_LABEL_LIGHT = '#6B6B6B';
 
 type WebTab = { entry: TabEntry; name: string };
 // Per tab list (a new one comes only with new settings), so a redraw neither renames nor warns again.
@@ -169,7 +184,15 @@ export function TabNavigator() {
     };
   }, [setTabBarBadge]);
 
-  const palette = paletteFor(displayTheme);
+  // Tabs not in view, and the tabs under the settings, take no keyboard focus.
+  useEffect(() => keepHiddenScreensInert(), []);
+
+  const palette = usePalette();
+  const shared = useSharedColors();
+  const highContrast = useIsHighContrast();
+  const insets = useSafeAreaInsets();
+  const inactiveTint =
+    highContrast || displayTheme === 'dark' ? shared.mutedForeground : INACTIVE_LABEL_LIGHT;
   const screenOptions = useMemo<BottomTabNavigationOptions>(
     () => ({
       headerStyle: { backgroundColor: palette.background, borderBottomWidth: 0 },
@@ -178,11 +201,17 @@ export function TabNavigator() {
       headerTitleStyle: { color: palette.foreground },
       headerTitleAlign: 'center',
       headerLeft: renderSettingsButton,
-      tabBarStyle: { backgroundColor: palette.background, borderTopWidth: 0 },
-      tabBarActiveTintColor: theme.colors.systemBlue,
-      tabBarInactiveTintColor: 'gray',
+      tabBarStyle: {
+        backgroundColor: palette.background,
+        borderTopWidth: 0,
+        height: TAB_BAR_CONTENT_HEIGHT + insets.bottom,
+      },
+      tabBarItemStyle: { paddingHorizontal: 1 },
+      tabBarLabel: renderTabLabel,
+      tabBarActiveTintColor: shared.systemBlue,
+      tabBarInactiveTintColor: inactiveTint,
     }),
-    [palette],
+    [palette, shared, inactiveTint, insets.bottom],
   );
 
   if (tabList.length === 0) {
@@ -197,14 +226,21 @@ export function TabNavigator() {
   }
 
   const badgeOf = (id: string) => tabBarBadges[id] || undefined;
+  const shownTabs = webTabs(tabList);
+  const tabCount = shownTabs.length + 1;
 
   return (
     <Tab.Navigator screenOptions={screenOptions}>
-      {webTabs(tabList).map(({ entry, name }) => (
+      {shownTabs.map(({ entry, name }, index) => (
         <Tab.Screen
           key={name}
           name={name}
-          options={{ title: name, tabBarIcon: tabIcon(iconOf(entry.id)), tabBarBadge: badgeOf(entry.id) }}
+          options={{
+            title: name,
+            tabBarIcon: tabIcon(iconOf(entry.id)),
+            tabBarBadge: badgeOf(entry.id),
+            tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
+          }}
         >
           {() => <TabScreen entry={entry} />}
         </Tab.Screen>
@@ -212,7 +248,12 @@ export function TabNavigator() {
       <Tab.Screen
         name={CHAT_TAB}
         component={ChatTabScreen}
-        options={{ title: CHAT_TAB, tabBarIcon: tabIcon(tabIcons.chat), tabBarBadge: badgeOf('chat') }}
+        options={{
+          title: CHAT_TAB,
+          tabBarIcon: tabIcon(tabIcons.chat),
+          tabBarBadge: badgeOf('chat'),
+          tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
+        }}
       />
     </Tab.Navigator>
   );

@@ -52,7 +52,7 @@ async function mount(signedIn: boolean) {
   renderWithApp(<MainNavigator />, { navigation: true });
   // The first draw of the whole tab area is slow on a cold cache.
   if (signedIn) await screen.findByTestId('settings-button', {}, { timeout: 20000 });
-  else await screen.findByTestId('environment-code-button');
+  else await screen.findByTestId('environment-code-button', { includeHiddenElements: true });
   await act(flush);
 }
 

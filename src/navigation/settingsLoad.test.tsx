@@ -183,7 +183,7 @@ describe('the settings step after a failed fetch', () => {
     await act(async () => {
       await signOut();
     });
-    expect(await screen.findByTestId('environment-code-button')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
     await act(async () => answer(settingsAnswer));
     expect(probe.current.settings.tabs).toEqual({});
 

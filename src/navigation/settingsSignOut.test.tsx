@@ -33,7 +33,7 @@ it('a 401 on every request signs out and the settings are not fetched again', as
   h.stack.ctx.requestLog.length = 0;
 
   renderWithApp(<MainNavigator />, { navigation: true });
-  expect(await screen.findByTestId('environment-code-button', {}, { timeout: 15_000 })).toBeTruthy();
+  expect(await screen.findByRole('heading', { name: 'Log in' }, { timeout: 15_000 })).toBeTruthy();
   expect(h.secure.get('refresh_token')).toBeUndefined();
   await waitFor(() => expect(settingsFetches()).toBeGreaterThan(0));
   const fetched = settingsFetches();

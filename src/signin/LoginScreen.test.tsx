@@ -192,7 +192,8 @@ describe('LoginScreen sign-in', () => {
 });
 
 describe('LoginScreen environment code', () => {
-  const longPressCode = () => fireEvent(screen.getByTestId('environment-code-button'), 'longPress');
+  const longPressCode = () =>
+    fireEvent(screen.getByTestId('environment-code-button', { includeHiddenElements: true }), 'longPress');
   const submitCode = (code?: string) => {
     if (code !== undefined) fireEvent.changeText(screen.getByLabelText('Enter code'), code);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -200,7 +201,7 @@ describe('LoginScreen environment code', () => {
 
   it('opens only on a long press', async () => {
     await showLogin();
-    fireEvent.press(screen.getByTestId('environment-code-button'));
+    fireEvent.press(screen.getByTestId('environment-code-button', { includeHiddenElements: true }));
     expect(screen.queryByText('Enter code')).toBeNull();
     longPressCode();
     expect(screen.getByText('Enter code')).toBeTruthy();

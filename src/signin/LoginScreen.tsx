@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 import { getUser, login } from '@/api';
 import { useAppContext } from '@/app/AppContext';
 import { settings } from '@/app/config';
 import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
+import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
@@ -62,12 +63,10 @@ export function LoginScreen() {
       headerColor={palette.background}
       title="Log in"
       topRightButton={
-        <Pressable
+        <HiddenLongPressArea
           testID="environment-code-button"
           style={styles.codeButton}
           onLongPress={() => setCodeDialogVisible(true)}
-          // Hidden on purpose: nothing to read out, nothing to see.
-          accessible={false}
         />
       }
     >
@@ -84,7 +83,14 @@ export function LoginScreen() {
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
         <Spacer height={15} />
-        <PasswordField ref={passwordRef} value={password} onChangeText={setPassword} />
+        <PasswordField
+          ref={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          // The return key (Enter in a browser) signs in, as "Continue" does.
+          returnKeyType="go"
+          onSubmitEditing={signIn}
+        />
         <Spacer height={15} />
         <TextButton onPress={signIn} disabled={submitting} allowFontScaling={false}>
           Continue

@@ -1,7 +1,7 @@
 import { memo, useState, type Ref } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
 import { Icon, IconButton, ThemeTextInput, Typography } from '@/components';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { PasswordStrengthView } from './PasswordStrengthView';
 
 export const PASSWORD_MAX_LENGTH = 72;
@@ -12,6 +12,9 @@ export interface PasswordFieldProps {
   showStrength?: boolean;
   confirmValue?: string;
   onChangeConfirmText?: (text: string) => void;
+  /** The password input's return key; the confirmation input has none of its own. */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
   /** Reaches the password input (not the confirmation), so a screen can focus it. */
   ref?: Ref<TextInput>;
 }
@@ -23,10 +26,22 @@ interface MaskedRowProps {
   visible: boolean;
   toggle: () => void;
   inputRef?: Ref<TextInput>;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
 }
 
-function MaskedRow({ label, value, onChangeText, visible, toggle, inputRef }: MaskedRowProps) {
+function MaskedRow({
+  label,
+  value,
+  onChangeText,
+  visible,
+  toggle,
+  inputRef,
+  returnKeyType,
+  onSubmitEditing,
+}: MaskedRowProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   return (
     <>
       <Typography variant="label" allowFontScaling={false} style={styles.label}>
@@ -43,13 +58,15 @@ function MaskedRow({ label, value, onChangeText, visible, toggle, inputRef }: Ma
           maxLength={PASSWORD_MAX_LENGTH}
           allowFontScaling={false}
           secureTextEntry={!visible}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
           style={[styles.input, { backgroundColor: palette.searchBarBackground, color: palette.foreground }]}
         />
         <IconButton
           type="feather"
           name={visible ? 'eye-off' : 'eye'}
           size={25}
-          color="gray"
+          color={shared.mutedForeground}
           onPress={toggle}
           accessibilityLabel={visible ? `Hide ${label.toLowerCase()}` : `Show ${label.toLowerCase()}`}
           style={styles.toggle}
@@ -65,6 +82,8 @@ export const PasswordField = memo(function PasswordField({
   showStrength = false,
   confirmValue,
   onChangeConfirmText,
+  returnKeyType,
+  onSubmitEditing,
   ref,
 }: PasswordFieldProps) {
   // One visibility for both inputs: unmasking one unmasks the other.
@@ -82,6 +101,8 @@ export const PasswordField = memo(function PasswordField({
         visible={visible}
         toggle={toggle}
         inputRef={ref}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
       />
       {showStrength ? <PasswordStrengthView password={value} /> : null}
       {confirming ? (

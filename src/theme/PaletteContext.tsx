@@ -1,20 +1,52 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import {
+  defaultSharedColors,
+  highContrastPaletteFor,
+  sharedColorsFor,
+  type SharedColors,
+} from './highContrast';
 import { paletteFor, type DisplayTheme, type Palette } from './theme';
+import { useHighContrast } from './useHighContrast';
 
 interface PaletteValue {
   displayTheme: DisplayTheme;
+  highContrast: boolean;
   palette: Palette;
+  shared: SharedColors;
 }
 
-const PaletteContext = createContext<PaletteValue>({ displayTheme: 'light', palette: paletteFor('light') });
+const PaletteContext = createContext<PaletteValue>({
+  displayTheme: 'light',
+  highContrast: false,
+  palette: paletteFor('light'),
+  shared: defaultSharedColors,
+});
 
-/** Supplies the palette of the display theme to themed components. */
-export function PaletteProvider({ displayTheme, children }: { displayTheme: string; children: ReactNode }) {
+/**
+ * Supplies the palette of the display theme to themed components; its high-contrast form while
+ * the system asks for more contrast (`highContrast` overrides what the system says).
+ */
+export function PaletteProvider({
+  displayTheme,
+  highContrast,
+  children,
+}: {
+  displayTheme: string;
+  highContrast?: boolean;
+  children: ReactNode;
+}) {
+  const systemHighContrast = useHighContrast();
+  const high = highContrast ?? systemHighContrast;
   const value = useMemo<PaletteValue>(() => {
     const resolved: DisplayTheme = displayTheme === 'dark' ? 'dark' : 'light';
-    return { displayTheme: resolved, palette: paletteFor(resolved) };
-  }, [displayTheme]);
+    return {
+      displayTheme: resolved,
+      highContrast: high,
+      palette: high ? highContrastPaletteFor(resolved) : paletteFor(resolved),
+      shared: sharedColorsFor(resolved, high),
+    };
+  }, [displayTheme, high]);
   return <PaletteContext.Provider value={value}>{children}</PaletteContext.Provider>;
 }
 
@@ -22,8 +54,17 @@ export function usePalette(): Palette {
   return useContext(PaletteContext).palette;
 }
 
+/** The shared colours (`systemBlue`, `errorRed`…) as the current contrast wants them. */
+export function useSharedColors(): SharedColors {
+  return useContext(PaletteContext).shared;
+}
+
 export function useDisplayTheme(): DisplayTheme {
   return useContext(PaletteContext).displayTheme;
+}
+
+export function useIsHighContrast(): boolean {
+  return useContext(PaletteContext).highContrast;
 }
 
 /**
@@ -32,12 +73,20 @@ export function useDisplayTheme(): DisplayTheme {
  */
 export function createThemedStyles<T extends StyleSheet.NamedStyles<T>>(
   build: (palette: Palette) => T,
-): (displayTheme: string) => T {
-  const lightStyles = StyleSheet.create(build(paletteFor('light')));
-  const darkStyles = StyleSheet.create(build(paletteFor('dark')));
-  return (displayTheme) => (displayTheme === 'dark' ? darkStyles : lightStyles);
+): (displayTheme: string, highContrast?: boolean) => T {
+  const sets = {
+    light: StyleSheet.create(build(paletteFor('light'))),
+    dark: StyleSheet.create(build(paletteFor('dark'))),
+    lightHigh: StyleSheet.create(build(highContrastPaletteFor('light'))),
+    darkHigh: StyleSheet.create(build(highContrastPaletteFor('dark'))),
+  };
+  return (displayTheme, highContrast = false) => {
+    const base = displayTheme === 'dark' ? 'dark' : 'light';
+    return sets[highContrast ? (`${base}High` as const) : base];
+  };
 }
 
-export function useThemedStyles<T>(select: (displayTheme: string) => T): T {
-  return select(useDisplayTheme());
+export function useThemedStyles<T>(select: (displayTheme: string, highContrast?: boolean) => T): T {
+  const { displayTheme, highContrast } = useContext(PaletteContext);
+  return select(displayTheme, highContrast);
 }

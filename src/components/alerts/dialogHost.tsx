@@ -46,6 +46,9 @@ export const KitDialogHost = memo(function KitDialogHost() {
         button.onPress();
       },
     }));
+    // Escape (or Android's back) means "Cancel"; an alert with one button has nothing else to mean.
+    const escape =
+      actions.find((action) => action.style === 'cancel') ?? (actions.length === 1 ? actions[0] : undefined);
     return (
       <DialogFrame
         key={entry.id}
@@ -53,8 +56,7 @@ export const KitDialogHost = memo(function KitDialogHost() {
         title={entry.title}
         message={entry.message}
         actions={actions}
-        // A system alert cannot be waved away either; its buttons are the only way out.
-        onRequestClose={() => undefined}
+        onRequestClose={() => escape?.onPress()}
       />
     );
   }

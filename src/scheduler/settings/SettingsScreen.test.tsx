@@ -86,7 +86,7 @@ describe('the settings home', () => {
 describe('developer mode', () => {
   it('turns on and off with the code, and ignores a wrong or cancelled one', async () => {
     const view = await renderSettings();
-    const area = screen.getByTestId('developer-mode-area');
+    const area = screen.getByTestId('developer-mode-area', { includeHiddenElements: true });
 
     fireEvent(area, 'longPress');
     expect(promptSpy).toHaveBeenLastCalledWith('Enter code', undefined, expect.any(Function), 'secure-text');
@@ -115,7 +115,7 @@ describe('developer mode', () => {
 
   it('does nothing on a short tap', async () => {
     const view = await renderSettings();
-    fireEvent.press(screen.getByTestId('developer-mode-area'));
+    fireEvent.press(screen.getByTestId('developer-mode-area', { includeHiddenElements: true }));
     expect(promptSpy).not.toHaveBeenCalled();
     expect(view.context().developerMode).toBe(false);
   });

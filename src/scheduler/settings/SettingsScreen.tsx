@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'jotai';
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { settings as buildSettings } from '@/app/config';
 import { settingsRowImages } from '@/assets/images';
 import { ScreenWithHeader, TextButton } from '@/components';
 import { showPrompt, usePopup } from '@/components/alerts';
+import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { useAlerts, useChat } from '@/hooks';
-import { theme, usePalette } from '@/theme';
+import { usePalette, useSharedColors } from '@/theme';
 import type { SettingsNavigation, SettingsRoute } from './routes';
 import { SettingsCard } from './SettingsCard';
 import { SettingsRow } from './SettingsRow';
@@ -44,6 +45,7 @@ export function SettingsScreen() {
   const { showAlertSuccess } = useAlerts();
   const { chatLogout } = useChat();
   const palette = usePalette();
+  const shared = useSharedColors();
 
   const developerModeRef = useRef(developerMode);
   useLayoutEffect(() => {
@@ -110,11 +112,9 @@ export function SettingsScreen() {
       scrollable
       backgroundColor={palette.grayBackground}
       topRightButton={
-        <Pressable
+        <HiddenLongPressArea
           testID="developer-mode-area"
-          accessible={false}
           style={styles.hiddenArea}
-          onPress={() => undefined}
           onLongPress={askForCode}
         />
       }
@@ -134,7 +134,7 @@ export function SettingsScreen() {
       <SettingsCard style={styles.card}>
         <TextButton
           variant="buttonRegular"
-          fontColor={theme.colors.systemBlue}
+          fontColor={shared.systemBlue}
           style={[styles.logOut, { backgroundColor: palette.background }]}
           onPress={logOut}
         >

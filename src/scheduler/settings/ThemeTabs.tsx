@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 
 export interface ThemeTab {
   label: string;
@@ -22,6 +22,7 @@ export const ThemeTabs = memo(function ThemeTabs({
   enabled,
 }: ThemeTabsProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   return (
     <View
       accessibilityRole="radiogroup"
@@ -41,7 +42,7 @@ export const ThemeTabs = memo(function ThemeTabs({
             style={[
               styles.card,
               selected
-                ? { borderColor: theme.colors.systemBlue }
+                ? { borderColor: shared.systemBlue }
                 : { borderColor: 'transparent', backgroundColor: palette.searchBarBackground },
             ]}
           >

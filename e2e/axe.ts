@@ -1,0 +1,46 @@
+// Accessibility checks of the screen in view, with axe-core.
+import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  /** Selectors of the offending nodes, first few only. */
+  nodes: string[];
+}
+
+export interface A11yOptions {
+  /** The default palettes fall short of AA contrast in places; only the high-contrast form must pass. */
+  allowContrast?: boolean;
+}
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * The serious and critical findings on the page as it is now. The framed site belongs to the
+ * scheduling service, not to the app: its frame element is checked, its content is not.
+ */
+export async function checkA11y(
+  page: Page,
+  { allowContrast = false }: A11yOptions = {},
+): Promise<A11yFinding[]> {
+  const builder = new AxeBuilder({ page }).options({ iframes: false });
+  if (allowContrast) builder.disableRules(['color-contrast']);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+}
+
+/** Fails with the findings listed, so a report names the rule and the nodes at fault. */
+export async function expectNoA11yFindings(page: Page, where: string, options?: A11yOptions): Promise<void> {
+  const findings = await checkA11y(page, options);
+  assert.deepEqual(findings, [], `Accessibility findings on ${where}:\n${JSON.stringify(findings, null, 2)}`);
+}
