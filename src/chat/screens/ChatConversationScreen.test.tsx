@@ -141,6 +141,15 @@ describe('following the conversation', () => {
     scrollList(2090, { visible: 900, content: 3000 }); // 10 from it
     expect(conversation.updateLastReadMessageIndex).toHaveBeenCalledWith(3);
   });
+
+  it('stays at the newest end when a scroll event reports rows grown below an unmoved offset', async () => {
+    const conversation = fakeConversation({ lastReadMessageIndex: 2 }, { messages: fakeMessages(3) });
+    await renderConversation([conversation]);
+    scrollList(2100, { visible: 900, content: 3000 }); // at the newest end
+    scrollList(2100, { visible: 900, content: 3300 }); // the newest image grew by 300
+    act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM3', index: 3 })));
+    expect(conversation.updateLastReadMessageIndex).toHaveBeenCalledWith(3);
+  });
 });
 
 describe('the newest end', () => {

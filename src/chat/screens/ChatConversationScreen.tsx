@@ -264,6 +264,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   const listRef = useRef<FlashListRef<Row>>(null);
   const metrics = useRef({ offset: 0, visible: 0, content: 0 });
   const stuckToNewest = useRef(true);
+  // Whether `metrics.offset` is a real position yet (a scroll event, or our own scroll to the end).
+  const offsetKnown = useRef(false);
   const measureNewestEnd = useCallback(() => {
     const { offset, visible, content } = metrics.current;
     const atEnd = content - (offset + visible) < NEWEST_END_DISTANCE;
@@ -279,6 +281,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     if (content - (metrics.current.offset + visible) >= NEWEST_END_DISTANCE) {
       listRef.current?.scrollToEnd({ animated: false });
       metrics.current.offset = Math.max(0, content - visible);
+      offsetKnown.current = true;
     }
   }, [measureNewestEnd]);
 
@@ -286,6 +289,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      const before = offsetKnown.current ? metrics.current.offset : undefined;
+      offsetKnown.current = true;
       metrics.current = {
         offset: contentOffset.y,
         visible: layoutMeasurement.height,
@@ -293,9 +298,12 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       };
       if (messages.length === 0 || !currentPage.current) return;
       if (contentOffset.y <= OLDER_PAGE_DISTANCE && wantsOlderPage()) loadOlderPage();
-      measureNewestEnd();
+      // Only a move towards the older end leaves the newest end: a scroll event that reports rows grown
+      // below an unmoved offset (it can come before the size change does) keeps the reader there.
+      if (stuckToNewest.current && before !== undefined && contentOffset.y >= before - 1) keepAtNewestEnd();
+      else measureNewestEnd();
     },
-    [messages.length, wantsOlderPage, loadOlderPage, measureNewestEnd],
+    [messages.length, wantsOlderPage, loadOlderPage, measureNewestEnd, keepAtNewestEnd],
   );
 
   // A page that does not fill the list cannot be scrolled, so no scroll event would ever ask for more.
