@@ -65,7 +65,14 @@ export async function loadTabsThroughFault(
   await u.page.getByText(reason).waitFor();
 
   await lift(j);
-  if (recover === 'try again') await u.page.getByRole('button', { name: 'Try again' }).click();
+  if (recover === 'try again') {
+    // The automatic retry may bring the tabs first; the tap is only needed while the message shows.
+    const tap = u.page
+      .getByRole('button', { name: 'Try again' })
+      .click()
+      .catch(() => undefined);
+    await Promise.race([tap, tab(u.page, 'Chat').waitFor({ timeout: 60_000 })]);
+  }
   // A try already under way when the fault was lifted may still be waiting out a delay.
   await tab(u.page, 'Chat').waitFor({ timeout: 60_000 });
   assert.equal(await message.count(), 0);
