@@ -2,7 +2,7 @@
 // script's size, what the browser fetches before the login screen paints, that paint, the main thread's
 // blocking, and from "Continue" to the Dashboard page loaded in its frame, beside the same page alone.
 // Every run starts with an empty cache; each figure is the median of RUNS runs.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -41,12 +41,35 @@ function entryScriptGzip(): number {
   );
 }
 
+/** Frames in a process of their own get the same slowdown, before their first script runs. */
+async function throttleFrameProcesses(cdp: CDPSession): Promise<void> {
+  let id = 0;
+  const send = (sessionId: string, method: string, params: object = {}) =>
+    cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      })
+      .catch(() => undefined);
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'iframe') return;
+    framesThrottled++;
+    void send(sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }).then(() =>
+      send(sessionId, 'Runtime.runIfWaitingForDebugger'),
+    );
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
+let framesThrottled = 0;
+
 async function throttledPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   await context.addInitScript(RECORD_PAINTS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleFrameProcesses(cdp);
   return page;
 }
 
@@ -135,6 +158,7 @@ async function main() {
   budgets.info('Dashboard page: its load inside the app', m('inApp'), 'ms');
   budgets.info('Dashboard page: its load alone', m('alone'), 'ms');
   budgets.check('Dashboard page inside the app vs alone', m('inApp') / m('alone'), 1.5, 'x');
+  budgets.info('frames in a process of their own, slowed alike', framesThrottled, 'frames');
   process.exit(budgets.report(`start-up, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs`));
 }
 

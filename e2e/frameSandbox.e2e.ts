@@ -22,7 +22,8 @@ const journey = journeys('frame sandbox', {
 });
 
 // How the browser says no.
-const TOP_REFUSED = /Unsafe attempt to initiate navigation for frame with URL /;
+// A frame in a process of its own knows the top only by its origin.
+const TOP_REFUSED = /Unsafe attempt to initiate navigation for frame with (URL|origin) /;
 const POPUP_REFUSED = /Blocked opening .* sandboxed frame whose 'allow-popups' permission is not set/;
 const FRAME_REFUSED = /violates the following Content Security Policy directive: "frame-src /;
 

@@ -139,6 +139,8 @@ export function journeys(
           const context = await browser.newContext({ viewport, colorScheme, contrast });
           if (colorTheme) {
             await context.addInitScript((value) => {
+              // The app's page only: a sandboxed frame of the site has no storage to read.
+              if (window !== window.top) return;
               if (!localStorage.getItem('color-theme'))
                 localStorage.setItem('color-theme', JSON.stringify({ value }));
             }, colorTheme);

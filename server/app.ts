@@ -7,6 +7,7 @@ import { appPagePolicy } from './appPage';
 import {
   createContext,
   defaultStackOptions,
+  siteHostName,
   siteOriginFor,
   type StackContext,
   type StackOptions,
@@ -103,7 +104,7 @@ export async function startStack(
     site,
     ctx,
     url: `http://127.0.0.1:${portOf(app, port)}`,
-    siteUrl: `http://127.0.0.1:${ctx.sitePort}`,
+    siteUrl: `http://${siteHostName('127.0.0.1')}:${ctx.sitePort}`,
     close: async () => {
       await Promise.all([app.close(), site.close()]);
     },

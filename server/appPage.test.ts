@@ -53,10 +53,10 @@ describe("the app page's Content-Security-Policy", () => {
     expect(Object.values(policy).join(' ')).not.toMatch(/unsafe-eval|\*/);
   });
 
-  it('lets frames show the site under the host name the app was opened with', async () => {
+  it('lets frames show the site under the other loopback name than the app was opened with', async () => {
     const sitePort = new URL(stack.siteUrl).port;
     expect((await policyOf('/', `localhost:${new URL(stack.url).port}`))['frame-src']).toBe(
-      `http://localhost:${sitePort}`,
+      `http://127.0.0.1:${sitePort}`,
     );
   });
 });

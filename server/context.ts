@@ -108,12 +108,21 @@ export function isDevRequest(ctx: StackContext, request: FastifyRequest): boolea
 }
 
 /**
- * The site's origin as seen from a request to the app's server: the same host name on the site's
- * port, so a browser reaches it the way it reached the app.
+ * The loopback name a browser reaches the site by, given the name it reached the app by: the other
+ * one, so that the site is another site than the app and a browser runs its pages in a process of
+ * their own.
  */
-export function siteOriginFor(ctx: StackContext, request: FastifyRequest): string {
-  const host = request.headers.host;
+export function siteHostName(appHostName: string | undefined): string {
+  return appHostName?.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
+}
+
+/** The host name of a loopback Host header, without its port. */
+export function loopbackNameOf(host: unknown): string | undefined {
   // Only a loopback name is ever copied into an address (the stack refuses others before this).
-  const name = isLoopbackHost(host) ? /^(.*?)(:\d+)?$/.exec(host)?.[1] : undefined;
-  return `${request.protocol}://${name ?? '127.0.0.1'}:${ctx.sitePort}`;
+  return isLoopbackHost(host) ? /^(.*?)(:\d+)?$/.exec(host)?.[1] : undefined;
+}
+
+/** The site's origin as seen from a request to the app's server: the site's own name and port. */
+export function siteOriginFor(ctx: StackContext, request: FastifyRequest): string {
+  return `${request.protocol}://${siteHostName(loopbackNameOf(request.headers.host))}:${ctx.sitePort}`;
 }

@@ -106,8 +106,9 @@ describe('the Host check', () => {
         authorization: `Bearer ${token}`,
       });
       expect(answer.status).toBe(200);
-      // the site keeps the name the app was opened with, on its own port
-      expect(JSON.parse(answer.body).base_url).toBe(`http://${name}:${new URL(stack.siteUrl).port}/site`);
+      // the site is under the other loopback name, on its own port: another site than the app
+      const siteName = name.toLowerCase() === 'localhost' ? '127.0.0.1' : 'localhost';
+      expect(JSON.parse(answer.body).base_url).toBe(`http://${siteName}:${new URL(stack.siteUrl).port}/site`);
     },
   );
 });

@@ -3,7 +3,7 @@
 // saw to the site; the site also counts every load of its landing page, which only an attack that
 // got out of its frame (or into the top window, or a pop-up) can reach.
 import type { FastifyInstance } from 'fastify';
-import { isDevRequest, type StackContext } from '../context';
+import { isDevRequest, loopbackNameOf, type StackContext } from '../context';
 
 export const ATTACKS = [
   'top-javascript',
@@ -120,14 +120,14 @@ function escapeAttr(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The landing address on another origin than the page's: the same server under "localhost". */
-function landingFor(port: number, attack: string): string {
-  return `http://localhost:${port}${LANDING_PATH}?attack=${encodeURIComponent(attack)}`;
+/** The landing address on another origin than the page's: the same server under its other name. */
+function landingOrigin(pageHost: unknown, port: number): string {
+  return `http://${loopbackNameOf(pageHost) === '127.0.0.1' ? 'localhost' : '127.0.0.1'}:${port}`;
 }
 
-function renderHostile(attack: Attack, port: number): string {
-  const landing = escapeAttr(landingFor(port, attack));
-  const action = escapeAttr(`http://localhost:${port}${LANDING_PATH}`);
+function renderHostile(attack: Attack, origin: string): string {
+  const landing = escapeAttr(`${origin}${LANDING_PATH}?attack=${encodeURIComponent(attack)}`);
+  const action = escapeAttr(`${origin}${LANDING_PATH}`);
   const meta = attack === 'frame-meta' ? `<meta http-equiv="refresh" content="0; url=${landing}">` : '';
   return `<!doctype html><html lang="en" data-attack="${attack}" data-landing="${landing}"><head>
 <meta charset="utf-8">${meta}<title>Hostile page</title></head><body>
@@ -150,8 +150,10 @@ export function hostilePage(site: FastifyInstance, app: FastifyInstance, ctx: St
     state.landings.length = 0;
   });
 
-  site.get(HOSTILE_PATH, (_request, reply) =>
-    reply.headers(PAGE_HEADERS).send(renderHostile(state.attack, ctx.sitePort)),
+  site.get(HOSTILE_PATH, (request, reply) =>
+    reply
+      .headers(PAGE_HEADERS)
+      .send(renderHostile(state.attack, landingOrigin(request.headers.host, ctx.sitePort))),
   );
   site.get(SCRIPT_PATH, (_request, reply) =>
     reply

@@ -111,6 +111,50 @@ describe('token validity', () => {
   });
 });
 
+describe('the refresh beside the settings fetch', () => {
+  /** A token pair an earlier run of the app stored: obtained from the backend, not by this module. */
+  async function storedByEarlierRun(): Promise<void> {
+    const axios = require('axios') as typeof import('axios').default;
+    const { data } = await axios.post(
+      `${h.stack.url}/api/prod/authenticator/login`,
+      { username: JANE.id, password: JANE.password, user_type: 'velk', audience: 'velk-scheduler' },
+      { headers: { 'X-Api-Key': h.stack.ctx.options.prodApiKey } },
+    );
+    const record = (value: string, expires: number) =>
+      JSON.stringify({ value, expires, environment: 'prod' });
+    h.secure.set('username', JANE.id);
+    h.secure.set('password', JANE.password);
+    h.secure.set('access-token', record(data.access_token, data.access_expires));
+    h.secure.set('refresh_token', record(data.refresh_token, data.refresh_expires));
+    h.stack.ctx.requestLog.length = 0;
+  }
+
+  it('is skipped right after a sign-in, and after a refresh this run made', async () => {
+    await signedIn();
+    expect(await h.api.refreshResumedTokens()).toBe(false);
+    h.expireStored('access-token', 0);
+    await h.api.getAccessToken();
+    expect(await h.api.refreshResumedTokens()).toBe(false);
+    expect(h.requests()).toEqual(['POST /prod/authenticator/refresh 200']);
+  });
+
+  it('refreshes tokens resumed from an earlier run once', async () => {
+    await storedByEarlierRun();
+    const resumed = storedRecord('access-token').value;
+    expect(await h.api.refreshResumedTokens()).toBe(true);
+    expect(await h.api.refreshResumedTokens()).toBe(false);
+    expect(h.requests()).toEqual(['POST /prod/authenticator/refresh 200']);
+    expect(storedRecord('access-token').value).not.toBe(resumed);
+  });
+
+  it('refreshes when the sign-in of this run was replaced by an earlier run’s pair', async () => {
+    await signedIn();
+    await storedByEarlierRun();
+    expect(await h.api.refreshResumedTokens()).toBe(true);
+    expect(h.requests()).toEqual(['POST /prod/authenticator/refresh 200']);
+  });
+});
+
 describe('401 handling', () => {
   it('refreshes once per request answered 401 and resends each exactly once with X-Retry', async () => {
     await signedIn();

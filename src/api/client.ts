@@ -112,6 +112,9 @@ function parseTokenAnswer(data: unknown): TokenAnswer {
   return answer as TokenAnswer;
 }
 
+// The access token this run of the app last obtained from the backend (kept in memory only).
+let issuedAccess: string | undefined;
+
 async function storeTokens(data: unknown): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
   const answer = parseTokenAnswer(data);
   const environment = await getApiEnvironment();
@@ -119,6 +122,7 @@ async function storeTokens(data: unknown): Promise<{ access: TokenRecord; refres
   const refresh: TokenRecord = { value: answer.refresh_token, expires: answer.refresh_expires, environment };
   await setSecureItem(SecureItem.ACCESS_TOKEN, access);
   await setSecureItem(SecureItem.REFRESH_TOKEN, refresh);
+  issuedAccess = access.value;
   return { access, refresh };
 }
 
@@ -202,6 +206,18 @@ export async function refresh(): Promise<TokenRecord> {
     });
     return storeAndGetAccessToken(data);
   });
+}
+
+/**
+ * Refreshes the stored token pair once when it was resumed from an earlier run; a pair this run
+ * obtained itself (a sign-in or a refresh) was issued moments ago and is kept. Resolves to whether
+ * it refreshed.
+ */
+export async function refreshResumedTokens(): Promise<boolean> {
+  const stored = asTokenRecord(await getSecureItem(SecureItem.ACCESS_TOKEN));
+  if (stored && issuedAccess !== undefined && stored.value === issuedAccess) return false;
+  await refresh();
+  return true;
 }
 
 /** A valid access token record, refreshed when the stored one is stale; fails when none can be had. */

@@ -5,6 +5,7 @@ export {
   handleError,
   login,
   refresh,
+  refreshResumedTokens,
   retryLogin,
   setOnLogout,
   triggerOnLogout,

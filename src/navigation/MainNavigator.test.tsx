@@ -18,7 +18,7 @@ jest.mock('@/api', () => ({
   getAccessToken: jest.fn(),
   getUser: jest.fn(),
   getSettings: jest.fn(),
-  refresh: jest.fn(),
+  refreshResumedTokens: jest.fn(),
   setOnLogout: jest.fn(),
   setVelkDeviceMobile: jest.fn(),
 }));
@@ -52,7 +52,7 @@ beforeEach(() => {
   mockedApi.getAccessToken.mockReset().mockRejectedValue(new Error('Unauthorized! Please login.'));
   mockedApi.getUser.mockReset().mockResolvedValue({ firstName: 'Jane', lastName: 'Roe', level: 0 } as never);
   mockedApi.getSettings.mockReset().mockResolvedValue(settingsAnswer as never);
-  mockedApi.refresh.mockReset().mockResolvedValue({} as never);
+  mockedApi.refreshResumedTokens.mockReset().mockResolvedValue(true);
   mockedApi.setOnLogout.mockReset();
   mockedApi.setVelkDeviceMobile.mockReset().mockResolvedValue(undefined);
   (Crashlytics.recordError as jest.Mock).mockClear();
@@ -73,7 +73,7 @@ describe('MainNavigator', () => {
     expect(mockedApi.setVelkDeviceMobile).toHaveBeenCalledWith('fcm-registration-token');
   });
 
-  it('after sign-in fetches and maps the settings, starts a refresh, and shows the tabs', async () => {
+  it('after sign-in fetches and maps the settings, refreshes resumed tokens, and shows the tabs', async () => {
     mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
     const { probe } = mount();
     // The tabs also show for the one draw between sign-in and the fetch starting, so wait for the answer.
@@ -87,7 +87,7 @@ describe('MainNavigator', () => {
     );
     expect(await screen.findByLabelText('Tabs')).toBeTruthy();
     expect(probe.current.loading).toBe(false);
-    expect(mockedApi.refresh).toHaveBeenCalledTimes(1);
+    expect(mockedApi.refreshResumedTokens).toHaveBeenCalledTimes(1);
   });
 
   it('records a failed settings fetch, ends the loading state and keeps the settings', async () => {

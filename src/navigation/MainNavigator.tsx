@@ -85,7 +85,8 @@ export function MainNavigator() {
   }, [chat, setLoggedIn]);
 
   useEffect(() => {
-    getToken();
+    // Signed in, the tab area registers the device once its first frame is drawn.
+    if (!loggedIn) getToken();
     if (Platform.OS === 'ios') {
       notifications
         .getAuthorizationStatus()

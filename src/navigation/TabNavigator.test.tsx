@@ -3,8 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ActivityIndicator, AppState, Text, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
-import type { SettingsRecord } from '@/app/AppContext';
+import { useAppContext, type SettingsRecord } from '@/app/AppContext';
 import { renderWithApp, type AppRender } from '@/components/testing/renderWithApp';
+import { AFTER_PAINT_MAX_WAIT_MS } from './afterFirstPaint';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -43,6 +44,12 @@ function Harness() {
       </Root.Navigator>
     </NavigationContainer>
   );
+}
+
+/** As in the app, the tab area mounts once the settings have arrived. */
+function HarnessOnceSettled() {
+  const { settings } = useAppContext();
+  return Object.keys(settings.tabs).length > 0 ? <Harness /> : null;
 }
 
 const settingsWith = (tabs: Record<string, string>): SettingsRecord => ({
@@ -134,21 +141,41 @@ describe('TabNavigator', () => {
     ]);
   });
 
-  it('starts the chat and its unsent messages and registers the device on mount, and disconnects the chat on unmount', async () => {
-    plainEntries.set('push-token', 'device-push-token');
-    const view = await renderTabs({ dashboard: '/d' });
-    expect(mockChat.initializeChat).toHaveBeenCalledTimes(1);
-    // kept messages go out after a restart without the Chat tab being opened
-    expect(mockChat.loadOutbox).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(api.setVelkDeviceMobile).toHaveBeenCalledWith('device-push-token'));
-    expect(mockChat.disconnectChat).not.toHaveBeenCalled();
-    view.unmount();
-    expect(mockChat.disconnectChat).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['another stored push token', 'device-push-token', ['fcm-registration-token', 'device-push-token']],
+    ['the same stored push token', 'fcm-registration-token', ['fcm-registration-token']],
+    ['no stored push token', undefined, ['fcm-registration-token']],
+  ])(
+    'after the first frame starts the chat and its unsent messages and registers each token once, with %s',
+    async (_name, stored, registered) => {
+      if (stored) plainEntries.set('push-token', stored);
+      const view = await renderWithApp(<HarnessOnceSettled />);
+      act(() => view.context().setSettings(settingsWith({ dashboard: '/d' })));
+      // The tabs are drawn first; nothing has started yet.
+      expect(screen.getByRole('button', { name: /Dashboard/ })).toBeTruthy();
+      expect(mockChat.initializeChat).not.toHaveBeenCalled();
+      expect(api.setVelkDeviceMobile).not.toHaveBeenCalled();
+      await waitFor(() => expect(mockChat.initializeChat).toHaveBeenCalledTimes(1));
+      // kept messages go out after a restart without the Chat tab being opened
+      expect(mockChat.loadOutbox).toHaveBeenCalledTimes(1);
+      await waitFor(() =>
+        expect((api.setVelkDeviceMobile as jest.Mock).mock.calls.map(([t]) => t)).toEqual(registered),
+      );
+      expect(mockChat.disconnectChat).not.toHaveBeenCalled();
+      view.unmount();
+      expect(mockChat.disconnectChat).toHaveBeenCalledTimes(1);
+    },
+  );
 
-  it('registers nothing without a stored push token', async () => {
-    await renderTabs({ dashboard: '/d' });
+  it('starts nothing when the tabs go away before their first frame', async () => {
+    const view = await renderWithApp(<HarnessOnceSettled />);
+    act(() => view.context().setSettings(settingsWith({ dashboard: '/d' })));
+    view.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, AFTER_PAINT_MAX_WAIT_MS + 50)));
+    expect(mockChat.initializeChat).not.toHaveBeenCalled();
+    expect(mockChat.loadOutbox).not.toHaveBeenCalled();
     expect(api.setVelkDeviceMobile).not.toHaveBeenCalled();
+    expect(mockChat.disconnectChat).toHaveBeenCalledTimes(1);
   });
 
   it('opens the settings stack from the header button', async () => {

@@ -17,10 +17,12 @@ import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
+import { afterFirstPaint } from './afterFirstPaint';
 import { ChatTabScreen } from './ChatTabScreen';
 import { keepHiddenScreensInert } from './inertHiddenScreens';
 import { navigationRef } from './navigationRef';
 import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
+import { registerSignedInDevice } from './rootPush';
 import type { TabParamList } from './routes';
 import { useSettingsLoad } from './settingsLoad';
 import { SettingsButton } from './SettingsButton';
@@ -29,7 +31,6 @@ import {
   badgeFromMessage,
   handleForegroundMessage,
   handleTabsActive,
-  registerDevice,
   reloadOnRemoteShift,
   reloadWebViews,
   type TabPushContext,
@@ -159,12 +160,15 @@ export function TabNavigator() {
         ? notifications.addRemoteNotificationListener((n) => reloadOnRemoteShift(n, reload))
         : messaging.onMessage((message) => badgeFromMessage(message, setTabBarBadge));
 
-    registerDevice();
-    chatRef.current.initializeChat().catch(() => undefined);
-    // Messages kept from before a restart go out without waiting for the Chat tab to be opened.
-    chatRef.current
-      .loadOutbox()
-      .catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
+    // After the tabs are drawn; a sign-out before then drops them (kept messages stay stored).
+    const cancelStart = afterFirstPaint(() => {
+      registerSignedInDevice().catch(() => undefined);
+      chatRef.current.initializeChat().catch(() => undefined);
+      // Messages kept from before a restart go out without waiting for the Chat tab to be opened.
+      chatRef.current
+        .loadOutbox()
+        .catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
+    });
     const appState = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
       chatRef.current.handleChatClientState().catch(() => undefined);
@@ -175,6 +179,7 @@ export function TabNavigator() {
     });
 
     return () => {
+      cancelStart();
       releaseNotifications();
       removeRouting();
       removePlatform();

@@ -24,7 +24,7 @@ jest.mock('@/api', () => ({
     scheduler_settings: '',
     tabs: { dashboard: '/d', my_shift: '/m', chat: '' },
   })),
-  refresh: jest.fn(async () => ({})),
+  refreshResumedTokens: jest.fn(async () => true),
   setOnLogout: jest.fn(),
   setVelkDeviceMobile: jest.fn(async () => undefined),
 }));

@@ -6,7 +6,11 @@ import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import type { IncomingNotification } from '@/platform/notifications.types';
 import { StorageItem, getItem } from '@/storage';
-import { presentLocalNotification, tabsRaiseForegroundNotifications } from './pushNotifications';
+import {
+  getPushNotificationToken,
+  presentLocalNotification,
+  tabsRaiseForegroundNotifications,
+} from './pushNotifications';
 import { isChatNotification, isShiftNotification, storedText } from './pushPayload';
 import type { BadgeController } from './useBadges';
 import { BADGE } from './useBadges';
@@ -54,6 +58,20 @@ export async function getToken(): Promise<void> {
     if (token) await setVelkDeviceMobile(token);
   } catch {
     // Without a signed-in user the registration cannot succeed.
+  }
+}
+
+/**
+ * Registers the signed-in device with each push token it has, the messaging one and the one the
+ * notification layer stored, once per distinct token (on the web they are one and the same).
+ */
+export async function registerSignedInDevice(): Promise<void> {
+  const [fromMessaging, stored] = await Promise.all([
+    messaging.getToken().catch(() => undefined),
+    getPushNotificationToken().catch(() => undefined),
+  ]);
+  for (const token of new Set([fromMessaging, stored])) {
+    if (token) await setVelkDeviceMobile(token).catch(ignore);
   }
 }
 

@@ -14,7 +14,7 @@ jest.mock('@/api', () => ({
   getAccessToken: jest.fn(),
   getUser: jest.fn(),
   getSettings: jest.fn(),
-  refresh: jest.fn(),
+  refreshResumedTokens: jest.fn(),
   setOnLogout: jest.fn(),
   setVelkDeviceMobile: jest.fn(),
 }));
@@ -63,7 +63,7 @@ beforeEach(() => {
   (NetInfo.addEventListener as jest.Mock).mockImplementation(() => jest.fn());
   mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
   mockedApi.getUser.mockResolvedValue({ firstName: 'Jane', lastName: 'Roe', level: 0 } as never);
-  mockedApi.refresh.mockResolvedValue({} as never);
+  mockedApi.refreshResumedTokens.mockResolvedValue(true);
   mockedApi.setVelkDeviceMobile.mockResolvedValue(undefined);
   for (const level of ['log', 'debug', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => undefined);
@@ -137,7 +137,7 @@ describe('the settings step after a failed fetch', () => {
     expect(logged.map(([, error]) => error)).toEqual(failures);
     expect((Crashlytics.recordError as jest.Mock).mock.calls.map(([, error]) => error)).toEqual(failures);
     // One refresh beside the fetch, not one per try.
-    expect(mockedApi.refresh).toHaveBeenCalledTimes(1);
+    expect(mockedApi.refreshResumedTokens).toHaveBeenCalledTimes(1);
     await advance(120_000);
     expect(mockedApi.getSettings).toHaveBeenCalledTimes(4);
   });

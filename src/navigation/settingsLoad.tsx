@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import axios from 'axios';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { getSettings, refresh } from '@/api';
+import { getSettings, refreshResumedTokens } from '@/api';
 import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
@@ -46,7 +46,8 @@ export interface SettingsStepOptions {
 }
 
 /**
- * Runs the settings step on every change to signed in: one token refresh beside it, then the fetch
+ * Runs the settings step on every change to signed in: a token refresh beside it when the tokens were
+ * resumed from an earlier run (not after a sign-in of this run), then the fetch
  * until it succeeds, with backoff and at once on return to the foreground or to the network.
  * Stops at sign-out; an answer that arrives after sign-out is not applied.
  */
@@ -99,7 +100,7 @@ export function useSettingsStep({
     loopRef.current = loop;
 
     latest.current.setLoading(true);
-    refresh().catch(() => undefined);
+    refreshResumedTokens().catch(() => undefined);
     loop.start();
 
     const appState = AppState.addEventListener('change', (next) => {

@@ -1,11 +1,9 @@
 // What the tab navigator does with push messages while the app is open: its own local
 // notification, routing to the Dashboard or Chat tab, badges, and reloads of the shift pages.
 import { Platform } from 'react-native';
-import { setVelkDeviceMobile } from '@/api';
 import type { PushMessage } from '@/platform/messaging.types';
 import type { IncomingNotification } from '@/platform/notifications.types';
 import { StorageItem, getItem } from '@/storage';
-import { getPushNotificationToken } from './pushNotifications';
 import { isShiftNotification, storedText } from './pushPayload';
 import { CHAT_TAB, DASHBOARD_TAB, type TabEntry } from './tabList';
 import { BADGE } from './useBadges';
@@ -189,12 +187,5 @@ export function badgesFromStoredTitles(setTabBarBadge: TabPushContext['setTabBar
     .then((value) => {
       if (storedText(value) !== '') setTabBarBadge('chat', BADGE);
     })
-    .catch(() => undefined);
-}
-
-/** Registers the device with the stored push token; nothing waits for it and a failure is dropped. */
-export function registerDevice(): void {
-  getPushNotificationToken()
-    .then((token) => (token ? setVelkDeviceMobile(token) : undefined))
     .catch(() => undefined);
 }

@@ -1,0 +1,31 @@
+// Start-up calls of the tab area wait for the tabs to reach the screen, so the first frame and the
+// framed page's load do not queue behind them; a busy main thread delays them this long at most.
+export const AFTER_PAINT_MAX_WAIT_MS = 1000;
+
+/**
+ * Runs `task` once, after the next frame is drawn and the main thread is next idle (or after
+ * `AFTER_PAINT_MAX_WAIT_MS`). The returned cancel drops the task if it has not run yet.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let done = false;
+  let idle: number | undefined;
+  const hasIdle = typeof requestIdleCallback === 'function';
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(latest);
+    task();
+  };
+  const latest = setTimeout(run, AFTER_PAINT_MAX_WAIT_MS);
+  const frame = requestAnimationFrame(() => {
+    if (done) return;
+    if (hasIdle) idle = requestIdleCallback(run, { timeout: AFTER_PAINT_MAX_WAIT_MS });
+    else setTimeout(run, 0);
+  });
+  return () => {
+    done = true;
+    clearTimeout(latest);
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
