@@ -26,9 +26,11 @@ export async function checkA11y(
   page: Page,
   { allowContrast = false }: A11yOptions = {},
 ): Promise<A11yFinding[]> {
-  const builder = new AxeBuilder({ page }).options({ iframes: false });
-  if (allowContrast) builder.disableRules(['color-contrast']);
-  const { violations } = await builder.analyze();
+  // A control's visible text must be part of its name, or speech users cannot say what they see; the rule is
+  // off in axe by default.
+  const rules: Record<string, { enabled: boolean }> = { 'label-content-name-mismatch': { enabled: true } };
+  if (allowContrast) rules['color-contrast'] = { enabled: false };
+  const { violations } = await new AxeBuilder({ page }).options({ iframes: false, rules }).analyze();
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({

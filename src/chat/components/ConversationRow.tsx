@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
+import { WordBreak } from './WordBreak';
 import { darkGrayOr, theme, useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 
 export const CONVERSATION_ROW_HEIGHT = 80;
@@ -78,10 +79,12 @@ export const ConversationRow = memo(function ConversationRow({
           <Icon testID="muted-icon" name="notifications-off" size={20} color={palette.textSecondary} />
         ) : null}
       </View>
+      <WordBreak />
       <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text numberOfLines={1} style={[styles.summary, unread ? styles.bold : styles.regular, secondary]}>
           {summary}
         </Text>
+        <WordBreak />
         <Text numberOfLines={1} style={[styles.date, unread ? styles.bold : styles.regular, secondary]}>
           {date}
         </Text>
