@@ -7,7 +7,7 @@ export interface A11yFinding {
   rule: string;
   impact: string;
   help: string;
-  /** Selectors of the offending nodes, first few only. */
+  /** Selectors and markup of the offending nodes, first few only. */
   nodes: string[];
 }
 
@@ -37,7 +37,7 @@ export async function checkA11y(
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 200)}`),
     }));
 }
 
