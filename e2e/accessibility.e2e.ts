@@ -5,6 +5,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
+import { conversationRow } from './chatRows';
 import { journeys } from './harness';
 import { longPress, signIn, tab, tabNames } from './mainArea';
 
@@ -28,9 +29,14 @@ function focusState(page: Page) {
 }
 
 /** Presses Tab until the focus lands on what `wanted` accepts; every stop must be shown and visible. */
-async function tabTo(page: Page, wanted: (s: Awaited<ReturnType<typeof focusState>>) => boolean, max = 40) {
+async function tabTo(
+  page: Page,
+  wanted: (s: Awaited<ReturnType<typeof focusState>>) => boolean,
+  max = 40,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+) {
   for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     const state = await focusState(page);
     assert.equal(state.hidden, false, `focus went into a hidden screen: ${JSON.stringify(state)}`);
     if (wanted(state)) return state;
@@ -97,7 +103,7 @@ describe('accessibility', () => {
   }
 
   journey(
-    'with the keyboard alone: sign in, every tab from the tab bar, the settings',
+    'with the keyboard alone: sign in, every tab from the tab bar, the settings, a conversation and its menus',
     async ({ openUser }) => {
       const user = await openUser();
       const { page } = user;
@@ -135,7 +141,54 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'My Profile' }).waitFor();
       await user.screenshot('keyboard-settings');
+      // Back once more, to the tabs.
+      await tabTo(page, (s) => s.name === 'Back');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'My Profile' }).waitFor({ state: 'detached' });
+
+      const chat = await tabTo(page, (s) => s.role === 'tab' && s.name.includes('Chat'), 60);
+      assert.equal(chat.ring, true, 'no focus ring on the Chat tab');
+      await page.keyboard.press('Enter');
+      await conversationRow(page, 'Shift Swaps').waitFor();
+      const row = await tabTo(page, (s) => s.name.startsWith('Shift Swaps'), 60);
+      assert.equal(row.ring, true, 'no focus ring on a conversation');
+      await page.keyboard.press('Enter');
+
+      const field = page.getByPlaceholder('Message');
+      await field.waitFor();
+      await tabTo(page, (s) => s.name === 'Message' || s.role === 'textarea', 80);
+      await page.keyboard.type('Typed without a mouse');
+      const send = await tabTo(page, (s) => s.name === 'Send');
+      assert.equal(send.ring, true, 'no focus ring on Send');
+      await page.keyboard.press('Enter');
+      const sent = page.getByTestId(/^bubble-/).filter({ hasText: 'Typed without a mouse' });
+      await sent.waitFor();
+
+      // The message just sent lies just above the composer.
+      const bubble = await tabTo(page, (s) => s.name === 'Typed without a mouse', 20, 'Shift+Tab');
+      assert.equal(bubble.ring, true, 'no focus ring on the message');
+      await page.keyboard.press('Shift+F10');
+      const actions = page.getByRole('dialog', { name: 'Message actions' });
+      await actions.waitFor();
+      const inside = await tabTo(page, () => true);
+      assert.equal(inside.ring, true, `no focus ring in the message actions: ${JSON.stringify(inside)}`);
+      assert.ok(await actions.evaluate((d) => d.contains(document.activeElement)), 'focus left the dialog');
+      await page.keyboard.press('Escape');
+      await actions.waitFor({ state: 'detached' });
+      assert.equal((await focusState(page)).name, 'Typed without a mouse');
+
+      const menuButton = await tabTo(page, (s) => s.name === 'Conversation settings', 80, 'Shift+Tab');
+      assert.equal(menuButton.ring, true, 'no focus ring on the conversation menu button');
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+      const back = await focusState(page);
+      assert.equal(back.hidden, false);
+      assert.equal(back.name, 'Conversation settings');
+      await user.screenshot('keyboard-chat');
     },
+    { timeout: 120_000 },
   );
 
   journey('eight tab names are readable in full at 360 points', async ({ openUser }) => {

@@ -7,7 +7,7 @@ export interface A11yFinding {
   rule: string;
   impact: string;
   help: string;
-  /** Selectors of the offending nodes, first few only. */
+  /** Selectors and markup of the offending nodes, first few only. */
   nodes: string[];
 }
 
@@ -26,16 +26,18 @@ export async function checkA11y(
   page: Page,
   { allowContrast = false }: A11yOptions = {},
 ): Promise<A11yFinding[]> {
-  const builder = new AxeBuilder({ page }).options({ iframes: false });
-  if (allowContrast) builder.disableRules(['color-contrast']);
-  const { violations } = await builder.analyze();
+  // A control's visible text must be part of its name, or speech users cannot say what they see; the rule is
+  // off in axe by default.
+  const rules: Record<string, { enabled: boolean }> = { 'label-content-name-mismatch': { enabled: true } };
+  if (allowContrast) rules['color-contrast'] = { enabled: false };
+  const { violations } = await new AxeBuilder({ page }).options({ iframes: false, rules }).analyze();
   return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 200)}`),
     }));
 }
 

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
 import { encodePng } from '../server/chat/png';
 import { SEED_USERS } from '../server/seed';
+import { expectNoA11yFindings } from './axe';
 import { journeys, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
@@ -161,6 +162,9 @@ describe('chat conversation', () => {
     await openActions(a.page, 'Posted the wrong rota');
     await a.page.getByText('Delete Message').click();
     await a.page.getByText('Are you sure you want to delete this message?').waitFor();
+    // a dialog is named as one once its fade-in ends
+    await a.page.getByRole('dialog', { name: 'Delete Message' }).waitFor();
+    await expectNoA11yFindings(a.page, 'the delete question', { allowContrast: true });
     await a.page.getByRole('button', { name: 'Confirm' }).click();
     await bubble(a.page, 'Posted the wrong rota').waitFor({ state: 'detached' });
     await bubble(b.page, 'Posted the wrong rota').waitFor({ state: 'detached' });
@@ -190,6 +194,7 @@ describe('chat conversation', () => {
     await b.page.getByRole('button', { name: 'Share image' }).waitFor();
     await b.page.waitForTimeout(500); // the fade
     await b.screenshot('image-viewer');
+    await expectNoA11yFindings(b.page, 'the image viewer', { allowContrast: true });
     await b.page.getByRole('button', { name: 'Close image' }).click();
     await b.page.getByTestId('image-viewer').waitFor({ state: 'detached' });
 
@@ -235,9 +240,11 @@ describe('chat conversation', () => {
       await a.page.getByLabel('floor-plan.png').waitFor();
       await a.page.waitForTimeout(300);
       await a.screenshot(`conversation-${theme}`);
+      await expectNoA11yFindings(a.page, `a conversation (${theme})`, { allowContrast: true });
       await openActions(a.page, 'I can, if you take my Tuesday late.');
       await a.page.waitForTimeout(300);
       await a.screenshot(`message-actions-${theme}`);
+      await expectNoA11yFindings(a.page, `the message actions (${theme})`, { allowContrast: true });
       await a.context.close();
     }
   });

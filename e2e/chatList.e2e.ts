@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
 import { SEED_USERS } from '../server/seed';
+import { expectNoA11yFindings } from './axe';
 import { journeys, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { signIn, tab } from './mainArea';
@@ -230,10 +231,14 @@ describe('chat list', () => {
         .waitFor();
       await a.page.getByText('Morgan Lee: Approved. Have a quiet night 🌙').waitFor();
       await picture(a, `chat-list-${theme}`);
+      const check = (what: string) =>
+        expectNoA11yFindings(a.page, `${what} (${theme})`, { allowContrast: true });
+      await check('the chat list');
 
       await a.page.getByRole('button', { name: 'Create Conversation' }).click();
       await a.page.getByLabel('Conversation Name', { exact: true }).fill('Team Alpha North');
       await picture(a, `chat-create-${theme}`);
+      await check('the create dialog');
       await a.page.getByRole('button', { name: 'Cancel', exact: true }).click();
       await a.page.getByLabel('Conversation Name', { exact: true }).waitFor({ state: 'detached' });
 
@@ -241,14 +246,17 @@ describe('chat list', () => {
       await a.page.getByRole('button', { name: 'Conversation settings' }).click();
       await a.page.getByRole('menuitem', { name: 'Leave Conversation' }).waitFor();
       await picture(a, `chat-menu-${theme}`);
+      await check('the conversation menu');
       await a.page.getByRole('menuitem', { name: 'Manage Participants' }).click();
       await participantsModal(a.page)
         .getByText('Chris Park #1088 America/Los_Angeles', { exact: true })
         .waitFor();
       await picture(a, `chat-participants-${theme}`);
+      await check('the participants dialog');
       await a.page.getByRole('button', { name: 'Remove Chris Park #1088 America/Los_Angeles' }).click();
       await a.page.getByText(/Are you sure you want to remove Chris Park/).waitFor();
       await picture(a, `chat-remove-${theme}`);
+      await check('the remove question');
     });
   }
 });

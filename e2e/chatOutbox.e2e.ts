@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
+import { expectNoA11yFindings } from './axe';
 import { journeys, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
@@ -120,8 +121,11 @@ describe('chat outbox', () => {
     await type(a.page, 'Keep me');
     await type(a.page, 'Drop me');
     await a.page.getByTestId('message-list').getByText('Not sent').nth(1).waitFor();
+    await expectNoA11yFindings(a.page, 'messages not sent', { allowContrast: true });
 
     await longPress(a.page, unsent(a.page).filter({ hasText: 'Drop me' }));
+    await a.page.getByRole('button', { name: 'Retry', exact: true }).waitFor();
+    await expectNoA11yFindings(a.page, 'the unsent message actions', { allowContrast: true });
     await a.page.getByRole('button', { name: 'Delete', exact: true }).click();
     await unsent(a.page).filter({ hasText: 'Drop me' }).waitFor({ state: 'detached' });
 

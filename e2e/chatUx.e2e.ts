@@ -2,10 +2,10 @@
 // the composer grows, names are right, and every screen and dialog is usable with a screen reader and a keyboard.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/chat/png';
 import { SEED_USERS } from '../server/seed';
+import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
 import { journeys, type Journey, type UserPage } from './harness';
 import { longPress, signIn, tab } from './mainArea';
@@ -20,8 +20,8 @@ const morgan = user('morgan.lee'); // administrator
 const sam = user('sam.rivera');
 const PHONE = { width: 390, height: 844 };
 
-async function openUser(j: Journey, theme: 'light' | 'dark' = 'light'): Promise<UserPage> {
-  const u = await j.openUser({ colorTheme: theme, colorScheme: theme });
+async function openUser(j: Journey, theme: 'light' | 'dark' = 'light', contrast?: 'more'): Promise<UserPage> {
+  const u = await j.openUser({ colorTheme: theme, colorScheme: theme, contrast });
   await u.page.setViewportSize(PHONE);
   return u;
 }
@@ -53,25 +53,8 @@ async function until(what: string, check: () => Promise<boolean>, timeout = 10_0
   }
 }
 
-/**
- * Serious and critical findings on what is shown. The default palettes are kept as they are, so their contrast
- * is left to the high-contrast form.
- */
-async function axeFindings(page: Page): Promise<string[]> {
-  // The screen header (its title and back button) is the interface kit's, checked with the kit.
-  const results = await new AxeBuilder({ page: page as never })
-    // A row's name adds its unread and muted state to what it shows, which this rule reads as a mismatch.
-    .disableRules(['color-contrast', 'label-content-name-mismatch'])
-    .exclude('[data-testid="screen-header"]')
-    .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
-}
-
-async function assertAccessible(page: Page, where: string): Promise<void> {
-  const findings = await axeFindings(page);
-  assert.deepEqual(findings, [], `${where}:\n${findings.join('\n')}`);
+async function assertAccessible(page: Page, where: string, options: A11yOptions = { allowContrast: true }) {
+  await expectNoA11yFindings(page, where, options);
 }
 
 describe('chat at phone size', () => {
@@ -206,36 +189,58 @@ describe('chat at phone size', () => {
     await a.page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
   });
 
-  journey(
-    'the chat list, a conversation and its dialogs have no serious findings, light and dark',
-    async (j) => {
-      for (const theme of ['light', 'dark'] as const) {
-        const a = await openUser(j, theme);
-        await signIn(a.page, morgan);
-        await tab(a.page, 'Chat').click();
-        await conversationRow(a.page, 'Shift Swaps').waitFor();
-        await assertAccessible(a.page, `chat list, ${theme}`);
-        await a.screenshot(`list-${theme}`);
+  for (const more of [false, true]) {
+    journey(
+      more
+        ? 'with more contrast asked for, the chat list, a conversation and its dialogs pass contrast too'
+        : 'the chat list, a conversation and its dialogs have no serious findings but contrast, light and dark',
+      async (j) => {
+        const options: A11yOptions = { allowContrast: !more };
+        for (const theme of ['light', 'dark'] as const) {
+          const where = (what: string) => `${what}, ${theme}${more ? ', more contrast' : ''}`;
+          const shot = (what: string) => `${what}-${theme}${more ? '-more' : ''}`;
+          const a = await openUser(j, theme, more ? 'more' : undefined);
+          await signIn(a.page, morgan);
+          await tab(a.page, 'Chat').click();
+          await conversationRow(a.page, 'Shift Swaps').waitFor();
+          await assertAccessible(a.page, where('chat list'), options);
+          await a.screenshot(shot('list'));
 
-        await conversationRow(a.page, 'Shift Swaps').click();
-        await a.page.getByLabel('floor-plan.png').waitFor();
-        await assertAccessible(a.page, `conversation, ${theme}`);
-        await a.screenshot(`conversation-${theme}`);
+          await conversationRow(a.page, 'Shift Swaps').click();
+          await a.page.getByLabel('floor-plan.png').waitFor();
+          // one of the user's own, with a reaction chip under it
+          const text = `Swap confirmed (${where('sent')})`;
+          await a.page.getByPlaceholder('Message').fill(text);
+          await a.page.getByRole('button', { name: 'Send', exact: true }).click();
+          const sent = bubble(a.page, text);
+          await sent.waitFor();
+          await assertAccessible(a.page, where('conversation'), options);
+          await a.screenshot(shot('conversation'));
 
-        await longPress(a.page, bubble(a.page, 'I can, if you take my Tuesday late.'));
-        await a.page.getByRole('dialog', { name: 'Message actions' }).waitFor();
-        await assertAccessible(a.page, `message actions, ${theme}`);
-        await a.screenshot(`message-actions-${theme}`);
-        await a.page.keyboard.press('Escape');
-        await a.page.getByRole('dialog', { name: 'Message actions' }).waitFor({ state: 'detached' });
+          await longPress(a.page, sent);
+          const actions = a.page.getByRole('dialog', { name: 'Message actions' });
+          await actions.waitFor();
+          await assertAccessible(a.page, where('message actions'), options);
+          await a.screenshot(shot('message-actions'));
+          await actions.getByRole('button', { name: 'React with Thumbs up' }).click();
+          // a pick closes the actions
+          await actions.waitFor({ state: 'detached' });
+          const sid = (await sent.getAttribute('data-testid'))!.replace('bubble-', '');
+          await a.page
+            .getByTestId(`message-${sid}`)
+            .getByRole('button', { name: 'Thumbs up, 1 reaction' })
+            .waitFor();
+          await assertAccessible(a.page, where('a reacted message'), options);
 
-        await a.page.getByRole('button', { name: 'Conversation settings' }).click();
-        await a.page.getByRole('menu').waitFor();
-        await assertAccessible(a.page, `conversation menu, ${theme}`);
-        await a.page.keyboard.press('Escape');
-        await a.context.close();
-      }
-    },
-    { timeout: 120_000 },
-  );
+          await a.page.getByRole('button', { name: 'Conversation settings' }).click();
+          await a.page.getByRole('menu').waitFor();
+          await assertAccessible(a.page, where('conversation menu'), options);
+          await a.page.keyboard.press('Escape');
+          await a.page.getByRole('menu').waitFor({ state: 'detached' });
+          await a.context.close();
+        }
+      },
+      { timeout: 150_000 },
+    );
+  }
 });

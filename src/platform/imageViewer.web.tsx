@@ -15,10 +15,19 @@ function ImageViewer({ uri, visible, onRequestClose, HeaderComponent }: ImageVie
   }, [visible, onRequestClose]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label="Image"
+    >
       <View style={styles.backdrop} testID="image-viewer">
+        {/* For the pointer only: the header has the close button, the keyboard has Escape. */}
         <Pressable
-          accessibilityLabel="Close image"
+          testID="image-viewer-backdrop"
+          focusable={false}
+          importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
           onPress={onRequestClose}
         />

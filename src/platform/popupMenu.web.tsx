@@ -9,7 +9,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 import { Icon } from '@/components';
-import { theme } from '@/theme';
+import { sharedColorsFor, theme, useIsHighContrast } from '@/theme';
 import type { PopupMenuApi, PopupMenuProps } from './popupMenu.types';
 
 export type { PopupMenuAction, PopupMenuProps } from './popupMenu.types';
@@ -74,6 +74,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
   const [place, setPlace] = useState<Place | undefined>(undefined);
   const screenSize = useWindowDimensions();
   const look = looks[themeVariant];
+  const { errorRed } = sharedColorsFor(themeVariant, useIsHighContrast());
 
   const open = (event: GestureResponderEvent) => {
     // In the browser the press's target is the anchor's element; its box is in window coordinates,
@@ -129,7 +130,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
             ]}
           >
             {actions.map((action) => {
-              const colour = action.destructive ? theme.colors.errorRed : look.foreground;
+              const colour = action.destructive ? errorRed : look.foreground;
               return (
                 <Pressable
                   key={action.id}

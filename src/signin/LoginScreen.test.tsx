@@ -81,10 +81,14 @@ describe('LoginScreen sign-in', () => {
     expect(h.requests()).toEqual([]);
   });
 
-  it('signs in, keeps the names and marks the app signed in', async () => {
+  it.each([
+    ['Continue', () => fireEvent.press(continueButton())],
+    // the return key of the phones, Enter in a browser
+    ['the return key in Password', () => fireEvent(screen.getByLabelText('Password'), 'submitEditing')],
+  ])('signs in from %s, keeps the names and marks the app signed in', async (_, submit) => {
     const { context } = await showLogin();
     type(JANE.id, JANE.password);
-    fireEvent.press(continueButton());
+    submit();
     await waitFor(() => expect(context().loggedIn).toBe(true));
     expect(h.requests().slice(0, 2)).toEqual([
       'POST /prod/authenticator/login 200',

@@ -6,12 +6,18 @@ export type SharedColors = {
 } & {
   /** Secondary text and icons beside the palette's own (the tab bar, placeholders). */
   readonly mutedForeground: string;
+  /** The system blue as a fill under white text (own chat bubbles, confirm buttons). */
+  readonly systemBlueFill: string;
 };
 
 const { light: _light, dark: _dark, ...defaultShared } = theme.colors;
 
 /** The shared colours as the theme gives them, with the muted grey the tab bar uses. */
-export const defaultSharedColors: SharedColors = { ...defaultShared, mutedForeground: 'gray' };
+export const defaultSharedColors: SharedColors = {
+  ...defaultShared,
+  mutedForeground: 'gray',
+  systemBlueFill: defaultShared.systemBlue,
+};
 
 /*
  * The forms used when the system asks for more contrast: every text role reaches 4.5:1 on the
@@ -48,11 +54,12 @@ const lightHighShared: SharedColors = {
   symbolGray: '#4F525A',
   disabled: '#55565A',
   mutedForeground: '#4F525A',
+  systemBlueFill: '#0040DD',
 };
 
 const darkHighShared: SharedColors = {
   ...defaultSharedColors,
-  // As ink on the dark background; a fill under white text takes `brand` instead.
+  // As ink on the dark background; a fill under white text takes `systemBlueFill` instead.
   systemBlue: '#6AAEFF',
   hyperlink: '#8AB4FF',
   errorRed: '#FF9AA5',
@@ -61,6 +68,7 @@ const darkHighShared: SharedColors = {
   symbolGray: '#CACAD2',
   disabled: '#A8A9AD',
   mutedForeground: '#CACAD2',
+  systemBlueFill: '#0040DD',
 };
 
 export function highContrastPaletteFor(displayTheme: DisplayTheme): Palette {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { IconButton } from '@/components';
 import { theme, usePalette } from '@/theme';
+import { NestedModalBoundary } from './NestedModalBoundary';
 
 export interface ChatBaseModalProps {
   visible: boolean;
@@ -28,6 +29,9 @@ export interface ChatBaseModalProps {
 
 const PANEL_HEIGHT_SHARE = 0.7;
 
+/** Lets a dialog opened from inside another tell it that it is covered. */
+const CoverContext = createContext<((covered: boolean) => void) | undefined>(undefined);
+
 /** The frame of every chat dialog: a panel over a dimmed backdrop that fades in and out. */
 export const ChatBaseModal = memo(function ChatBaseModal({
   visible,
@@ -42,6 +46,13 @@ export const ChatBaseModal = memo(function ChatBaseModal({
   const palette = usePalette();
   const { height } = useWindowDimensions();
   const panelHeight = Math.round(height * PANEL_HEIGHT_SHARE);
+  const [covered, setCovered] = useState(false);
+  const coverParent = useContext(CoverContext);
+  useEffect(() => {
+    if (!coverParent || !visible) return;
+    coverParent(true);
+    return () => coverParent(false);
+  }, [coverParent, visible]);
   return (
     <Modal
       visible={visible}
@@ -49,6 +60,8 @@ export const ChatBaseModal = memo(function ChatBaseModal({
       animationType="fade"
       onRequestClose={onClose}
       aria-label={accessibilityLabel ?? (title || undefined)}
+      // A covered dialog is no dialog to a screen reader until the one over it closes.
+      {...(Platform.OS === 'web' && covered ? { 'aria-hidden': true } : null)}
     >
       {/* Android resizes modal windows for the keyboard itself; iOS needs the padding. */}
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -83,7 +96,11 @@ export const ChatBaseModal = memo(function ChatBaseModal({
                 <IconButton name="close" size={28} onPress={onClose} accessibilityLabel="Close" />
               </View>
             )}
-            <View style={flex ? styles.fill : styles.content}>{children}</View>
+            <View style={flex ? styles.fill : styles.content}>
+              <NestedModalBoundary>
+                <CoverContext.Provider value={setCovered}>{children}</CoverContext.Provider>
+              </NestedModalBoundary>
+            </View>
           </View>
         </View>
       </KeyboardAvoidingView>

@@ -4,7 +4,7 @@ import { IconButton, RoundedInput } from '@/components';
 import { MESSAGE_BODY_LIMIT } from '@/chat/constants';
 import type { FileInfo } from '@/chat/operationRules';
 import { PopupMenu, type PopupMenuAction } from '@/platform/popupMenu';
-import { theme, useDisplayTheme, usePalette } from '@/theme';
+import { theme, useDisplayTheme, usePalette, useSharedColors } from '@/theme';
 import { pickDocument, pickFromGallery } from './filePicking';
 import { FocusRing } from './FocusRing';
 import { isImageContentType } from './mediaRules';
@@ -76,6 +76,7 @@ export const ATTACH_ACTIONS: readonly PopupMenuAction[] = [
 /** The composer: a text, or one picked file, never both. */
 export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }: ChatInputProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   const displayTheme = useDisplayTheme();
   const [text, setText] = useState('');
   const [selectedFile, setSelectedFile] = useState<FileInfo | undefined>(undefined);
@@ -116,7 +117,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
         <Text
           accessibilityLiveRegion="polite"
           accessibilityRole="alert"
-          style={[styles.limit, { color: theme.colors.errorRed }]}
+          style={[styles.limit, { color: shared.errorRed }]}
         >
           {overLimitText(over)}
         </Text>

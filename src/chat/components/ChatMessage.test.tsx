@@ -155,7 +155,7 @@ describe('ChatMessage', () => {
     ['a list with someone', { reactions: { heart: ['jane.roe'] } }, 1],
   ])('draws the chip row for %s', async (_case, attributes, chips) => {
     await renderColumn([fakeMessage({ sid: 'IM1', index: 1, attributes })]);
-    expect(screen.queryAllByTestId(/^reaction-chip-/)).toHaveLength(chips);
+    expect(screen.queryAllByRole('button', { name: /, \d+ reactions?$/ })).toHaveLength(chips);
   });
 
   it('opens the actions with a heavy haptic on a long press, and closes from the backdrop without one', async () => {
@@ -163,7 +163,7 @@ describe('ChatMessage', () => {
     expect(screen.queryByText('Copy Message')).toBeNull();
     fireEvent(screen.getByTestId('bubble-IM1'), 'longPress');
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
-    expect(screen.getByText('Copy Message')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy Message' })).toBeTruthy();
     jest.mocked(Haptics.impactAsync).mockClear();
     fireEvent.press(screen.getByTestId('message-actions-backdrop', { includeHiddenElements: true }));
     expect(screen.queryByText('Copy Message')).toBeNull();
@@ -189,13 +189,13 @@ describe('ChatMessage', () => {
       attributes: { reactions: { sad: ['jane.roe'] } },
     });
     const { actions } = await renderColumn([message], { level: 15 });
-    fireEvent.press(screen.getByTestId('reaction-chip-sad'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sad, 1 reaction' }));
     expect(actions.toggleReaction).toHaveBeenCalledWith(message, 'sad', 'me');
 
     fireEvent(screen.getByTestId('bubble-IM1'), 'longPress');
-    fireEvent.press(screen.getByText('Delete Message'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Message' }));
     expect(screen.getByText('Are you sure you want to delete this message?')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Confirm')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     expect(actions.deleteMessage).toHaveBeenCalledWith(message);
     expect(screen.queryByText('Are you sure you want to delete this message?')).toBeNull();
     expect(screen.queryByText('Copy Message')).toBeNull();

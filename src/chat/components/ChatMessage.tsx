@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 import { heavyImpact } from '@/components/haptics';
 import { formatMessageTime } from '@/chat/dates';
 import type { Message, Participant } from '@/chat/service';
-import { theme, usePalette, type Palette } from '@/theme';
+import { theme, usePalette, useSharedColors, type Palette } from '@/theme';
 import { AccordionItem } from './AccordionItem';
 import { ChatFile } from './ChatFile';
 import { BUBBLE_PADDING, BUBBLE_WIDTH_SHARE, ChatImage, ROW_PADDING, type ImageCacheMap } from './ChatImage';
@@ -38,6 +38,7 @@ function ChatMessageView({
   attributes,
 }: ChatMessageProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   const actions = useConversationActions();
   const layout = useMemo(
     () => bubbleLayout(message, prevMessage, nextMessage, username),
@@ -129,7 +130,9 @@ function ChatMessageView({
         }}
         style={({ pressed }) => [
           styles.bubble,
-          own ? styles.ownBubble : [styles.otherBubble, { backgroundColor: palette.chatBubble }],
+          own
+            ? [styles.ownBubble, { backgroundColor: shared.systemBlueFill }]
+            : [styles.otherBubble, { backgroundColor: palette.chatBubble }],
           {
             borderTopStartRadius: radii.topStart,
             borderTopEndRadius: radii.topEnd,
@@ -254,7 +257,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 4,
   },
-  ownBubble: { alignSelf: 'flex-end', backgroundColor: theme.colors.systemBlue },
+  ownBubble: { alignSelf: 'flex-end' },
   otherBubble: { alignSelf: 'flex-start' },
   pressed: { opacity: 0.5 },
 });

@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import Toast from 'react-native-toast-message';
 import { Icon } from '@/components';
 import { ADMIN_LEVEL, ICON_SIZE, Reaction, ReactionToEmoji } from '@/chat/constants';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { ChatBaseModal } from './ChatBaseModal';
 import { ConfirmModal } from './ConfirmModal';
 import { toggleState } from './a11y';
@@ -38,6 +38,7 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
   level,
 }: ChatMessageSettingsModalProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   const [deleteQuestionShown, setDeleteQuestionShown] = useState(false);
   const flipDeleteQuestion = useCallback(() => setDeleteQuestionShown((shown) => !shown), []);
 
@@ -89,10 +90,7 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
               <Text style={[styles.emoji, { color: palette.foreground }]}>{ReactionToEmoji[key]}</Text>
               <View
                 testID={`reaction-underline-${key}`}
-                style={[
-                  styles.underline,
-                  { backgroundColor: chosen ? theme.colors.systemBlue : 'transparent' },
-                ]}
+                style={[styles.underline, { backgroundColor: chosen ? shared.systemBlue : 'transparent' }]}
               />
             </Pressable>
           );
@@ -106,8 +104,8 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
       ) : null}
       {canDelete ? (
         <Pressable accessibilityRole="button" onPress={flipDeleteQuestion} style={styles.action}>
-          <Icon name="delete" size={ICON_SIZE} color={theme.colors.errorRed} />
-          <Text style={[styles.label, { color: theme.colors.errorRed }]}>Delete Message</Text>
+          <Icon name="delete" size={ICON_SIZE} color={shared.errorRed} />
+          <Text style={[styles.label, { color: shared.errorRed }]}>Delete Message</Text>
         </Pressable>
       ) : null}
       <ConfirmModal

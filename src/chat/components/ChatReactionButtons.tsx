@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 import { toggleState } from './a11y';
 import { chipLabel, reactionChips } from './reactionChips';
 
@@ -18,11 +18,12 @@ export const ChatReactionButtons = memo(function ChatReactionButtons({
   username,
 }: ChatReactionButtonsProps) {
   const palette = usePalette();
+  const { systemBlue } = useSharedColors();
   const chips = useMemo(() => reactionChips(reactions, username), [reactions, username]);
   return (
     <View style={[styles.row, isOwnMessage ? styles.own : styles.other]}>
       {chips.map((chip) => {
-        const color = chip.selected ? theme.colors.systemBlue : palette.foreground;
+        const color = chip.selected ? systemBlue : palette.foreground;
         return (
           <Pressable
             key={chip.key}
@@ -35,7 +36,7 @@ export const ChatReactionButtons = memo(function ChatReactionButtons({
               styles.chip,
               {
                 backgroundColor: palette.chatBubble,
-                borderColor: chip.selected ? theme.colors.systemBlue : palette.borderGray,
+                borderColor: chip.selected ? systemBlue : palette.borderGray,
               },
             ]}
           >

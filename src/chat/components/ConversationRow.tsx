@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
-import { darkGrayOr, theme, usePalette } from '@/theme';
+import { WordBreak } from './WordBreak';
+import { darkGrayOr, theme, useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 
 export const CONVERSATION_ROW_HEIGHT = 80;
 
@@ -45,6 +46,8 @@ export const ConversationRow = memo(function ConversationRow({
   onOpen,
 }: ConversationRowProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
+  const highContrast = useIsHighContrast();
   const strong = unread ? styles.bold : styles.regular;
   const secondary = { color: unread ? palette.foreground : palette.textSecondary };
   return (
@@ -56,10 +59,13 @@ export const ConversationRow = memo(function ConversationRow({
       style={({ pressed }) => [
         styles.row,
         pressed && { backgroundColor: darkGrayOr(palette) },
-        muted && styles.muted,
+        // The bell tells a muted row; faded, its text would fall short of the contrast asked for.
+        muted && !highContrast && styles.muted,
       ]}
     >
-      {unread && !muted ? <View testID="unread-dot" style={styles.dot} /> : null}
+      {unread && !muted ? (
+        <View testID="unread-dot" style={[styles.dot, { backgroundColor: shared.systemBlue }]} />
+      ) : null}
       {/* The row's name reads all of this: the lines themselves are not read again. */}
       <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text
@@ -73,10 +79,12 @@ export const ConversationRow = memo(function ConversationRow({
           <Icon testID="muted-icon" name="notifications-off" size={20} color={palette.textSecondary} />
         ) : null}
       </View>
+      <WordBreak />
       <View style={styles.line} importantForAccessibility="no-hide-descendants">
         <Text numberOfLines={1} style={[styles.summary, unread ? styles.bold : styles.regular, secondary]}>
           {summary}
         </Text>
+        <WordBreak />
         <Text numberOfLines={1} style={[styles.date, unread ? styles.bold : styles.regular, secondary]}>
           {date}
         </Text>
@@ -99,7 +107,6 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: theme.colors.systemBlue,
   },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 24 },
   title: { flex: 1, fontSize: theme.fonts.fontSizes.biggerLabel },

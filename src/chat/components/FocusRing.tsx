@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { theme } from '@/theme';
+import { useSharedColors } from '@/theme';
 
 interface FocusProps {
   onFocus?: () => void;
@@ -19,9 +19,13 @@ export function FocusRing({
   flex?: boolean;
 }) {
   const [focused, setFocused] = useState(false);
+  const { systemBlue } = useSharedColors();
   if (Platform.OS !== 'web') return <View style={flex ? styles.flex : undefined}>{children({})}</View>;
   return (
-    <View style={[styles.ring, flex && styles.flex, focused && styles.focused]} testID="focus-ring">
+    <View
+      style={[styles.ring, flex && styles.flex, focused && [styles.focused, { outlineColor: systemBlue }]]}
+      testID="focus-ring"
+    >
       {children({
         onFocus: () => setFocused(true),
         onBlur: () => setFocused(false),
@@ -34,6 +38,6 @@ export function FocusRing({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   ring: { borderRadius: 22, outlineStyle: 'solid', outlineWidth: 0, outlineColor: 'transparent' },
-  focused: { outlineWidth: 2, outlineColor: theme.colors.systemBlue, outlineOffset: 1 },
+  focused: { outlineWidth: 2, outlineOffset: 1 },
   noOwnOutline: { outlineStyle: 'none' } as object,
 });

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { heavyImpact } from '@/components/haptics';
-import { theme, usePalette } from '@/theme';
+import { theme, usePalette, useSharedColors } from '@/theme';
 
 export interface ModalButtonProps {
   label: string;
@@ -21,10 +21,11 @@ export const ModalButton = memo(function ModalButton({
   testID,
 }: ModalButtonProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
   const colours =
     kind === 'cancel'
       ? { background: palette.closeButton.background, foreground: palette.closeButton.foreground }
-      : { background: theme.colors.systemBlue, foreground: 'white' };
+      : { background: shared.systemBlueFill, foreground: 'white' };
   return (
     <Pressable
       testID={testID}

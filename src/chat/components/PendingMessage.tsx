@@ -4,7 +4,7 @@ import { Icon } from '@/components';
 import { heavyImpact } from '@/components/haptics';
 import { ICON_SIZE } from '@/chat/constants';
 import type { OutboxEntry } from '@/chat/outbox';
-import { theme, usePalette } from '@/theme';
+import { theme, useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 import { ChatBaseModal } from './ChatBaseModal';
 import { BUBBLE_PADDING, BUBBLE_WIDTH_SHARE, ROW_PADDING } from './ChatImage';
 
@@ -28,6 +28,8 @@ export const PendingMessage = memo(function PendingMessage({
   onDiscard,
 }: PendingMessageProps) {
   const palette = usePalette();
+  const shared = useSharedColors();
+  const highContrast = useIsHighContrast();
   const failed = entry.status === 'failed';
   const [actionsVisible, setActionsVisible] = useState(false);
 
@@ -54,8 +56,8 @@ export const PendingMessage = memo(function PendingMessage({
           onPress={retry}
           style={styles.mark}
         >
-          <Icon name="error-outline" size={16} color={theme.colors.errorRed} />
-          <Text style={[styles.markText, { color: theme.colors.errorRed }]}>Not sent</Text>
+          <Icon name="error-outline" size={16} color={shared.errorRed} />
+          <Text style={[styles.markText, { color: shared.errorRed }]}>Not sent</Text>
         </Pressable>
       ) : (
         <View style={styles.mark} accessible accessibilityLabel="Sending">
@@ -66,7 +68,13 @@ export const PendingMessage = memo(function PendingMessage({
         testID={`outbox-bubble-${entry.id}`}
         onLongPress={failed ? openActions : undefined}
         accessibilityHint={failed ? 'Not sent' : 'Sending'}
-        style={({ pressed }) => [styles.bubble, !failed && styles.waiting, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          styles.bubble,
+          { backgroundColor: shared.systemBlueFill },
+          // With more contrast asked for the clock alone tells it is waiting: a faded bubble would lose contrast.
+          !failed && !highContrast && styles.waiting,
+          pressed && styles.pressed,
+        ]}
       >
         <Text style={styles.text}>{pendingText(entry)}</Text>
       </Pressable>
@@ -93,8 +101,8 @@ export const PendingMessage = memo(function PendingMessage({
             onPress={discard}
             style={styles.action}
           >
-            <Icon name="delete" size={ICON_SIZE} color={theme.colors.errorRed} />
-            <Text style={[styles.label, { color: theme.colors.errorRed }]}>Delete</Text>
+            <Icon name="delete" size={ICON_SIZE} color={shared.errorRed} />
+            <Text style={[styles.label, { color: shared.errorRed }]}>Delete</Text>
           </Pressable>
         </ChatBaseModal>
       ) : null}
@@ -117,7 +125,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: BUBBLE_PADDING,
     paddingVertical: 8,
     borderRadius: 20,
-    backgroundColor: theme.colors.systemBlue,
   },
   // Lighter until confirmed; the text stays readable.
   waiting: { opacity: 0.75 },

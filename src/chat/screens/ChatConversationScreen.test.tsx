@@ -123,7 +123,7 @@ describe('following the conversation', () => {
 
     const edited = fakeMessage({ ...messages[1], attributes: { reactions: { heart: ['me'] } } });
     act(() => conversation.emit('messageUpdated', { message: edited, updateReasons: ['attributes'] }));
-    expect(screen.getByTestId('reaction-chip-heart')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Heart, 1 reaction' })).toBeTruthy();
 
     act(() => conversation.emit('messageRemoved', messages[0]));
     expect(drawnSids()).toEqual(['IM1', 'IM2', 'IM3']);

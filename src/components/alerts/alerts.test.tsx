@@ -1,4 +1,4 @@
-import { Alert, Pressable, TextInput, type AlertButton } from 'react-native';
+import { Alert, Modal, Pressable, TextInput, type AlertButton } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { KitDialogHost, presentDialog } from './dialogHost';
 import { showPrompt } from './showPrompt';
@@ -130,5 +130,41 @@ describe('dialogs standing in for the system ones', () => {
     act(() => presentDialog({ kind: 'prompt', title: 'Name', secure: false, callback }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  // Escape reaches a dialog as the modal's close request, as Android's back does.
+  const escape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+
+  it.each([
+    ['its cancel button', ['Delete', 'Cancel'], 'Cancel'],
+    ['its one button', ['Okay'], 'Okay'],
+    ['nothing while no button means cancel', ['Keep', 'Discard'], undefined],
+  ])('closes an alert on Escape with %s', (_, texts, chosen) => {
+    const seen: string[] = [];
+    render(<KitDialogHost />);
+    act(() =>
+      webDialogs.alert(
+        'Leave?',
+        undefined,
+        texts.map((text) => ({
+          text,
+          style: text === 'Cancel' ? 'cancel' : 'default',
+          onPress: () => seen.push(text),
+        })),
+      ),
+    );
+    expect(screen.getByRole('heading', { name: 'Leave?' })).toBeTruthy();
+    escape();
+    expect(seen).toEqual(chosen ? [chosen] : []);
+    expect(screen.queryByRole('heading', { name: 'Leave?' }) === null).toBe(chosen !== undefined);
+  });
+
+  it('closes a prompt on Escape without answering', () => {
+    const callback = jest.fn();
+    render(<KitDialogHost />);
+    act(() => presentDialog({ kind: 'prompt', title: 'Enter code', secure: true, callback }));
+    escape();
+    expect(callback).not.toHaveBeenCalled();
+    expect(screen.queryByRole('heading', { name: 'Enter code' })).toBeNull();
   });
 });
