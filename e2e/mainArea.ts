@@ -44,7 +44,12 @@ export function tab(page: Page, name: string): Locator {
 export async function tabNames(page: Page): Promise<string[]> {
   const labels = await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.textContent ?? ''));
   // Soft hyphens and zero-width spaces only say where a narrow label may break.
-  return labels.map((label) => label.replace(/[\u00AD\u200B]/g, '').replace(/^!/, '').trim());
+  return labels.map((label) =>
+    label
+      .replace(/[\u00AD\u200B]/g, '')
+      .replace(/^!/, '')
+      .trim(),
+  );
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
