@@ -16,6 +16,7 @@ import {
   onPlatform,
   plainEntries,
   resetFakes,
+  standInChat,
 } from './testing/fakes';
 
 jest.mock('@/api', () => ({
@@ -24,12 +25,7 @@ jest.mock('@/api', () => ({
   setVelkDeviceMobile: jest.fn(async () => undefined),
 }));
 
-const mockChat = {
-  initializeChat: jest.fn(async () => undefined),
-  disconnectChat: jest.fn(async () => undefined),
-  handleChatClientState: jest.fn(async () => undefined),
-  loadOutbox: jest.fn(async () => undefined),
-};
+const mockChat = standInChat();
 jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => mockChat }));
 
 const Root = createNativeStackNavigator<RootStackParamList>();

@@ -12,6 +12,7 @@ import {
   notificationsFake,
   onPlatform,
   resetFakes,
+  standInChat,
 } from './testing/fakes';
 
 jest.mock('@/api', () => ({
@@ -29,12 +30,7 @@ jest.mock('@/api', () => ({
   setVelkDeviceMobile: jest.fn(async () => undefined),
 }));
 
-const mockChat = {
-  initializeChat: jest.fn(async () => undefined),
-  disconnectChat: jest.fn(async () => undefined),
-  handleChatClientState: jest.fn(async () => undefined),
-  loadOutbox: jest.fn(async () => undefined),
-};
+const mockChat = standInChat();
 jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => mockChat }));
 jest.mock('@/chat/useChat', () => ({ ...jest.requireActual('@/chat/useChat'), useChat: () => mockChat }));
 

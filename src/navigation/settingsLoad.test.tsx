@@ -6,7 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
 import { MainNavigator } from './MainNavigator';
-import { resetFakes } from './testing/fakes';
+import { resetFakes, standInChat } from './testing/fakes';
 
 // The signed-in start with the real tab area over a settings fetch that fails the ways a backend can.
 
@@ -20,12 +20,7 @@ jest.mock('@/api', () => ({
 }));
 const mockedApi = api as jest.Mocked<typeof api>;
 
-const mockChat = {
-  initializeChat: jest.fn(async () => undefined),
-  disconnectChat: jest.fn(async () => undefined),
-  handleChatClientState: jest.fn(async () => undefined),
-  loadOutbox: jest.fn(async () => undefined),
-};
+const mockChat = standInChat();
 jest.mock('@/hooks', () => ({ ...jest.requireActual('@/hooks'), useChat: () => mockChat }));
 
 const settingsAnswer = {

@@ -59,3 +59,13 @@ export function resetFakes() {
 
 /** Lets queued promise callbacks run. */
 export const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The chat controller as the tab area uses it, for tests that leave the chat out. */
+export function standInChat() {
+  return {
+    initializeChat: jest.fn(async () => undefined),
+    disconnectChat: jest.fn(async () => undefined),
+    handleChatClientState: jest.fn(async () => undefined),
+    loadOutbox: jest.fn(async () => undefined),
+  };
+}
