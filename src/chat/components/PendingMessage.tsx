@@ -86,29 +86,32 @@ export const PendingMessage = memo(function PendingMessage({
           testID="unsent-actions"
           accessibilityLabel="Unsent message actions"
         >
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Retry"
-            onPress={retry}
-            style={styles.action}
-          >
-            <Icon name="refresh" size={ICON_SIZE} color={palette.foreground} />
-            <Text style={[styles.label, { color: palette.foreground }]}>Retry</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Delete"
-            onPress={discard}
-            style={styles.action}
-          >
-            <Icon name="delete" size={ICON_SIZE} color={shared.errorRed} />
-            <Text style={[styles.label, { color: shared.errorRed }]}>Delete</Text>
-          </Pressable>
+          <UnsentAction icon="refresh" label="Retry" color={palette.foreground} onPress={retry} />
+          <UnsentAction icon="delete" label="Delete" color={shared.errorRed} onPress={discard} />
         </ChatBaseModal>
       ) : null}
     </View>
   );
 });
+
+function UnsentAction({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: 'refresh' | 'delete';
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
+      <Icon name={icon} size={ICON_SIZE} color={color} />
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   // The mark sits beside the bubble, so the row is as high as a confirmed one and nothing moves on confirmation.
