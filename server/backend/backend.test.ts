@@ -115,12 +115,14 @@ describe('sign-in and tokens', () => {
   const infoStatus = async (token: string) =>
     (await api('prod', 'GET', '/velk/info', undefined, bearer(token))).status;
 
-  it('rotates the refresh token; an expired one answers 401', async () => {
+  it('rotates the refresh token and ends the old pair; an expired one answers 401', async () => {
     const first = await signIn();
     const second = await refreshWith(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
     expect(await infoStatus(second.body.access_token)).toBe(200);
+    // the access token of the pair rotated away ends with it
+    expect(await infoStatus(first.access_token)).toBe(401);
 
     // without extending, the new refresh token keeps the old expiry
     const third = await refreshWith(second.body.refresh_token, false);

@@ -27,6 +27,8 @@ interface Grant {
   family: string;
   /** a refresh token that was rotated away, kept to spot its reuse */
   spent?: boolean;
+  /** of a refresh token: the access token issued with it, which its rotation ends */
+  access?: string;
 }
 
 /** What a live access token stands for: its user and the sign-in it belongs to. */
@@ -65,7 +67,12 @@ export class TokenStore {
     };
     const grant = { userId, family };
     this.grants.set(answer.access_token, { ...grant, kind: 'access', expires: answer.access_expires });
-    this.grants.set(answer.refresh_token, { ...grant, kind: 'refresh', expires: answer.refresh_expires });
+    this.grants.set(answer.refresh_token, {
+      ...grant,
+      kind: 'refresh',
+      expires: answer.refresh_expires,
+      access: answer.access_token,
+    });
     return answer;
   }
 
@@ -111,6 +118,8 @@ export class TokenStore {
       return undefined;
     }
     grant.spent = true;
+    // The pair it came with is over: its access token goes with it.
+    if (grant.access) this.grants.delete(grant.access);
     return this.issuePair(grant.userId, lifetimes, extend ? undefined : grant.expires, grant.family);
   }
 
