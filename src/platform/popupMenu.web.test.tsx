@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { IconButton } from '@/components';
 import { theme } from '@/theme';
@@ -70,7 +70,7 @@ describe('the browser pop-up menu', () => {
     expect(onPressAction).not.toHaveBeenCalled();
   });
 
-  it('closes on Escape wherever focus is, and gives focus back to the button that opened it', () => {
+  it('closes on Escape wherever focus is, and gives focus back to the button that opened it', async () => {
     setup();
     const focus = jest.fn();
     const anchor = { ...pressAt(400, 60).currentTarget, isConnected: true, focus };
@@ -80,7 +80,7 @@ describe('the browser pop-up menu', () => {
       keys.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' }));
     });
     expect(screen.queryByTestId('popup-menu')).toBeNull();
-    expect(focus).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(focus).toHaveBeenCalledTimes(1));
   });
 
   // A phone-sized window, 390 by 844; the menu of two entries is 100 high.

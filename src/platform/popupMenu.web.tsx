@@ -63,15 +63,19 @@ interface Place {
   anchor: HTMLElement;
 }
 
-function closeMenu(place: Place | undefined, setPlace: (place: undefined) => void): void {
+function closeMenu(
+  place: Place | undefined,
+  setPlace: (place: undefined) => void,
+  setReturnFocus: (anchor: HTMLElement | undefined) => void,
+): void {
   setPlace(undefined);
-  // Back to the button that opened the menu, so the keyboard user keeps their place.
-  if (place?.anchor.isConnected) place.anchor.focus();
+  setReturnFocus(place?.anchor);
 }
 
 /** The browser has no system menu: a small menu of our own, anchored under its button. */
 export function PopupMenu({ actions, onPressAction, themeVariant, children, testID }: PopupMenuProps) {
   const [place, setPlace] = useState<Place | undefined>(undefined);
+  const [returnFocus, setReturnFocus] = useState<HTMLElement | undefined>(undefined);
   const screenSize = useWindowDimensions();
   const look = looks[themeVariant];
   const { errorRed } = sharedColorsFor(themeVariant, useIsHighContrast());
@@ -83,7 +87,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
     const box = anchor.getBoundingClientRect();
     setPlace({ ...menuPlace(box, actions.length, screenSize), anchor });
   };
-  const close = () => closeMenu(place, setPlace);
+  const close = () => closeMenu(place, setPlace, setReturnFocus);
 
   // The modal's own Escape only fires while focus is inside it; after a choice focus may be anywhere.
   useEffect(() => {
@@ -91,11 +95,22 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      closeMenu(place, setPlace);
+      closeMenu(place, setPlace, setReturnFocus);
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [place]);
+
+  // Back to the button that opened the menu, so the keyboard user keeps their place. Only once the menu's
+  // layer is gone: while it is there it holds focus inside itself, and would drop it when it goes.
+  useEffect(() => {
+    if (!returnFocus) return;
+    const timer = setTimeout(() => {
+      if (returnFocus.isConnected) returnFocus.focus();
+      setReturnFocus(undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [returnFocus]);
 
   return (
     <View testID={testID}>
