@@ -109,13 +109,14 @@ describe('MainNavigator', () => {
     'installs a sign-out hook that deletes the push token, then brings back the login screen%s',
     async (_case, outcome) => {
       mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+      mount();
+      await screen.findByLabelText('Tabs');
+      // What the hook's own deletion saw: the tabs still there, so it ran before the login screen came.
       const tabsShownAtDelete: boolean[] = [];
       (messagingFake as unknown as { deleteToken: jest.Mock }).deleteToken.mockImplementationOnce(() => {
         tabsShownAtDelete.push(screen.queryByLabelText('Tabs') !== null);
         return outcome();
       });
-      mount();
-      await screen.findByLabelText('Tabs');
       const hook = mockedApi.setOnLogout.mock.calls.at(-1)![0];
       await act(async () => {
         await hook();
