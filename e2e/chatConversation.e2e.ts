@@ -5,18 +5,13 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
 import { encodePng } from '../server/chat/png';
-import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings } from './axe';
-import { journeys, type Journey, type UserPage } from './harness';
+import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
 
 const journey = journeys('chat conversation');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const morgan = user('morgan.lee'); // administrator
 const sam = user('sam.rivera');
 

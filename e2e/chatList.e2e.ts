@@ -6,18 +6,13 @@ import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
-import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings } from './axe';
-import { journeys, type Journey, type UserPage } from './harness';
+import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { signIn, tab } from './mainArea';
 
 const journey = journeys('chat list');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const morgan = user('morgan.lee'); // administrator
 const jane = user('jane.roe'); // level 0
 

@@ -3,18 +3,13 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings } from './axe';
-import { journeys, type Journey, type UserPage } from './harness';
+import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
 import { longPress, signIn, tab } from './mainArea';
 
 const journey = journeys('chat outbox');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const morgan = user('morgan.lee');
 const sam = user('sam.rivera');
 const TITLE = 'Shift Swaps';

@@ -4,18 +4,13 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/chat/png';
-import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
-import { journeys, type Journey, type UserPage } from './harness';
+import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { longPress, signIn, tab } from './mainArea';
 
 const journey = journeys('chat at phone size');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const morgan = user('morgan.lee'); // administrator
 const sam = user('sam.rivera');
 const PHONE = { width: 390, height: 844 };

@@ -54,6 +54,13 @@ export interface Journey {
   backendRequests(): Array<{ method: string; url: string; status?: number }>;
 }
 
+/** A seeded user by ID. */
+export const seedUser = (id: string): SeedUser => {
+  const found = SEED_USERS.find((u) => u.id === id);
+  if (!found) throw new Error(`No seeded user ${id}`);
+  return found;
+};
+
 export const demoUser = (level: number): SeedUser => {
   const user = SEED_USERS.find((u) => u.level === level);
   if (!user) throw new Error(`No demo user at level ${level}`);

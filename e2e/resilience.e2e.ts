@@ -1,7 +1,6 @@
 // The app through backend failures: sign-in, the tabs' settings, a framed page and the push relay,
 // each failing while the user watches, and the app coming back with no reload once the fault is lifted.
 import { describe } from 'node:test';
-import { SEED_USERS } from '../server/seed';
 import {
   QUICK_FAULTS,
   framedPageThroughFault,
@@ -9,15 +8,11 @@ import {
   loadTabsThroughFault,
   signInThroughFault,
 } from './faultSteps';
-import { journeys } from './harness';
+import { journeys, seedUser } from './harness';
 import { openTab, shownPageHeading, signIn, tab } from './mainArea';
 
 const journey = journeys('resilience');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const jane = user('jane.roe');
 const chris = user('chris.park');
 

@@ -4,16 +4,11 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import localStack from '../server/local-stack.json';
-import { SEED_USERS } from '../server/seed';
-import { journeys } from './harness';
+import { journeys, seedUser } from './harness';
 import { backgroundAt, longPress, openTab, shownPageHeading, signIn } from './mainArea';
 
 const journey = journeys('settings');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 const morgan = user('morgan.lee'); // with scheduler settings
 const jane = user('jane.roe'); // without
 

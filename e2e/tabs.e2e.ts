@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { SEED_USERS } from '../server/seed';
-import { journeys } from './harness';
+import { journeys, seedUser } from './harness';
 import {
   backgroundAt,
   countPageLoads,
@@ -19,11 +18,7 @@ import {
 } from './mainArea';
 
 const journey = journeys('tabs');
-const user = (id: string) => {
-  const found = SEED_USERS.find((u) => u.id === id);
-  if (!found) throw new Error(`No seeded user ${id}`);
-  return found;
-};
+const user = seedUser;
 // help_desk, dashboard and my_shift, in that order in the settings
 const chris = user('chris.park');
 // an unknown tab id and a "chat" entry

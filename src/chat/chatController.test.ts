@@ -154,6 +154,20 @@ const hub = () => chatHubs.get(h.stack.ctx)!;
 const newest = async (conversation: Conversation): Promise<Message> =>
   (await conversation.getMessages(1)).items[0];
 
+/** Morgan's phone as the backend registered it, whose push token the chat client registers in turn. */
+function registerMorgansDevice(): void {
+  h.stack.ctx.devices.set('push-token-morgan', {
+    userId: 'morgan.lee',
+    environment: 'prod',
+    app_version: '1.0.0',
+    hw_version: 'test',
+    os_type: 0,
+    os_version: '34',
+    push_token: 'push-token-morgan',
+    push_type: 0,
+  });
+}
+
 describe('start-up', () => {
   it('fills the sorted list from the added events and summarises every conversation', async () => {
     const sam = await peer('sam.rivera');
@@ -165,16 +179,7 @@ describe('start-up', () => {
     await sleep(5);
     await jane.byName(NIGHT_SHIFT_TITLE).sendMessage('   ', { friendlyName: 'Jane Roe' });
 
-    h.stack.ctx.devices.set('push-token-morgan', {
-      userId: 'morgan.lee',
-      environment: 'prod',
-      app_version: '1.0.0',
-      hw_version: 'test',
-      os_type: 0,
-      os_version: '34',
-      push_token: 'push-token-morgan',
-      push_type: 0,
-    });
+    registerMorgansDevice();
     const m = await signedIn('morgan.lee');
     await m.start(5);
 
@@ -274,16 +279,7 @@ describe('start-up', () => {
 describe('sign-out', () => {
   // the device registered with the backend, whose token the chat client registers in turn
   beforeEach(() => {
-    h.stack.ctx.devices.set('push-token-morgan', {
-      userId: 'morgan.lee',
-      environment: 'prod',
-      app_version: '1.0.0',
-      hw_version: 'test',
-      os_type: 0,
-      os_version: '34',
-      push_token: 'push-token-morgan',
-      push_type: 0,
-    });
+    registerMorgansDevice();
   });
 
   it('removes the push registration before shutdown even when the backend tokens are already gone', async () => {
