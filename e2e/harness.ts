@@ -109,9 +109,10 @@ export function journeys(
   return function journey(
     name: string,
     body: (j: Journey) => Promise<void>,
-    options: { timeout?: number } = {},
+    /** `skip`: why the journey is set aside for now (shown in the report) */
+    options: { timeout?: number; skip?: string } = {},
   ) {
-    it(name, { timeout: options.timeout ?? 60_000 }, async () => {
+    it(name, { timeout: options.timeout ?? 60_000, skip: options.skip }, async () => {
       const users: UserPage[] = [];
       const dev: Journey['dev'] = async (method, route, payload) => {
         const response = await fetch(`${stack.url}${route}`, {
