@@ -46,3 +46,27 @@ export async function expectNoA11yFindings(page: Page, where: string, options?: 
   const findings = await checkA11y(page, options);
   assert.deepEqual(findings, [], `Accessibility findings on ${where}:\n${JSON.stringify(findings, null, 2)}`);
 }
+
+/**
+ * Checks the screen in view as the journey shows it: the theme and contrast it runs in are read from the page,
+ * and contrast counts only where the browser asks for more of it.
+ */
+export async function expectScreenA11y(page: Page, what: string): Promise<void> {
+  const { dark, more } = await page.evaluate(() => {
+    const stored = (() => {
+      try {
+        return (JSON.parse(localStorage.getItem('color-theme') ?? 'null') as { value?: string } | null)
+          ?.value;
+      } catch {
+        return undefined;
+      }
+    })();
+    const systemDark = matchMedia('(prefers-color-scheme: dark)').matches;
+    return {
+      dark: stored === 'dark' || (stored !== 'light' && systemDark),
+      more: matchMedia('(prefers-contrast: more)').matches,
+    };
+  });
+  const where = `${what} (${dark ? 'dark' : 'light'}${more ? ', more contrast' : ''})`;
+  await expectNoA11yFindings(page, where, { allowContrast: !more });
+}

@@ -2,6 +2,7 @@
 // user signs in and while the tabs load, and the app coming back once the fault is lifted.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { expectScreenA11y } from './axe';
 import type { Journey, UserPage } from './harness';
 import { shownFrame, tab } from './mainArea';
 
@@ -38,6 +39,7 @@ export async function signInThroughFault(j: Journey, user: { id: string; passwor
   const dialog = u.page.getByRole('dialog');
   await dialog.waitFor({ timeout: 45_000 });
   assert.match(await dialog.innerText(), /Unable to login\s+Please try again\. Error: /);
+  await expectScreenA11y(u.page, 'the failed sign-in popup');
   await dialog.getByRole('button', { name: 'Okay' }).click();
   await dialog.waitFor({ state: 'detached' });
 
@@ -63,6 +65,7 @@ export async function loadTabsThroughFault(
   const reason =
     fault.rule.drop || fault.rule.delayMs ? 'Check your connection.' : 'The server is having trouble.';
   await u.page.getByText(reason).waitFor();
+  await expectScreenA11y(u.page, 'the message in place of the tabs');
 
   await lift(j);
   if (recover === 'try again') {
@@ -97,6 +100,7 @@ export async function framedPageThroughFault(
   const body = frame.contentFrame().locator('body');
   if (fault.rule.status) await body.getByText('Injected fault').waitFor();
   if (fault.rule.malformed) await body.getByText('"error": "injected"').waitFor();
+  await expectScreenA11y(u.page, 'a tab whose page failed');
   await lift(j);
   if (fault.rule.delayMs) {
     // A slow page still arrives in the end, with nothing asked of the user.

@@ -6,6 +6,7 @@ import { describe } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { SEED_USERS } from '../server/seed';
 import { HOSTILE_PATH, type Attack, type HostileState } from '../server/site/hostile';
+import { expectScreenA11y } from './axe';
 import { journeys } from './harness';
 import { signIn, tab } from './mainArea';
 
@@ -133,6 +134,7 @@ describe('a hostile framed page stays in its frame', () => {
           `a frame shows ${frame.url()}`,
         );
       }
+      await expectScreenA11y(page, `the tab after ${row.attack}`);
     });
   }
 });

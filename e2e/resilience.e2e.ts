@@ -1,6 +1,7 @@
 // The app through backend failures: sign-in, the tabs' settings, a framed page and the push relay,
 // each failing while the user watches, and the app coming back with no reload once the fault is lifted.
 import { describe } from 'node:test';
+import { expectScreenA11y } from './axe';
 import {
   QUICK_FAULTS,
   framedPageThroughFault,
@@ -46,7 +47,26 @@ describe('resilience', () => {
       await u.page.getByRole('button', { name: 'Continue' }).click();
       await u.page.getByRole('button', { name: 'Try again' }).waitFor();
       await u.screenshot(`tabs-failed-${theme}`);
+      await expectScreenA11y(u.page, 'the message in place of the tabs');
     });
+
+    journey(
+      `a screen whose code fails to load says so in the ${theme} theme, and comes on "Try again"`,
+      async (j) => {
+        const u = await j.openUser({ colorTheme: theme, colorScheme: theme });
+        await signIn(u.page, jane);
+        // The settings' code arrives only when they are first opened.
+        const chunk = '**/SettingsNavigator-*.js';
+        await u.page.route(chunk, (route) => route.abort());
+        u.expectErrors(/SettingsNavigator/, /Loading module/i, /Failed to load resource/);
+        await u.page.getByRole('button', { name: 'Settings' }).click();
+        await u.page.getByText('This screen could not be loaded.').waitFor();
+        await expectScreenA11y(u.page, 'the screen that could not be loaded');
+        await u.page.unroute(chunk);
+        await u.page.getByRole('button', { name: 'Try again' }).click();
+        await u.page.getByRole('button', { name: 'My Profile' }).waitFor();
+      },
+    );
   }
 
   journey(

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import localStack from '../server/local-stack.json';
+import { expectScreenA11y } from './axe';
 import { journeys, seedUser } from './harness';
 import { backgroundAt, longPress, openTab, shownPageHeading, signIn } from './mainArea';
 
@@ -44,19 +45,21 @@ describe('settings', () => {
     await openSettings(page);
     assert.deepEqual(await rows(page), ROWS);
     await screenshot('settings-light');
+    await expectScreenA11y(page, 'settings');
 
-    await page.getByRole('button', { name: 'My Profile' }).click();
-    assert.equal(await shownPageHeading(page), 'My Profile');
-    await back(page);
-    await page.getByRole('button', { name: 'Scheduler Settings' }).click();
-    assert.equal(await shownPageHeading(page), 'Scheduler Settings');
-    await back(page);
+    for (const row of ['My Profile', 'Scheduler Settings']) {
+      await page.getByRole('button', { name: row }).click();
+      assert.equal(await shownPageHeading(page), row);
+      await expectScreenA11y(page, row);
+      await back(page);
+    }
 
     await page.getByRole('button', { name: 'Device Information' }).click();
     for (const label of ['App Version', 'OS Version', 'Device Model']) {
       await page.getByLabel(new RegExp(`^${label}: .+`)).waitFor();
     }
     await screenshot('device-information');
+    await expectScreenA11y(page, 'Device Information');
     await back(page);
     // Back on the home, Back returns to the tabs.
     await back(page);
@@ -82,6 +85,7 @@ describe('settings', () => {
       assert.equal(await card('Dark').getAttribute('aria-checked'), 'true');
       assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
       await screenshot('appearance-dark');
+      await expectScreenA11y(page, 'Appearance');
 
       const deviceSetting = page.getByRole('switch', { name: 'Use device settings' });
       await deviceSetting.click();
@@ -92,6 +96,7 @@ describe('settings', () => {
       assert.equal(await card('Dark').getAttribute('aria-checked'), 'false');
       assert.equal(await card('Light').getAttribute('aria-checked'), 'false');
       await screenshot('appearance-auto-light');
+      await expectScreenA11y(page, 'Appearance following the device');
       await deviceSetting.click();
       await page.waitForFunction(
         () => localStorage.getItem('color-theme') === JSON.stringify({ value: 'dark' }),
@@ -101,6 +106,14 @@ describe('settings', () => {
       await back(page);
       assert.equal(await backgroundAt(page, 210, 700), DARK_GRAY);
       await screenshot('settings-dark');
+      await expectScreenA11y(page, 'settings');
+      for (const row of ['My Profile', 'Device Information']) {
+        await page.getByRole('button', { name: row, exact: true }).click();
+        await page.getByRole('heading', { name: row }).filter({ visible: true }).first().waitFor();
+        await expectScreenA11y(page, row);
+        await back(page);
+        await page.getByRole('button', { name: 'My Profile' }).waitFor();
+      }
       await back(page);
       await openTab(page, 'Dashboard');
       // Header and tab bar of the tabs are dark too.
@@ -119,6 +132,7 @@ describe('settings', () => {
       await longPress(page, page.getByTestId('developer-mode-area'));
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Enter code').waitFor();
+      if (code === DEV_ACCESS_CODE) await expectScreenA11y(page, 'the developer code dialog');
       await dialog.getByLabel('Enter code').fill(code);
       await dialog.getByRole('button', { name: 'Submit' }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -131,6 +145,7 @@ describe('settings', () => {
     assert.equal(await page.getByText(/Developer mode/).count(), 0);
     await enterCode(DEV_ACCESS_CODE);
     await page.getByTestId('flash-message').getByText('Developer mode enabled').waitFor();
+    await expectScreenA11y(page, 'settings under its flash message');
     await enterCode(DEV_ACCESS_CODE);
     await page.getByTestId('flash-message').getByText('Developer mode disabled').waitFor();
   });
@@ -146,6 +161,7 @@ describe('settings', () => {
     await openSettings(page);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Continue' }).waitFor();
+    await expectScreenA11y(page, 'login after signing out');
     const push = { userId: jane.id, data: { title: 'New Shift', body: 'Mon 9-5', schIdx: '51' } };
     assert.deepEqual(await dev('POST', '/__dev/push', push), { delivered: 0 });
   });

@@ -1,6 +1,7 @@
 // The shell in the browser: the first start, and a push reaching a signed-in device.
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
+import { expectScreenA11y } from './axe';
 import { demoUser, journeys } from './harness';
 
 const journey = journeys('shell');
@@ -10,6 +11,7 @@ describe('app shell', () => {
     const { page } = await openUser();
     await page.getByText('Continue').waitFor();
     await page.getByText('User ID').waitFor();
+    await expectScreenA11y(page, 'the first screen');
     // Nothing signed in: no user record was asked for.
     assert.equal(
       backendRequests().some((r) => r.url.endsWith('/velk/info')),

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectScreenA11y } from './axe';
 import { demoUser, journeys } from './harness';
 import { longPress } from './mainArea';
 
@@ -40,10 +41,12 @@ function colours(page: Page) {
   });
 }
 
-async function enterCode(page: Page, code?: string) {
+/** `check`: run axe on the dialog once it shows. */
+async function enterCode(page: Page, code?: string, check = false) {
   await longPress(page, page.getByTestId('environment-code-button'));
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Enter code').waitFor();
+  if (check) await expectScreenA11y(page, 'the code dialog');
   if (code !== undefined) await dialog.getByLabel('Enter code').fill(code);
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -55,16 +58,30 @@ describe('sign-in', () => {
     await user.page.getByRole('button', { name: 'Continue' }).waitFor();
     assert.deepEqual(await colours(user.page), { background: 'rgb(255, 255, 255)', title: 'rgb(9, 10, 13)' });
     await user.screenshot('login-light');
+    await expectScreenA11y(user.page, 'login');
   });
 
-  journey('the stored dark theme draws the login screen dark', async ({ openUser }) => {
+  journey('the stored dark theme draws the login screen and its dialogs dark', async ({ openUser }) => {
     const user = await openUser({ colorTheme: 'dark' });
-    await user.page.getByRole('button', { name: 'Continue' }).waitFor();
-    assert.deepEqual(await colours(user.page), {
+    const { page } = user;
+    await page.getByRole('button', { name: 'Continue' }).waitFor();
+    assert.deepEqual(await colours(page), {
       background: 'rgb(14, 14, 14)',
       title: 'rgb(255, 255, 255)',
     });
     await user.screenshot('login-dark');
+    await expectScreenA11y(page, 'login');
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('dialog').waitFor();
+    await expectScreenA11y(page, 'the missing fields popup');
+    await closePopup(page);
+
+    await longPress(page, page.getByTestId('environment-code-button'));
+    await page.getByRole('dialog', { name: 'Enter code' }).waitFor();
+    await expectScreenA11y(page, 'the code dialog');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   });
 
   journey('empty fields ask for both and send nothing', async ({ openUser, backendRequests }) => {
@@ -81,6 +98,7 @@ describe('sign-in', () => {
         await popupText(page),
         /Missing VELK user ID and\/or password\.\s+Please fill out all fields\./,
       );
+      if (!userId && !password) await expectScreenA11y(page, 'the missing fields popup');
       await closePopup(page);
     }
     assert.equal(backendRequests().length, before);
@@ -95,6 +113,7 @@ describe('sign-in', () => {
       await popupText(user.page),
       /Invalid VELK user ID or password\s+VELK user ID and password combination is incorrect\./,
     );
+    await expectScreenA11y(user.page, 'the refused sign-in popup');
     await closePopup(user.page);
     assert.deepEqual(backendRequests().at(-1), {
       method: 'POST',
@@ -172,12 +191,13 @@ describe('sign-in', () => {
       await page.getByTestId('environment-code-button').click();
       assert.equal(await page.getByRole('dialog').count(), 0);
 
-      await enterCode(page, '0000');
+      await enterCode(page, '0000', true);
       assert.equal(await page.getByText(/Switching to/).count(), 0);
       assert.equal(await page.evaluate(() => localStorage.getItem('environment')), 'prod');
 
       await enterCode(page, '4242');
       await page.getByText('Switching to TEST environment').waitFor();
+      await expectScreenA11y(page, 'the login screen under its flash message');
       assert.equal(await page.evaluate(() => localStorage.getItem('environment')), 'test');
 
       await signIn(page, jane.id, 'not-the-password');

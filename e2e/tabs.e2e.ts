@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { expectScreenA11y } from './axe';
 import { journeys, seedUser } from './harness';
 import {
   backgroundAt,
@@ -39,6 +40,7 @@ describe('main tabs', () => {
         await openTab(page, name);
         const heading = await shownPageHeading(page);
         assert.equal(heading, name === 'Dashboard' ? `Welcome, ${chris.firstName}` : name);
+        await expectScreenA11y(page, `the ${name} tab`);
       }
       await openTab(page, 'Dashboard');
       await shownPageHeading(page);
@@ -53,6 +55,9 @@ describe('main tabs', () => {
     assert.equal(await backgroundAt(page, 210, 30), 'rgb(14, 14, 14)');
     assert.equal(await backgroundAt(page, 20, 845), 'rgb(14, 14, 14)');
     await screenshot('tabs-dark');
+    await expectScreenA11y(page, 'the Dashboard tab');
+    await openTab(page, 'Chat');
+    await expectScreenA11y(page, 'the Chat tab');
   });
 
   journey(
@@ -70,6 +75,8 @@ describe('main tabs', () => {
         'Log History',
         'Chat',
       ]);
+      await openTab(page, 'team_board');
+      await expectScreenA11y(page, 'an unknown tab');
     },
   );
 
@@ -172,6 +179,7 @@ describe('main tabs', () => {
       const spinner = page.getByTestId('web-page-spinner').filter({ visible: true });
       await spinner.waitFor();
       const shownAt = Date.now();
+      await expectScreenA11y(page, 'a page loading under its spinner');
       await spinner.waitFor({ state: 'hidden', timeout: 8000 });
       const spun = Date.now() - shownAt;
       assert.ok(spun > 4000 && spun < 6500, `the spinner stopped after ${spun} ms`);
@@ -185,6 +193,7 @@ describe('main tabs', () => {
       assert.ok(Date.now() - failedAt < 3000, 'the failed page kept its spinner');
       // The failed page stays in view, not retried, until the user asks again.
       assert.match((await shownFrame(page).getAttribute('src')) ?? '', /\/site\/my-shift\?/);
+      await expectScreenA11y(page, 'a failed page');
       await sleep(1000);
       assert.equal(await page.getByTestId('web-page-spinner').filter({ visible: true }).count(), 0);
     },

@@ -37,8 +37,9 @@ export function ThemeTouchableOpacity(props: TouchableOpacityProps) {
   return <TouchableOpacity {...props} />;
 }
 
-export function ThemeActivityIndicator(props: ActivityIndicatorProps) {
-  return <ActivityIndicator {...props} />;
+/** A spinner is a progress bar to assistive technology, and one without a name is read as nothing. */
+export function ThemeActivityIndicator({ accessibilityLabel = 'Loading', ...props }: ActivityIndicatorProps) {
+  return <ActivityIndicator accessibilityLabel={accessibilityLabel} {...props} />;
 }
 
 export function ThemeScrollView(props: ScrollViewProps & { ref?: Ref<ScrollView> }) {
