@@ -236,6 +236,15 @@ describe('chat conversation', () => {
       await a.page.waitForTimeout(300);
       await a.screenshot(`conversation-${theme}`);
       await expectNoA11yFindings(a.page, `a conversation (${theme})`, { allowContrast: true });
+      // Each message reads as one piece: who, when, what.
+      const list = a.page.getByTestId('message-list');
+      await list
+        .getByRole('article', { name: /^[^,]+, .+, I can, if you take my Tuesday late\.$/ })
+        .waitFor();
+      await list
+        .getByRole('article', { name: /, 1 attachment$/ })
+        .first()
+        .waitFor();
       await openActions(a.page, 'I can, if you take my Tuesday late.');
       await a.page.waitForTimeout(300);
       await a.screenshot(`message-actions-${theme}`);

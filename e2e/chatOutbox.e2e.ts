@@ -93,7 +93,9 @@ describe('chat outbox', () => {
         await type(a.page, during);
         await unsent(a.page).filter({ hasText: during }).waitFor();
         const list = a.page.getByTestId('message-list');
-        await (fault.mark === 'Sending' ? list.getByLabel('Sending') : list.getByText('Not sent')).waitFor();
+        await (
+          fault.mark === 'Sending' ? list.getByLabel('Sending', { exact: true }) : list.getByText('Not sent')
+        ).waitFor();
         await a.screenshot(`outbox-${fault.mark === 'Sending' ? 'pending' : 'not-sent'}-${theme}`);
 
         await fault.end(j, a);

@@ -120,7 +120,7 @@ export const ChatImage = memo(function ChatImage({
     return (
       <View style={styles.loading} testID={`image-loading-${media.sid}`}>
         <ActivityIndicator
-          accessibilityLabel={`Loading ${media.filename ?? 'image'}`}
+          accessibilityLabel="Loading image"
           color={typeof baseTextStyle.color === 'string' ? baseTextStyle.color : undefined}
         />
       </View>

@@ -158,6 +158,26 @@ describe('ChatMessage', () => {
     expect(screen.queryAllByRole('button', { name: /, \d+ reactions?$/ })).toHaveLength(chips);
   });
 
+  it.each([
+    ['another sender', { author: 'jane.roe', body: ' see you ' }, 'Name of jane.roe, {time}, see you'],
+    ['the user', { author: 'me', body: 'on my way' }, 'You, {time}, on my way'],
+    [
+      'files without text',
+      {
+        author: 'me',
+        body: '',
+        attachedMedia: ['ME1', 'ME2'].map((sid) => fakeMedia({ sid, contentType: 'application/pdf' })),
+      },
+      'You, {time}, 2 attachments',
+    ],
+    ['no time', { author: 'jane.roe', body: 'hi', dateCreated: null }, 'Name of jane.roe, hi'],
+  ])('reads a message of %s as who, when and what', async (_case, fields, expected) => {
+    const message = fakeMessage({ sid: 'IM1', index: 1, ...fields });
+    await renderColumn([message]);
+    const name = expected.replace('{time}', formatMessageTime(message.dateCreated));
+    expect(screen.getByLabelText(name).props.testID).toBe('bubble-IM1');
+  });
+
   it('opens the actions with a heavy haptic on a long press, and closes from the backdrop without one', async () => {
     await renderColumn([fakeMessage({ sid: 'IM1', index: 1, author: 'me' })], { level: 15 });
     expect(screen.queryByText('Copy Message')).toBeNull();

@@ -4,6 +4,7 @@ import { heavyImpact } from '@/components/haptics';
 import { formatMessageTime } from '@/chat/dates';
 import type { Message, Participant } from '@/chat/service';
 import { theme, usePalette, useSharedColors, type Palette } from '@/theme';
+import { messageArticle, messageBubbleLabel, messageLabel } from './a11y';
 import { AccordionItem } from './AccordionItem';
 import { ChatFile } from './ChatFile';
 import { BUBBLE_PADDING, BUBBLE_WIDTH_SHARE, ChatImage, ROW_PADDING, type ImageCacheMap } from './ChatImage';
@@ -102,9 +103,15 @@ function ChatMessageView({
   const timeLabel = <Text style={[styles.time, { color: palette.textSecondary }]}>{time}</Text>;
   const body = typeof message.body === 'string' ? message.body.trim() : '';
   const media = message.attachedMedia ?? [];
+  const label = messageLabel({
+    sender: own ? 'You' : senderName,
+    time,
+    body,
+    attachments: media.length,
+  });
 
   return (
-    <View style={styles.row} testID={`message-${message.sid}`}>
+    <View style={styles.row} testID={`message-${message.sid}`} {...messageArticle(label)}>
       {layout.startsTimeGroup ? (
         timeLabel
       ) : (
@@ -123,6 +130,7 @@ function ChatMessageView({
         onPress={onPress}
         onLongPress={toggleActions}
         {...keyboardActions}
+        {...messageBubbleLabel(label)}
         accessibilityHint="Long press for message actions"
         accessibilityActions={BUBBLE_ACTIONS}
         onAccessibilityAction={(event) => {

@@ -5,6 +5,7 @@ import { heavyImpact } from '@/components/haptics';
 import { ICON_SIZE } from '@/chat/constants';
 import type { OutboxEntry } from '@/chat/outbox';
 import { theme, useIsHighContrast, usePalette, useSharedColors } from '@/theme';
+import { messageArticle, messageBubbleLabel, messageLabel } from './a11y';
 import { ChatBaseModal } from './ChatBaseModal';
 import { BUBBLE_PADDING, BUBBLE_WIDTH_SHARE, ROW_PADDING } from './ChatImage';
 
@@ -47,8 +48,16 @@ export const PendingMessage = memo(function PendingMessage({
     onDiscard(entry.id);
   }, [onDiscard, entry.id]);
 
+  const label = messageLabel({
+    sender: 'You',
+    time: '',
+    body: pendingText(entry),
+    attachments: 0,
+    state: failed ? 'Not sent' : 'Sending',
+  });
+
   return (
-    <View style={styles.row} testID={`outbox-${entry.id}`}>
+    <View style={styles.row} testID={`outbox-${entry.id}`} {...messageArticle(label)}>
       {failed ? (
         <Pressable
           accessibilityRole="button"
@@ -67,6 +76,7 @@ export const PendingMessage = memo(function PendingMessage({
       <Pressable
         testID={`outbox-bubble-${entry.id}`}
         onLongPress={failed ? openActions : undefined}
+        {...messageBubbleLabel(label)}
         accessibilityHint={failed ? 'Not sent' : 'Sending'}
         style={({ pressed }) => [
           styles.bubble,

@@ -96,9 +96,12 @@ describe('a sent text', () => {
     await service.answer(new ChatServiceError('Bad Request', 400));
 
     expect(bubblesWith('Swap with me?')).toHaveLength(1);
+    // A screen reader hears the message with how far it got.
+    expect(screen.getByLabelText('You, Swap with me?, Not sent')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Not sent, tap to retry' }));
     await settle();
     expect(screen.getByLabelText('Sending')).toBeTruthy();
+    expect(screen.getByLabelText('You, Swap with me?, Sending')).toBeTruthy();
     await service.answer('store');
     expect(pending()).toHaveLength(0);
     expect(bubblesWith('Swap with me?')).toHaveLength(1);
