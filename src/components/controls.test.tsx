@@ -1,9 +1,19 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import * as Haptics from 'expo-haptics';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { PaletteProvider } from '@/theme';
-import { Dialog, Icon, IconButton, RoundedInput, TextButton, Typography } from '@/components';
+import {
+  Dialog,
+  Icon,
+  IconButton,
+  RoundedInput,
+  TextButton,
+  ThemeActivityIndicator,
+  Typography,
+} from '@/components';
+import { HiddenLongPressArea } from './HiddenLongPressArea';
+import { InputField } from './InputField';
 import { typographyVariants } from './typographyVariants';
 
 const impact = Haptics.impactAsync as jest.Mock;
@@ -181,7 +191,7 @@ describe('Dialog', () => {
     expect(screen.queryByText('Enter code')).toBeNull();
 
     fireEvent.press(screen.getByTestId('open'));
-    const input = screen.UNSAFE_getByType(TextInput);
+    const input = screen.getByLabelText('Enter code');
     expect(input.props.secureTextEntry).toBe(true);
     fireEvent.changeText(input, '1234');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
@@ -215,7 +225,7 @@ describe('RoundedInput', () => {
     return (
       <>
         <RoundedInput
-          testID="input"
+          accessibilityLabel="Shift note"
           value={value}
           setValue={setValue}
           errorMessage={error}
@@ -235,7 +245,7 @@ describe('RoundedInput', () => {
     fireEvent.press(screen.getByTestId('fail'));
     expect(screen.getByText('Too short')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('input'), 'a');
+    fireEvent.changeText(screen.getByLabelText('Shift note'), 'a');
     expect(screen.queryByText('Too short')).toBeNull();
   });
 
@@ -243,5 +253,45 @@ describe('RoundedInput', () => {
     render(<Field errorEnabled={false} />);
     fireEvent.press(screen.getByTestId('fail'));
     expect(screen.queryByText('Too short')).toBeNull();
+  });
+});
+
+describe('names for screen readers', () => {
+  it.each([
+    [
+      'a busy icon button',
+      <IconButton key="b" name="send" accessibilityLabel="Send" isLoading />,
+      () => screen.getByRole('button', { name: 'Send', busy: true }),
+    ],
+    [
+      'a disabled text button',
+      <TextButton key="t" disabled>
+        Continue
+      </TextButton>,
+      () => screen.getByRole('button', { name: 'Continue', disabled: true }),
+    ],
+    ['a labelled field', <InputField key="f" label="User ID" />, () => screen.getByLabelText('User ID')],
+  ])('finds %s by its role and name', (_case, element, find) => {
+    render(element);
+    expect(find()).toBeTruthy();
+  });
+
+  // The test renderer's spinner is no accessibility element of its own: the props are what the phone reads.
+  it.each([
+    ['without a name of its own', undefined, 'Loading'],
+    ['with one', 'Loading tabs', 'Loading tabs'],
+  ])('announces a spinner %s as progress', (_case, label, name) => {
+    render(<ThemeActivityIndicator accessibilityLabel={label} />);
+    expect(screen.getByLabelText(name).props.accessibilityRole).toBe('progressbar');
+  });
+
+  it('keeps the hidden long-press area out of the tree: no button, no name, nothing to stop on', () => {
+    const onLongPress = jest.fn();
+    render(<HiddenLongPressArea onLongPress={onLongPress} testID="area" />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    const area = screen.getByTestId('area', { includeHiddenElements: true });
+    expect(area.props).toMatchObject({ accessible: false, importantForAccessibility: 'no-hide-descendants' });
+    fireEvent(area, 'longPress');
+    expect(onLongPress).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,7 +39,9 @@ export function ThemeTouchableOpacity(props: TouchableOpacityProps) {
 
 /** A spinner is a progress bar to assistive technology, and one without a name is read as nothing. */
 export function ThemeActivityIndicator({ accessibilityLabel = 'Loading', ...props }: ActivityIndicatorProps) {
-  return <ActivityIndicator accessibilityLabel={accessibilityLabel} {...props} />;
+  return (
+    <ActivityIndicator accessibilityRole="progressbar" accessibilityLabel={accessibilityLabel} {...props} />
+  );
 }
 
 export function ThemeScrollView(props: ScrollViewProps & { ref?: Ref<ScrollView> }) {
