@@ -123,6 +123,24 @@ describe('TabNavigator', () => {
     expect(tabLabels()).toEqual(labels);
   });
 
+  // React Navigation draws iOS tabs as buttons, so VoiceOver hears "tab" and the place from the name.
+  it('names each tab for VoiceOver with its place, and marks the one in front as selected', async () => {
+    await renderTabs({ help_desk: '/h', dashboard: '/d', my_shift: '/m' });
+    const names = [
+      'Dashboard, tab, 1 of 4',
+      'My Shift, tab, 2 of 4',
+      'Help Desk, tab, 3 of 4',
+      'Chat, tab, 4 of 4',
+    ];
+    const selected = () =>
+      names.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected);
+    expect(selected()).toEqual([names[0]]);
+    fireEvent.press(screen.getByRole('button', { name: names[2], selected: false }));
+    await settle();
+    expect(selected()).toEqual([names[2]]);
+    expect(screen.getByRole('button', { name: names[2], selected: true })).toBeTruthy();
+  });
+
   it('keeps a known tab when an unknown id reads the same, and says so once', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await renderTabs({ Dashboard: '/x', dashboard: '/d', Chat: '/c' });
