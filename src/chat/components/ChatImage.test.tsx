@@ -83,15 +83,16 @@ async function setup(
   return { ...view, actions, cache, parentLongPress };
 }
 
-const thumbnail = (sid: string) => screen.getByTestId(`image-${sid}`);
-const source = (sid: string) => thumbnail(sid).findByType(Image).props.source.uri as string;
+// By the name a screen reader gives it: the file name.
+const thumbnail = (name: string) => screen.getByRole('imagebutton', { name });
+const source = (name: string) => thumbnail(name).findByType(Image).props.source.uri as string;
 
 describe('ChatImage', () => {
   it('shows from the remote address at once, then keeps a copy under the media sid', async () => {
     const media = fakeMedia({ sid: 'ME1', filename: 'shift.plan.png' });
     const { actions, cache } = await setup(media);
-    await waitFor(() => expect(thumbnail('ME1')).toBeTruthy());
-    expect(source('ME1')).toBe('https://media.example/ME1');
+    await waitFor(() => expect(thumbnail('shift.plan.png')).toBeTruthy());
+    expect(source('shift.plan.png')).toBe('https://media.example/ME1');
     expect(actions.cacheImage).toHaveBeenCalledWith('https://media.example/ME1', 'png');
     await waitFor(() => expect(cache.get('ME1')).toEqual({ path: 'file:///cache/ME1', dimensions: size }));
   });
@@ -102,7 +103,7 @@ describe('ChatImage', () => {
       ['ME1', { path: 'file:///cache/ME1.png', dimensions: { width: 10, height: 10 } }],
     ]);
     const { actions } = await setup(media, cache);
-    expect(source('ME1')).toBe('file:///cache/ME1.png');
+    expect(source('ME1.png')).toBe('file:///cache/ME1.png');
     expect(media.getContentTemporaryUrl).not.toHaveBeenCalled();
     expect(actions.cacheImage).not.toHaveBeenCalled();
   });
@@ -110,7 +111,7 @@ describe('ChatImage', () => {
   it('keeps the indicator when there is no address, and the remote image when the copy fails', async () => {
     await setup(fakeMedia({ sid: 'ME1', url: null }));
     await act(async () => undefined);
-    expect(screen.getByTestId('image-loading-ME1')).toBeTruthy();
+    expect(screen.getByLabelText('Loading image')).toBeTruthy();
     expect(Image.getSize).not.toHaveBeenCalled();
 
     screen.unmount();
@@ -119,15 +120,15 @@ describe('ChatImage', () => {
       new Map(),
       jest.fn(async () => Promise.reject(new Error('disk full'))),
     );
-    await waitFor(() => expect(source('ME2')).toBe('https://media.example/ME2'));
+    await waitFor(() => expect(source('ME2.png')).toBe('https://media.example/ME2'));
     expect(cache.size).toBe(0);
   });
 
   it('fits a wide image to the bubble and a tall one into 300, whole', async () => {
     size = { width: 4000, height: 1000 };
     await setup(fakeMedia({ sid: 'ME1' }));
-    await waitFor(() => expect(thumbnail('ME1')).toBeTruthy());
-    const image = thumbnail('ME1').findByType(Image);
+    await waitFor(() => expect(thumbnail('ME1.png')).toBeTruthy());
+    const image = thumbnail('ME1.png').findByType(Image);
     const wide = StyleSheet.flatten(image.props.style);
     expect(wide.width).toBeCloseTo(bubbleContentWidth(750));
     expect(wide.width / wide.height).toBeCloseTo(4);
@@ -136,8 +137,8 @@ describe('ChatImage', () => {
     screen.unmount();
     size = { width: 500, height: 2000 };
     await setup(fakeMedia({ sid: 'ME2' }));
-    await waitFor(() => expect(thumbnail('ME2')).toBeTruthy());
-    expect(StyleSheet.flatten(thumbnail('ME2').findByType(Image).props.style)).toMatchObject({
+    await waitFor(() => expect(thumbnail('ME2.png')).toBeTruthy());
+    expect(StyleSheet.flatten(thumbnail('ME2.png').findByType(Image).props.style)).toMatchObject({
       width: 75,
       height: 300,
     });
@@ -146,20 +147,20 @@ describe('ChatImage', () => {
   it('opens full screen on a tap and hides the status bar until closed or taken down', async () => {
     const media = fakeMedia({ sid: 'ME1' });
     const { store, actions, parentLongPress } = await setup(media);
-    await waitFor(() => expect(thumbnail('ME1')).toBeTruthy());
+    await waitFor(() => expect(thumbnail('ME1.png')).toBeTruthy());
 
-    fireEvent(thumbnail('ME1'), 'longPress');
+    fireEvent(thumbnail('ME1.png'), 'longPress');
     expect(parentLongPress).toHaveBeenCalled();
     expect(store.get(hideStatusBarAtom)).toBe(false);
 
-    fireEvent.press(thumbnail('ME1'));
+    fireEvent.press(thumbnail('ME1.png'));
     expect(store.get(hideStatusBarAtom)).toBe(true);
     fireEvent.press(screen.getByLabelText('Share image'));
     expect(actions.shareMedia).toHaveBeenCalledWith(media);
     fireEvent.press(screen.getByLabelText('Close image'));
     expect(store.get(hideStatusBarAtom)).toBe(false);
 
-    fireEvent.press(thumbnail('ME1'));
+    fireEvent.press(thumbnail('ME1.png'));
     expect(store.get(hideStatusBarAtom)).toBe(true);
     fireEvent.press(screen.getByText('take down'));
     expect(store.get(hideStatusBarAtom)).toBe(false);

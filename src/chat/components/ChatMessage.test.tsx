@@ -62,6 +62,9 @@ async function renderColumn(messages: FakeMessage[], { level = 0, username = 'me
   return { ...view, actions };
 }
 
+/** A message as a screen reader finds it: by the text its description ends with. */
+const bubbleOf = (body: string) => screen.getByLabelText(new RegExp(`, ${body}$`));
+
 const accordionHeight = (sid: string) =>
   StyleSheet.flatten(screen.getByTestId(`accordionItem_${sid}_time`).props.style).height as number;
 
@@ -92,18 +95,18 @@ describe('ChatMessage', () => {
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 0]);
 
-    fireEvent.press(screen.getByTestId('bubble-IM1'));
+    fireEvent.press(bubbleOf('message 1'));
     await act(() => jest.advanceTimersByTime(125));
     expect(accordionHeight('IM1')).toBeGreaterThan(0);
     expect(accordionHeight('IM1')).toBeLessThan(20);
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([20, 0]);
 
-    fireEvent.press(screen.getByTestId('bubble-IM2'));
+    fireEvent.press(bubbleOf('message 2'));
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 20]);
 
-    fireEvent.press(screen.getByTestId('bubble-IM2'));
+    fireEvent.press(bubbleOf('message 2'));
     await settle();
     expect(accordionHeight('IM2')).toBe(0);
   });
@@ -181,7 +184,7 @@ describe('ChatMessage', () => {
   it('opens the actions with a heavy haptic on a long press, and closes from the backdrop without one', async () => {
     await renderColumn([fakeMessage({ sid: 'IM1', index: 1, author: 'me' })], { level: 15 });
     expect(screen.queryByText('Copy Message')).toBeNull();
-    fireEvent(screen.getByTestId('bubble-IM1'), 'longPress');
+    fireEvent(bubbleOf('message 1'), 'longPress');
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
     expect(screen.getByRole('button', { name: 'Copy Message' })).toBeTruthy();
     jest.mocked(Haptics.impactAsync).mockClear();
@@ -212,7 +215,7 @@ describe('ChatMessage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sad, 1 reaction' }));
     expect(actions.toggleReaction).toHaveBeenCalledWith(message, 'sad', 'me');
 
-    fireEvent(screen.getByTestId('bubble-IM1'), 'longPress');
+    fireEvent(bubbleOf('message 1'), 'longPress');
     fireEvent.press(screen.getByRole('button', { name: 'Delete Message' }));
     expect(screen.getByText('Are you sure you want to delete this message?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
