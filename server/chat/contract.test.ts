@@ -171,6 +171,64 @@ describe('two users in two clients', () => {
   });
 });
 
+describe('read positions and typing', () => {
+  const readReasons = (e: { updateReasons: string[] }) => e.updateReasons.includes('lastReadTimestamp');
+
+  it('tells the others where each participant has read to, and when, and keeps it per participant', async () => {
+    const morgan = await kit.signIn('morgan.lee');
+    const jane = await kit.signIn('jane.roe');
+    const morgans = morgan.byName(NIGHT_SHIFT_TITLE);
+    const janes = jane.byName(NIGHT_SHIFT_TITLE);
+    const before = Date.now();
+    const heard = next(morgans, 'participantUpdated', readReasons);
+    await janes.updateLastReadMessageIndex(3);
+    const [{ participant, updateReasons }] = await heard;
+    expect(updateReasons).toEqual(['lastReadMessageIndex', 'lastReadTimestamp']);
+    expect(participant).toMatchObject({ identity: 'jane.roe', lastReadMessageIndex: 3 });
+    expect(participant.lastReadTimestamp.getTime()).toBeGreaterThanOrEqual(before - 1000);
+
+    // Marking the same message again only moves the time.
+    const again = next(morgans, 'participantUpdated', readReasons);
+    await janes.updateLastReadMessageIndex(3);
+    expect((await again)[0].updateReasons).toEqual(['lastReadTimestamp']);
+
+    const positions = Object.fromEntries(
+      (await morgans.getParticipants()).map((p) => [p.identity, p.lastReadMessageIndex]),
+    );
+    expect(positions).toEqual({ 'morgan.lee': 4, 'jane.roe': 3 });
+    const seeded = await morgan.byName('All Staff').getParticipantByIdentity('jane.roe');
+    expect(seeded).toMatchObject({ lastReadMessageIndex: null, lastReadTimestamp: null });
+  });
+
+  it("reports one user's typing to the others until the time-out, again while it goes on, and ends it on sending", async () => {
+    const hub = chatHubs.get(kit.stack.ctx)!;
+    hub.options.typingTimeoutMs = 300;
+    const morgan = await kit.signIn('morgan.lee');
+    const sam = await kit.signIn('sam.rivera');
+    const jane = await kit.signIn('jane.roe');
+    const [morgans, sams, janes] = [morgan, sam, jane].map((u) => u.byName('Weekend Coverage'));
+    const started = [morgans, janes].map((c) => next(c, 'typingStarted'));
+    const ownStarts = record(sams, 'typingStarted');
+    const starts = record(morgans, 'typingStarted');
+    const ends = record(morgans, 'typingEnded');
+
+    await sams.typing();
+    for (const [participant] of await Promise.all(started)) expect(participant.identity).toBe('sam.rivera');
+    await sams.typing();
+    await next(morgans, 'typingEnded', () => true, 3000);
+    expect(starts).toHaveLength(2);
+    expect(ends).toHaveLength(1);
+    expect(ownStarts).toEqual([]);
+
+    hub.options.typingTimeoutMs = 60_000;
+    await sams.typing();
+    await next(morgans, 'typingStarted');
+    const ended = next(morgans, 'typingEnded', () => true, 1000);
+    await sams.sendMessage('On it');
+    expect((await ended)[0].identity).toBe('sam.rivera');
+  });
+});
+
 describe('paging', () => {
   it('pages from the newest end to the oldest page, oldest to newest within a page', async () => {
     const sam = await kit.signIn('sam.rivera');
@@ -350,9 +408,14 @@ describe('roles and permissions', () => {
     const heard = record(janes, 'messageAdded');
     await morgan.byName(NIGHT_SHIFT_TITLE).sendMessage('Private now');
     await Promise.all(
-      [janes.getMessages(), janes.getParticipants(), janes.join(), janes.sendMessage('Still here?')].map(
-        (attempt) => expect(attempt).rejects.toMatchObject({ status: 403 }),
-      ),
+      [
+        janes.getMessages(),
+        janes.getParticipants(),
+        janes.join(),
+        janes.sendMessage('Still here?'),
+        janes.updateLastReadMessageIndex(4),
+        janes.typing(),
+      ].map((attempt) => expect(attempt).rejects.toMatchObject({ status: 403 })),
     );
     expect(heard).toEqual([]);
 

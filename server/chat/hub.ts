@@ -11,7 +11,7 @@ import type { ChatTokenClaims, ChatTokenIssuer } from '../chatToken';
 import type { PushRelay } from '../context';
 import { ChatError, statusText } from './errors';
 import type { Caller, ServiceRole } from './roles';
-import type { ChatStore, Delivery, Outcome, PushDelivery } from './store';
+import { typingKey, type ChatStore, type Delivery, type Outcome, type PushDelivery } from './store';
 
 // The close code of a server turning a client away for now.
 const CLOSE_TRY_AGAIN_LATER = 1013;
@@ -24,12 +24,15 @@ export interface HubOptions {
   tokenWarningMs: number;
   mediaUrlTtlMs: number;
   authTimeoutMs: number;
+  /** how long a participant counts as typing after their last typing signal */
+  typingTimeoutMs: number;
 }
 
 export const defaultHubOptions = (): HubOptions => ({
   tokenWarningMs: 180_000,
   mediaUrlTtlMs: 60_000,
   authTimeoutMs: 10_000,
+  typingTimeoutMs: 5_000,
 });
 
 interface Fault {
@@ -46,6 +49,10 @@ interface Call {
   args: Record<string, unknown>;
   renewToken(token: unknown): { tokenExpires: number };
   mediaUrl(sid: string): string;
+  /** starts or prolongs the caller's typing in the conversation */
+  typing(conversationSid: unknown): Outcome<null>;
+  /** what ending the caller's typing tells the others, if they were typing */
+  stopTyping(conversationSid: unknown): Delivery[];
 }
 
 type Handler = (call: Call) => Outcome<unknown>;
@@ -65,7 +72,11 @@ const OPERATIONS: Readonly<Partial<Record<OperationName, Handler>>> = Object.fre
   setNotificationLevel: ({ store, caller, args }) => store.setNotificationLevel(caller, args),
   updateLastReadMessageIndex: ({ store, caller, args }) => store.updateLastReadMessageIndex(caller, args),
   getMessages: ({ store, caller, args }) => store.getMessages(caller, args),
-  sendMessage: ({ store, caller, args }) => store.sendMessage(caller, args),
+  sendMessage: ({ store, caller, args, stopTyping }) => {
+    const sent = store.sendMessage(caller, args);
+    return { ...sent, deliveries: [...stopTyping(args.conversationSid), ...sent.deliveries] };
+  },
+  typing: ({ typing, args }) => typing(args.conversationSid),
   updateMessageAttributes: ({ store, caller, args }) => store.updateMessageAttributes(caller, args),
   removeMessage: ({ store, caller, args }) => store.removeMessage(caller, args),
   getParticipants: ({ store, caller, args }) => store.getParticipants(caller, args),
@@ -133,6 +144,8 @@ export class ChatHub {
   /** While set, every new connection is closed at once, as by a service that turns clients away. */
   private refusingConnections = false;
   private eventDelayMs = 0;
+  /** typing key -> the timer that ends it and what ending it tells */
+  private typists = new Map<string, { timer: ReturnType<typeof setTimeout>; ended: () => Delivery }>();
   private readonly urlSecret = randomBytes(32);
   private readonly initialOptions: HubOptions;
 
@@ -183,6 +196,8 @@ export class ChatHub {
     this.refusingConnections = false;
     this.eventDelayMs = 0;
     Object.assign(this.options, this.initialOptions);
+    for (const { timer } of this.typists.values()) clearTimeout(timer);
+    this.typists.clear();
     // Clients reconnect and read the restored data afresh.
     for (const session of this.sessions) session.socket.close(1012, 'reset');
   }
@@ -351,6 +366,11 @@ export class ChatHub {
         args: input,
         renewToken: (token) => this.updateToken(session, token),
         mediaUrl: (sid) => this.mediaUrl(sid),
+        typing: (conversationSid) => this.startTyping(caller, conversationSid),
+        stopTyping: (conversationSid) =>
+          typeof conversationSid === 'string'
+            ? this.stopTyping(typingKey(conversationSid, caller.identity))
+            : [],
       });
       reply({ ok: true, result: outcome.result });
       this.deliver(outcome.deliveries);
@@ -360,6 +380,25 @@ export class ChatHub {
       console.error(`Chat emulator: ${op as string} failed.`, error);
       reply({ ok: false, error: wireError(500) });
     }
+  }
+
+  private startTyping(caller: Caller, conversationSid: unknown): Outcome<null> {
+    const timeoutMs = this.options.typingTimeoutMs;
+    const { key, started, ended } = this.store.typing(caller, { conversationSid }, timeoutMs);
+    const known = this.typists.get(key);
+    if (known) clearTimeout(known.timer);
+    const timer = setTimeout(() => this.deliver(this.stopTyping(key)), timeoutMs);
+    timer.unref?.();
+    this.typists.set(key, { timer, ended });
+    return { result: null, deliveries: [started] };
+  }
+
+  private stopTyping(key: string): Delivery[] {
+    const typist = this.typists.get(key);
+    if (!typist) return [];
+    clearTimeout(typist.timer);
+    this.typists.delete(key);
+    return [typist.ended()];
   }
 
   private updateToken(session: Session, token: unknown): { tokenExpires: number } {

@@ -33,6 +33,8 @@ interface StoredParticipant {
   role: ConversationRole;
   dateCreated: Date;
   lastReadMessageIndex: number | null;
+  /** when the participant last moved their read position */
+  lastReadTimestamp: Date | null;
   notificationLevel: NotificationLevel;
 }
 
@@ -224,10 +226,13 @@ export class ChatStore {
         nextIndex: 0,
       };
       for (const p of c.participants) {
+        const read = p.lastReadMessageIndex === null ? undefined : c.messages[p.lastReadMessageIndex];
         conversation.participants.set(p.identity, {
           ...p,
           role: 'channel user',
           dateCreated: c.dateCreated,
+          // Seeded readers read a message when it came.
+          lastReadTimestamp: read ? read.dateCreated : null,
         });
       }
       for (const m of c.messages) {
@@ -316,6 +321,7 @@ export class ChatStore {
       attributes: p.attributes,
       dateCreated: iso(p.dateCreated),
       lastReadMessageIndex: p.lastReadMessageIndex,
+      lastReadTimestamp: p.lastReadTimestamp ? iso(p.lastReadTimestamp) : null,
     };
   }
 
@@ -425,6 +431,7 @@ export class ChatStore {
       role,
       dateCreated: this.now(),
       lastReadMessageIndex: null,
+      lastReadTimestamp: null,
       notificationLevel: 'default',
     };
     c.participants.set(identity, participant);
@@ -513,11 +520,14 @@ export class ChatStore {
       throw badRequest('index must be a whole number of at least 0, or null.');
     const last = c.messages[c.messages.length - 1];
     const participant = c.participants.get(caller.identity)!;
+    const before = participant.lastReadMessageIndex;
     // Nobody can have read past the newest message.
     participant.lastReadMessageIndex = index === null ? null : Math.min(index, last?.index ?? 0);
+    participant.lastReadTimestamp = this.now();
     const read = participant.lastReadMessageIndex;
     const unreadCount = c.messages.filter((m) => read === null || m.index > read).length;
     const view = this.participantView(c, participant);
+    const moved = read !== before;
     return {
       result: { conversation: this.view(c, caller.identity), unreadCount },
       deliveries: [
@@ -527,7 +537,7 @@ export class ChatStore {
           frame: () => ({
             name: 'participantUpdated',
             participant: view,
-            updateReasons: ['lastReadMessageIndex'],
+            updateReasons: moved ? ['lastReadMessageIndex', 'lastReadTimestamp'] : ['lastReadTimestamp'],
           }),
         },
       ],
@@ -773,6 +783,25 @@ export class ChatStore {
     };
   }
 
+  /**
+   * What the caller's typing tells the others: when it starts (or goes on) and, built when it is sent, when it
+   * ends. Only a participant types in a conversation.
+   */
+  typing(
+    caller: Caller,
+    args: { conversationSid?: unknown },
+    timeoutMs: number,
+  ): { key: string; started: Delivery; ended: () => Delivery } {
+    const c = this.joined(args.conversationSid, caller);
+    const view = this.participantView(c, c.participants.get(caller.identity)!);
+    const others = () => this.members(c).filter((identity) => identity !== caller.identity);
+    return {
+      key: typingKey(c.sid, caller.identity),
+      started: { to: others(), frame: () => ({ name: 'typingStarted', participant: view, timeoutMs }) },
+      ended: () => ({ to: others(), frame: () => ({ name: 'typingEnded', participant: view }) }),
+    };
+  }
+
   getUser(_caller: Caller, args: { identity?: unknown }): Outcome<WireUser> {
     const user = typeof args.identity === 'string' ? this.users.get(args.identity) : undefined;
     if (!user) throw notFound('User not found.');
@@ -895,6 +924,9 @@ export class ChatStore {
     return [...this.conversations.values()].find((c) => c.uniqueName === key || c.friendlyName === key)?.sid;
   }
 }
+
+/** One participant's typing in one conversation. */
+export const typingKey = (conversationSid: string, identity: string) => `${conversationSid}\n${identity}`;
 
 type WireUpdateReasons = Extract<EventFrame, { name: 'conversationUpdated' }>['updateReasons'];
 

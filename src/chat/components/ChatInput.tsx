@@ -17,6 +17,8 @@ export interface ChatInputProps {
   sendMessage: (text: string) => Accepted;
   /** the picked file */
   sendAttachment: (file: FileInfo) => Accepted;
+  /** the user typed something that is not only blanks */
+  onTyping?: () => void;
 }
 
 /** How many characters a trimmed text has beyond what the service takes; 0 when it fits. */
@@ -74,12 +76,20 @@ export const ATTACH_ACTIONS: readonly PopupMenuAction[] = [
 ];
 
 /** The composer: a text, or one picked file, never both. */
-export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }: ChatInputProps) {
+export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, onTyping }: ChatInputProps) {
   const palette = usePalette();
   const shared = useSharedColors();
   const displayTheme = useDisplayTheme();
   const [text, setText] = useState('');
   const [selectedFile, setSelectedFile] = useState<FileInfo | undefined>(undefined);
+
+  const changeText = useCallback(
+    (value: string) => {
+      setText(value);
+      if (value.trim() !== '') onTyping?.();
+    },
+    [onTyping],
+  );
 
   const over = charactersOver(text);
   const fieldRef = useGrowingField(selectedFile ? '' : text);
@@ -163,7 +173,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment }
               <RoundedInput
                 {...({ ref: fieldRef } as object)}
                 value={text}
-                setValue={setText}
+                setValue={changeText}
                 placeholder="Message"
                 accessibilityLabel="Message"
                 onFocus={focus.onFocus}

@@ -13,6 +13,7 @@ import { ChatReactionButtons } from './ChatReactionButtons';
 import { useConversationActions } from './ConversationActions';
 import { bubbleLayout, hasReactions, reactionsOf, sameLayout } from './messageLayout';
 import { isImageContentType } from './mediaRules';
+import { SeenMark } from './SeenMarks';
 
 export interface ChatMessageProps {
   message: Message;
@@ -178,6 +179,7 @@ function ChatMessageView({
           username={username}
         />
       ) : null}
+      {own && layout.endsRun ? <SeenMark index={message.index} /> : null}
       {actionsMounted ? (
         <ChatMessageSettingsModal
           visible={actionsVisible}
@@ -189,6 +191,7 @@ function ChatMessageView({
           username={username}
           onDeleteMessage={onDeleteMessage}
           level={actions.level}
+          seenByIndex={own ? message.index : undefined}
         />
       ) : null}
     </View>

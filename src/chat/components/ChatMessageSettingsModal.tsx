@@ -9,6 +9,7 @@ import { ChatBaseModal } from './ChatBaseModal';
 import { ConfirmModal } from './ConfirmModal';
 import { toggleState } from './a11y';
 import { REACTION_NAMES, hasReacted } from './reactionChips';
+import { SeenByList } from './SeenMarks';
 
 export interface ChatMessageSettingsModalProps {
   visible: boolean;
@@ -21,6 +22,8 @@ export interface ChatMessageSettingsModalProps {
   username: string;
   onDeleteMessage: () => Promise<void>;
   level: number;
+  /** the index of the user's own message, whose readers a group lists */
+  seenByIndex?: number;
 }
 
 const PICKER: readonly Reaction[] = Object.values(Reaction);
@@ -36,6 +39,7 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
   username,
   onDeleteMessage,
   level,
+  seenByIndex,
 }: ChatMessageSettingsModalProps) {
   const palette = usePalette();
   const shared = useSharedColors();
@@ -108,6 +112,7 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
           <Text style={[styles.label, { color: shared.errorRed }]}>Delete Message</Text>
         </Pressable>
       ) : null}
+      {seenByIndex !== undefined ? <SeenByList index={seenByIndex} /> : null}
       <ConfirmModal
         visible={deleteQuestionShown}
         onClose={flipDeleteQuestion}

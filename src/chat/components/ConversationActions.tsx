@@ -4,6 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { Media, Message, Participant } from '@/chat/service';
 import type { CachedFile } from '@/platform/chatFiles.types';
 import { useChat } from '@/hooks';
+import { ReadPositionsProvider, type ReadPositions } from './readPositions';
 
 export interface ConversationActions {
   level: number;
@@ -17,14 +18,24 @@ export interface ConversationActions {
 const ConversationActionsContext = createContext<ConversationActions | undefined>(undefined);
 ConversationActionsContext.displayName = 'ConversationActions';
 
+/** With the others' read positions, for the seen marks, when the screen follows them. */
 export function ConversationActionsProvider({
   value,
+  readPositions,
   children,
 }: {
   value: ConversationActions;
+  readPositions?: ReadPositions;
   children: ReactNode;
 }) {
-  return <ConversationActionsContext.Provider value={value}>{children}</ConversationActionsContext.Provider>;
+  const provided = (
+    <ConversationActionsContext.Provider value={value}>{children}</ConversationActionsContext.Provider>
+  );
+  return readPositions ? (
+    <ReadPositionsProvider value={readPositions}>{provided}</ReadPositionsProvider>
+  ) : (
+    provided
+  );
 }
 
 export function useConversationActions(): ConversationActions {

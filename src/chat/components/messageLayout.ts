@@ -24,6 +24,8 @@ export interface BubbleLayout {
   startsTimeGroup: boolean;
   nextStartsTimeGroup: boolean;
   showSender: boolean;
+  /** the last message of its author's run: the next one is another's, or starts a time group, or none */
+  endsRun: boolean;
   radii: CornerRadii;
 }
 
@@ -75,7 +77,14 @@ export function bubbleLayout(
     if (joinedBelow) radii.bottomStart = JOINED_RADIUS;
   }
   const showSender = !own && (starts || !prev || prev.author !== message.author);
-  return { own, startsTimeGroup: starts, nextStartsTimeGroup: nextStarts, showSender, radii };
+  return {
+    own,
+    startsTimeGroup: starts,
+    nextStartsTimeGroup: nextStarts,
+    showSender,
+    endsRun: !joinedBelow,
+    radii,
+  };
 }
 
 export function sameLayout(a: BubbleLayout, b: BubbleLayout): boolean {
@@ -84,6 +93,7 @@ export function sameLayout(a: BubbleLayout, b: BubbleLayout): boolean {
     a.startsTimeGroup === b.startsTimeGroup &&
     a.nextStartsTimeGroup === b.nextStartsTimeGroup &&
     a.showSender === b.showSender &&
+    a.endsRun === b.endsRun &&
     a.radii.topStart === b.radii.topStart &&
     a.radii.topEnd === b.radii.topEnd &&
     a.radii.bottomStart === b.radii.bottomStart &&

@@ -10,7 +10,8 @@ import {
 import { chatOutboxAtom } from '@/chat/outbox';
 import type { JSONValue } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
-import { fakeConversation, fakeMessage, fakeMessages } from './testing/conversationFakes';
+import * as SecureStore from 'expo-secure-store';
+import { fakeConversation, fakeMessage, fakeMessages, fakeParticipant } from './testing/conversationFakes';
 import { renderConversation } from './testing/renderConversation';
 
 const mockRenders = new Map<string, number>();
@@ -26,7 +27,14 @@ jest.mock('@/chat/components/ChatMessage', () => {
   return { ...actual, ChatMessage: memo(Counted, actual.ChatMessage.compare) };
 });
 
+const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+
 beforeEach(() => {
+  // Signed in, so the app's start keeps the user's identity (own messages are told by it).
+  secureEntries.set(
+    'access-token',
+    JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
+  );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
@@ -124,4 +132,37 @@ it('a message of the outbox changing redraws no confirmed bubble', async () => {
   expect(view.getByText('Not sent')).toBeTruthy();
   act(() => view.store.set(chatOutboxAtom, { user: 'me', entries: [] }));
   expect(drawn()).toEqual({});
+});
+
+describe('presence', () => {
+  it('a participant reading redraws no bubble, only the seen mark', async () => {
+    const jane = fakeParticipant('jane.roe', { friendlyName: 'Jane Roe' }, { index: 1 });
+    const conversation = fakeConversation(
+      {},
+      { messages: fakeMessages(4, () => 'me'), participants: [fakeParticipant('me'), jane] },
+    );
+    const { getByTestId } = await renderConversation([conversation], { username: 'me' });
+    expect(getByTestId('seen-mark-3').props.children).toBe('Sent');
+    const drawn = countFromNow();
+    Object.assign(jane, { lastReadMessageIndex: 3, lastReadTimestamp: new Date() });
+    act(() =>
+      conversation.emit('participantUpdated', {
+        participant: jane,
+        updateReasons: ['lastReadMessageIndex', 'lastReadTimestamp'],
+      }),
+    );
+    expect(getByTestId('seen-mark-3').props.children).toBe('Seen');
+    expect(drawn()).toEqual({});
+  });
+
+  it('someone typing redraws no bubble', async () => {
+    const jane = fakeParticipant('jane.roe', { friendlyName: 'Jane Roe' });
+    const conversation = fakeConversation({}, { messages: fakeMessages(4), participants: [jane] });
+    const { getByText } = await renderConversation([conversation], { username: 'me' });
+    const drawn = countFromNow();
+    act(() => conversation.emit('typingStarted', jane));
+    expect(getByText('Jane Roe is typing…')).toBeTruthy();
+    act(() => conversation.emit('typingEnded', jane));
+    expect(drawn()).toEqual({});
+  });
 });

@@ -27,6 +27,8 @@ const EVENTS = [
   'participantJoined',
   'participantLeft',
   'participantUpdated',
+  'typingStarted',
+  'typingEnded',
 ];
 
 beforeEach(() => {
@@ -258,9 +260,10 @@ describe('closing', () => {
   it('unsubscribes and clears the image cache when the user goes back', async () => {
     const conversation = fakeConversation({}, { messages: fakeMessages(2) });
     await renderConversation([conversation]);
-    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([1, 1, 1, 1, 1, 1]);
+    // The list and the seen marks each follow participant updates.
+    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([1, 1, 1, 1, 1, 2, 1, 1]);
     await act(async () => chatNavigationRef.goBack());
-    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(EVENTS.map((e) => conversation.listenerCount(e))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
     expect(chatFiles.clearCache).toHaveBeenCalled();
   });
 

@@ -17,6 +17,8 @@ import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
 import { PendingMessage } from '@/chat/components/PendingMessage';
+import { useReadPositions } from '@/chat/components/readPositions';
+import { TypingLine } from '@/chat/components/TypingLine';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
 import { ChatSettings } from '@/chat/components/ChatSettings';
 import {
@@ -26,6 +28,7 @@ import {
 import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
 import { chatOutboxAtom, outboxIdOf, type OutboxEntry } from '@/chat/outbox';
+import { createTypingSignal } from '@/chat/typing';
 import { readPosition, rowTitle } from './conversationRows';
 import type { FileInfo } from '@/chat/operationRules';
 import { ScreenWithHeader, Spacer, ThemeActivityIndicator } from '@/components';
@@ -388,10 +391,19 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     [userId, imageCache, participants, retryUnsentMessage, discardUnsentMessage],
   );
 
+  const readPositions = useReadPositions(conversation, participants, userId);
+  const typingSignal = useMemo(
+    () => (conversation ? createTypingSignal(() => conversation.typing()) : undefined),
+    [conversation],
+  );
+
   // The composer empties itself only once the outbox holds the message.
   const sendMessage = useCallback(
-    (text: string) => (text ? chat.sendMessage(conversation, text) : false),
-    [chat, conversation],
+    (text: string) => {
+      typingSignal?.reset();
+      return text ? chat.sendMessage(conversation, text) : false;
+    },
+    [chat, conversation, typingSignal],
   );
   const sendAttachment = useCallback(
     (file: FileInfo | undefined) => (file ? chat.sendAttachment(conversation, file) : false),
@@ -414,7 +426,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         hideSafeArea
       >
         <ChatConnectionLine />
-        <ConversationActionsProvider value={actions}>
+        <ConversationActionsProvider value={actions} readPositions={readPositions}>
           <View style={styles.fill} onLayout={onLayout} testID="message-list">
             <FlashList
               ref={listRef}
@@ -433,7 +445,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
           </View>
         </ConversationActionsProvider>
         <Spacer height={10} />
-        <ChatInput sendMessage={sendMessage} sendAttachment={sendAttachment} />
+        <TypingLine conversation={conversation} username={userId} />
+        <ChatInput sendMessage={sendMessage} sendAttachment={sendAttachment} onTyping={typingSignal?.typed} />
       </ScreenWithHeader>
     </View>
   );

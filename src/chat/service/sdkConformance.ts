@@ -12,6 +12,7 @@ import type {
   NotificationLevel as SdkNotificationLevel,
   ConversationUpdateReason as SdkConversationUpdateReason,
   MessageUpdateReason as SdkMessageUpdateReason,
+  ParticipantUpdateReason as SdkParticipantUpdateReason,
   CreateConversationOptions as SdkCreateConversationOptions,
   JSONValue as SdkJSONValue,
 } from '@twilio/conversations';
@@ -29,6 +30,7 @@ import type {
   NotificationLevel,
   Paginator,
   Participant,
+  ParticipantUpdateReason,
   User,
 } from './types';
 
@@ -51,6 +53,13 @@ export const conformance = () => {
   client.on('conversationUpdated', ({ conversation: c, updateReasons }) => [c.sid, updateReasons]);
   (client as unknown as SdkClient).on('conversationAdded', (c: Conversation) => c.sid);
   conversation.on('messageUpdated', ({ message: m }) => m.attributes);
+  conversation.on('participantUpdated', ({ participant: p, updateReasons }) => [
+    p.lastReadMessageIndex,
+    p.lastReadTimestamp,
+    updateReasons,
+  ]);
+  conversation.on('typingStarted', (p: Participant) => p.identity);
+  (conversation as unknown as SdkConversation).on('typingEnded', (p: Participant) => p.identity);
 
   // The enumerations are the SDK's, member for member.
   return [
@@ -68,5 +77,6 @@ export const conformance = () => {
     same<Equal<NotificationLevel, SdkNotificationLevel>>(),
     same<Equal<ConversationUpdateReason, SdkConversationUpdateReason>>(),
     same<Equal<MessageUpdateReason, SdkMessageUpdateReason>>(),
+    same<Equal<ParticipantUpdateReason, SdkParticipantUpdateReason>>(),
   ];
 };

@@ -104,6 +104,9 @@ export interface Participant {
   readonly sid: string;
   readonly identity: string | null;
   readonly attributes: JSONValue;
+  /** How far this participant has read, and when they last moved it. */
+  readonly lastReadMessageIndex: number | null;
+  readonly lastReadTimestamp: Date | null;
   getUser(): Promise<User>;
   updateAttributes(attributes: JSONValue): Promise<Participant>;
 }
@@ -142,6 +145,9 @@ export type ConversationEvents = {
   participantJoined: (participant: Participant) => void;
   participantLeft: (participant: Participant) => void;
   participantUpdated: (data: { participant: Participant; updateReasons: ParticipantUpdateReason[] }) => void;
+  /** Another participant types; started comes again while they go on, ended after the service's time-out. */
+  typingStarted: (participant: Participant) => void;
+  typingEnded: (participant: Participant) => void;
 };
 
 export type ParticipantUpdateReason =
@@ -180,6 +186,8 @@ export interface Conversation extends ChatEventEmitter<ConversationEvents, Conve
   /** Resolves with the number of messages still unread. */
   updateLastReadMessageIndex(index: number | null): Promise<number>;
   setUserNotificationLevel(notificationLevel: NotificationLevel): Promise<void>;
+  /** Tells the others that the user is typing; it ends by itself after the service's time-out. */
+  typing(): Promise<void>;
 }
 
 export type ClientEvents = {

@@ -67,11 +67,17 @@ export function fakeMedia(fields: {
   };
 }
 
-export function fakeParticipant(identity: string, attributes: JSONValue = {}): Participant {
+export function fakeParticipant(
+  identity: string,
+  attributes: JSONValue = {},
+  read: { index?: number | null; at?: Date | null } = {},
+): Participant {
   return {
     sid: `MB-${identity}`,
     identity,
     attributes,
+    lastReadMessageIndex: read.index ?? null,
+    lastReadTimestamp: read.at ?? null,
     getUser: jest.fn(),
     updateAttributes: jest.fn(),
   } as unknown as Participant;
@@ -94,6 +100,7 @@ export interface FakeConversation extends Conversation {
   getParticipants: jest.Mock;
   updateLastReadMessageIndex: jest.Mock;
   sendMessage: jest.Mock;
+  typing: jest.Mock;
   lastReadMessageIndex: number | null;
   friendlyName: string | null;
 }
@@ -143,6 +150,7 @@ export function fakeConversation(
       return 0;
     }),
     sendMessage: jest.fn(async () => 0),
+    typing: jest.fn(async () => undefined),
     setUserNotificationLevel: jest.fn(async () => undefined),
     getParticipantsCount: jest.fn(async () => participants.length),
   };

@@ -122,6 +122,7 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
   }
 
   shutdown(): Promise<void> {
+    for (const conversation of this.conversations.values()) conversation._stopTyping();
     return this.connection.shutdown();
   }
 

@@ -46,15 +46,22 @@ type ConversationEventFrame = Extract<
       | 'messageRemoved'
       | 'participantJoined'
       | 'participantLeft'
-      | 'participantUpdated';
+      | 'participantUpdated'
+      | 'typingStarted'
+      | 'typingEnded';
   }
 >;
+
+/** The typing of others ends here this long after the service's time-out, as in the SDK, for latency. */
+export const TYPING_GRACE_MS = 1000;
 
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
   private messages = new Map<string, LocalMessage>();
   private participants = new Map<string, LocalParticipant>();
   /** messages already reported as added, so that catching up after a reconnect reports each once */
   private announced = new Set<string>();
+  /** participant sid -> the timer that ends their typing */
+  private typists = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private state: WireConversation,
@@ -143,6 +150,10 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     });
     this._apply(conversation);
     return unreadCount;
+  }
+
+  async typing(): Promise<void> {
+    await this.client.request('typing', this.ref());
   }
 
   // ---- the conversation itself ----
@@ -248,9 +259,14 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
 
   _event(event: ConversationEventFrame): void {
     switch (event.name) {
-      case 'messageAdded':
-        this.announce(this.message(event.message));
+      case 'messageAdded': {
+        const message = this.message(event.message);
+        // Sending ends the sender's typing, whatever the service says about it.
+        const author = [...this.participants.values()].find((p) => p.identity === message.author);
+        if (author) this.endTyping(author);
+        this.announce(message);
         return;
+      }
       case 'messageUpdated':
         this.emit('messageUpdated', {
           message: this.message(event.message),
@@ -279,7 +295,35 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
           participant: this.participant(event.participant),
           updateReasons: event.updateReasons,
         });
+        return;
+      case 'typingStarted':
+        this.startTyping(this.participant(event.participant), event.timeoutMs + TYPING_GRACE_MS);
+        return;
+      case 'typingEnded':
+        this.endTyping(this.participant(event.participant));
     }
+  }
+
+  private startTyping(participant: LocalParticipant, timeoutMs: number): void {
+    clearTimeout(this.typists.get(participant.sid));
+    const timer = setTimeout(() => this.endTyping(participant), timeoutMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.typists.set(participant.sid, timer);
+    this.emit('typingStarted', participant);
+  }
+
+  private endTyping(participant: LocalParticipant): void {
+    const timer = this.typists.get(participant.sid);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.typists.delete(participant.sid);
+    this.emit('typingEnded', participant);
+  }
+
+  /** On shutdown: typing timers are not left behind. */
+  _stopTyping(): void {
+    for (const timer of this.typists.values()) clearTimeout(timer);
+    this.typists.clear();
   }
 
   private announce(message: LocalMessage): void {

@@ -142,6 +142,9 @@ export class LocalParticipant implements Participant {
   get lastReadMessageIndex() {
     return this.state.lastReadMessageIndex;
   }
+  get lastReadTimestamp() {
+    return toDate(this.state.lastReadTimestamp);
+  }
 
   getUser(): Promise<LocalUser> {
     return this.client.userFor(this.state.identity);

@@ -71,6 +71,7 @@ export interface WireParticipant {
   attributes: JSONValue;
   dateCreated: string;
   lastReadMessageIndex: number | null;
+  lastReadTimestamp: string | null;
 }
 
 export interface WireError {
@@ -129,6 +130,8 @@ export interface Operations {
     result: WireParticipant;
   };
   getUser: { args: { identity: string }; result: WireUser };
+  /** the caller types now; the others hear it until the typing time-out passes without another */
+  typing: { args: { conversationSid: string }; result: null };
   /** every conversation the caller is a participant of */
   getSubscribedConversations: { args: Record<string, never>; result: WireConversation[] };
   getMediaUrl: { args: { mediaSid: string }; result: { url: string } };
@@ -150,8 +153,11 @@ export type EventFrame =
   | {
       name: 'participantUpdated';
       participant: WireParticipant;
-      updateReasons: ('attributes' | 'lastReadMessageIndex')[];
-    };
+      updateReasons: ('attributes' | 'lastReadMessageIndex' | 'lastReadTimestamp')[];
+    }
+  /** `timeoutMs`: how long the typing lasts unless it comes again */
+  | { name: 'typingStarted'; participant: WireParticipant; timeoutMs: number }
+  | { name: 'typingEnded'; participant: WireParticipant };
 
 export type ServerFrame =
   | { type: 'ready'; user: WireUser; conversations: WireConversation[]; tokenExpires: number }

@@ -1,0 +1,73 @@
+// The typing of others as the local client reports it, like the SDK: started on every signal, ended once,
+// by the service, by the sender's message, or by the client itself when neither comes in time.
+import { LocalConversation, TYPING_GRACE_MS, type ConversationContext } from './conversation';
+import type { WireMessage, WireParticipant } from './protocol';
+
+const participant = (identity: string): WireParticipant => ({
+  sid: `MB-${identity}`,
+  conversationSid: 'CH1',
+  identity,
+  attributes: {},
+  dateCreated: '2025-03-12T09:00:00.000Z',
+  lastReadMessageIndex: null,
+  lastReadTimestamp: null,
+});
+
+const message = (author: string): WireMessage => ({
+  sid: 'IM1',
+  conversationSid: 'CH1',
+  index: 1,
+  author,
+  body: 'hi',
+  attributes: {},
+  dateCreated: '2025-03-12T09:01:00.000Z',
+  dateUpdated: '2025-03-12T09:01:00.000Z',
+  media: [],
+});
+
+function conversation() {
+  const c = new LocalConversation(
+    {
+      sid: 'CH1',
+      friendlyName: 'Weekend Coverage',
+      uniqueName: null,
+      attributes: {},
+      createdBy: 'morgan.lee',
+      dateCreated: '2025-03-12T09:00:00.000Z',
+      dateUpdated: '2025-03-12T09:00:00.000Z',
+      lastReadMessageIndex: null,
+      notificationLevel: 'default',
+      status: 'joined',
+    },
+    {} as ConversationContext,
+  );
+  const heard: string[] = [];
+  c.on('typingStarted', (p) => heard.push(`started ${p.identity}`));
+  c.on('typingEnded', (p) => heard.push(`ended ${p.identity}`));
+  return { c, heard };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+it("ends a participant's typing by itself shortly after the service's time-out, counted from the last signal", () => {
+  const { c, heard } = conversation();
+  c._event({ name: 'typingStarted', participant: participant('sam'), timeoutMs: 5000 });
+  jest.advanceTimersByTime(4000);
+  c._event({ name: 'typingStarted', participant: participant('sam'), timeoutMs: 5000 });
+  jest.advanceTimersByTime(5000 + TYPING_GRACE_MS - 1);
+  expect(heard).toEqual(['started sam', 'started sam']);
+  jest.advanceTimersByTime(1);
+  expect(heard).toEqual(['started sam', 'started sam', 'ended sam']);
+});
+
+it('ends it once, on the service saying so or on a message from the typist', () => {
+  const { c, heard } = conversation();
+  c._event({ name: 'typingStarted', participant: participant('sam'), timeoutMs: 5000 });
+  c._event({ name: 'typingStarted', participant: participant('jane'), timeoutMs: 5000 });
+  c._event({ name: 'typingEnded', participant: participant('sam') });
+  c._event({ name: 'typingEnded', participant: participant('sam') });
+  c._event({ name: 'messageAdded', message: message('jane') });
+  jest.advanceTimersByTime(60_000);
+  expect(heard).toEqual(['started sam', 'started jane', 'ended sam', 'ended jane']);
+});
