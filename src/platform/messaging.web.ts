@@ -141,8 +141,8 @@ function openRelay(): Promise<void> {
     };
     ws.onmessage = (event) => {
       if (onFrame(event) !== 'registered') return;
-      settle();
       if (socket === ws) setConnection('registered');
+      settle();
     };
     ws.onclose = () => {
       clearTimeout(giveUp);
