@@ -86,7 +86,9 @@ describe('a hostile framed page stays in its frame', () => {
       const frameLeft =
         row.kind === 'frame'
           ? page.waitForEvent('framenavigated', {
-              predicate: (f) => isTabFrame(page)(f) && f.url() !== hostile && f.url() !== 'about:blank',
+              // The app adds its colour scheme to the address.
+              predicate: (f) =>
+                isTabFrame(page)(f) && f.url().split('?')[0] !== hostile && f.url() !== 'about:blank',
               timeout: 30_000,
             })
           : undefined;

@@ -96,6 +96,13 @@ const icons: Record<string, Icon> = {
     union(stroke(box(12, 12, 5.5, 9.5, 2), w), circle(12, 8, 1.2), stroke(segment(12, 11, 12, 16), w)),
   appearance: (w) =>
     union(stroke(circle(12, 12, 8.5), w), intersect(circle(12, 12, 8.5), halfPlane(1, 0, 12))),
+  notifications: (w) =>
+    union(
+      stroke(intersect(box(12, 12, 6, 7, 5.5), halfPlane(0, 1, 16.5)), w),
+      stroke(segment(4.5, 16.5, 19.5, 16.5), w),
+      circle(12, 19.4, 1.8),
+      circle(12, 4.6, 1.1),
+    ),
   'scheduler-settings': (w) =>
     union(
       stroke(segment(4, 7, 20, 7), w),
@@ -124,7 +131,14 @@ const TAB_ICONS = [
   'chat',
   'web-page',
 ];
-const PICTURES = ['settings', 'my-profile', 'device-info', 'appearance', 'scheduler-settings'];
+const PICTURES = [
+  'settings',
+  'my-profile',
+  'device-info',
+  'appearance',
+  'notifications',
+  'scheduler-settings',
+];
 
 /** The appearance card pictures: a small window in light or dark mode, vivid when chosen. */
 function appearance(set: 'light' | 'dark', mode: 'light' | 'dark', enabled: boolean): Design {

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { isDevRequest, type StackContext } from '../context';
 import { installFaults, type FaultTable } from '../backend/faults';
 import { SEED_USERS } from '../seed';
+import { COLOR_SCHEME_SCRIPT_SOURCE } from './colorScheme';
 import { hostilePage } from './hostile';
 import { pageIdOf, renderNoUser, renderPage } from './pages';
 
@@ -30,7 +31,8 @@ const PAGE_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'content-security-policy':
-    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'self'",
+    `default-src 'none'; script-src ${COLOR_SCHEME_SCRIPT_SOURCE}; style-src 'unsafe-inline'; img-src data:; ` +
+    "base-uri 'none'; form-action 'self'",
 } as const;
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {

@@ -1,5 +1,7 @@
-// The scheduling site's pages: plain HTML and CSS, no scripts, readable in light and dark.
+// The scheduling site's pages: plain HTML and CSS, readable in light and dark; their one script
+// takes the framing app's theme.
 import type { SeedUser } from '../seed';
+import { COLOR_SCHEME_SCRIPT } from './colorScheme';
 import { SEED_USERS } from '../seed';
 import {
   SCHEDULE_DAYS,
@@ -35,13 +37,17 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const LIGHT = `--bg: #ffffff; --fg: #090a0d; --muted: #6b6e78; --card: #f3f3f6; --line: #dadbe1;
+  --accent: #0a66d6; --warn: #b45309; --ok: #15803d;`;
+const DARK = `--bg: #0e0e0e; --fg: #f5f5f7; --muted: #9f9fa8; --card: #191b20; --line: #3e3f43;
+  --accent: #5ea8ff; --warn: #f59e0b; --ok: #4ade80;`;
+
+// The scheme the framing app asks for wins; alone, the page follows the browser.
 const STYLE = `
-:root { color-scheme: light dark; --bg: #ffffff; --fg: #090a0d; --muted: #6b6e78; --card: #f3f3f6;
-  --line: #dadbe1; --accent: #0a66d6; --warn: #b45309; --ok: #15803d; }
-@media (prefers-color-scheme: dark) {
-  :root { --bg: #0e0e0e; --fg: #f5f5f7; --muted: #9f9fa8; --card: #191b20; --line: #3e3f43;
-    --accent: #5ea8ff; --warn: #f59e0b; --ok: #4ade80; }
-}
+:root { color-scheme: light dark; ${LIGHT} }
+@media (prefers-color-scheme: dark) { :root:not([data-color-scheme="light"]) { ${DARK} } }
+:root[data-color-scheme="light"] { color-scheme: light; ${LIGHT} }
+:root[data-color-scheme="dark"] { color-scheme: dark; ${DARK} }
 * { box-sizing: border-box; }
 body { margin: 0; padding: 16px; background: var(--bg); color: var(--fg);
   font: 16px/1.45 -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif; }
@@ -80,6 +86,7 @@ function layout(title: string, body: string, user?: SeedUser): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)} · Velk Scheduler</title>
+<script>${COLOR_SCHEME_SCRIPT}</script>
 <style>${STYLE}</style>
 </head>
 <body>

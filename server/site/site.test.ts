@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { startStack, type LocalStack } from '../app';
 import { SEED_SETTINGS, SEED_USERS } from '../seed';
@@ -45,6 +46,15 @@ describe('site pages', () => {
     expect(html.split(/<tr>|class="row"/).length).toBeGreaterThan(15);
   });
 
+  it("lets its one inline script run, the one that takes the framing app's theme, and no other", async () => {
+    const res = await page('/site/dashboard?user=jane.roe&color-scheme=dark');
+    const scripts = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    const hash = createHash('sha256').update(scripts[0]).digest('base64');
+    const sources = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')?.[1];
+    expect(sources).toBe(`'sha256-${hash}'`);
+  });
+
   it("serves every address of every user's settings as that user's page", async () => {
     for (const user of SEED_USERS) {
       const { profile, scheduler_settings, tabs } = SEED_SETTINGS[user.id];
@@ -78,7 +88,7 @@ describe('site pages', () => {
     const res = await page(path);
     expect(res.status).toBe(404);
     const html = await res.text();
-    expect(html).not.toMatch(/<script|<b>/);
+    expect(html).not.toMatch(/<script>alert|<b>/);
     expect(html).not.toContain('Jane Roe');
   });
 });

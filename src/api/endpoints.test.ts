@@ -103,7 +103,7 @@ describe('device registration', () => {
   it('sends the six values and the server keeps the registration', async () => {
     const sent = await recordRequests();
     const log = jest.mocked(console.log);
-    await h.api.setVelkDeviceMobile('push-token-2');
+    await expect(h.api.setVelkDeviceMobile('push-token-2')).resolves.toBe(true);
     expect(sent[0].data).toEqual({
       app_version: h.api.formatVersion(require('@/platform/appVersion').appVersion()),
       hw_version: expect.any(String),
@@ -121,7 +121,7 @@ describe('device registration', () => {
     expect(log).toHaveBeenCalledWith('Device registered.');
   });
 
-  it('completes for a 200 answer but logs it as a failure', async () => {
+  it('completes for a 200 answer but logs and reports it as a failure', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await h.dev('POST', '/faults', {
       method: 'POST',
@@ -129,7 +129,7 @@ describe('device registration', () => {
       status: 200,
       body: {},
     });
-    await expect(h.api.setVelkDeviceMobile('push-token-3')).resolves.toBeUndefined();
+    await expect(h.api.setVelkDeviceMobile('push-token-3')).resolves.toBe(false);
     expect(warn).toHaveBeenCalledWith('Device registration failed: status', 200);
   });
 });

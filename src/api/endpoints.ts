@@ -74,8 +74,8 @@ function osVersion(): string {
   return Device.osVersion ?? '';
 }
 
-/** Registers this device for push delivery under the push token given. */
-export async function setVelkDeviceMobile(pushToken: string): Promise<void> {
+/** Registers this device for push delivery under the push token given; true once the backend confirms. */
+export async function setVelkDeviceMobile(pushToken: string): Promise<boolean> {
   const details = {
     app_version: formatVersion(appVersion()),
     hw_version: Device.modelName ?? Device.modelId ?? '',
@@ -91,8 +91,12 @@ export async function setVelkDeviceMobile(pushToken: string): Promise<void> {
   });
   const headers = await addAuthHeader();
   const answer = await (await getApiClient()).post('/velk/device/mobile', body, { headers });
-  if (answer.status === 204) console.log('Device registered.');
-  else console.warn('Device registration failed: status', answer.status);
+  if (answer.status === 204) {
+    console.log('Device registered.');
+    return true;
+  }
+  console.warn('Device registration failed: status', answer.status);
+  return false;
 }
 
 /** Asks the backend to send a code to the destination. */

@@ -82,6 +82,23 @@ describe('start-up', () => {
     expect(probe.current.displayTheme).toBe(display);
   });
 
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['auto', 'unspecified'],
+  ] as const)('a %s theme sets the window to %s, so native web views draw the same', async (theme, scheme) => {
+    plainEntries.set('color-theme', JSON.stringify({ value: theme }));
+    const order: string[] = [];
+    jest.spyOn(Appearance, 'setColorScheme').mockImplementation((s) => void order.push(`set ${s}`));
+    jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => {
+      order.push('read');
+      return 'dark';
+    });
+    await started();
+    // In auto the device's own scheme is read only once the override is gone.
+    expect(order).toEqual(theme === 'auto' ? [`set ${scheme}`, 'read'] : [`set ${scheme}`]);
+  });
+
   it('shows again the badges set before the app was closed', async () => {
     plainEntries.set('tab-bar-badges', '{"chat":"!","dashboard":"!"}');
     const { probe } = await started();

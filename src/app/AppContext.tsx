@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Appearance } from 'react-native';
+import { Appearance, Platform } from 'react-native';
 import { getAccessToken, getUser } from '@/api';
 import type { BadgeMap } from '@/navigation/tabIds';
 import { appVersion as readAppVersion } from '@/platform/appVersion';
@@ -111,6 +111,15 @@ function isBadgeMap(value: unknown): value is BadgeMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The phone's window takes the app's theme, so the native parts drawn in it (dialogs, the keyboard,
+ * the web views of the site's pages) match the app; "auto" hands the window back to the device. */
+function overrideWindowScheme(theme: ColorTheme): void {
+  if (Platform.OS === 'web') return; // a browser has no such switch; the frame is told itself
+  Appearance.setColorScheme(
+    theme === ColorTheme.AUTO ? 'unspecified' : theme === ColorTheme.DARK ? 'dark' : 'light',
+  );
+}
+
 // Background writes: a failure leaves the value in memory as it is.
 function persist(key: StorageItem, value: unknown): void {
   setItem(key, value).catch(() => undefined);
@@ -155,6 +164,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const setColorTheme = useCallback((theme: ColorTheme) => {
     console.log('Setting color theme to', theme);
     setColorThemeState(theme);
+    // Before the system scheme is read: an override of ours would be read back instead.
+    overrideWindowScheme(theme);
     if (theme !== ColorTheme.AUTO) {
       console.log('Setting display theme to', theme);
       setDisplayTheme(theme === ColorTheme.DARK ? ColorTheme.DARK : ColorTheme.LIGHT);

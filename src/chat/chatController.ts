@@ -12,6 +12,7 @@ import type {
   Message,
   Participant,
 } from '@/chat/service';
+import { pushHealth } from '@/navigation/pushHealth';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
 import { SecureItem, getSecureText } from '@/storage';
 import {
@@ -235,11 +236,17 @@ export function createChatController({
   async function registerPush(client: Client): Promise<void> {
     try {
       const registration = pushRegistrationOf(await services.getUser());
-      if (!registration || holders.chatClientRef.current !== client) return;
+      if (holders.chatClientRef.current !== client) return;
+      if (!registration) {
+        pushHealth.chatRegistration(false, 'the backend knows no push token of this device yet');
+        return;
+      }
       await client.setPushRegistrationId(registration.kind, registration.token);
       pushRegistrations.set(client, registration);
+      pushHealth.chatRegistration(true);
     } catch (error) {
       console.warn('Failed to register chat push notifications.', getErrorMessage(error));
+      if (holders.chatClientRef.current === client) pushHealth.chatRegistration(false, getErrorMessage(error));
     }
   }
 

@@ -15,6 +15,7 @@ import {
   type ChatServices,
   type ChatTokenRecord,
 } from './chatController';
+import { pushHealth } from '@/navigation/pushHealth';
 import { newChatHolders } from './testing/chatHolders';
 
 class StandInClient extends EventEmitter {
@@ -122,6 +123,34 @@ describe('initializeChat', () => {
     await tick();
     expect(c.setPushRegistrationId).toHaveBeenCalledWith('fcm', 'push-token-1');
   });
+
+  it.each([
+    ['registered', undefined, undefined, { ok: true }],
+    ['refused by the service', 'push-token-1', new Error('Forbidden'), { ok: false, detail: 'Forbidden' }],
+    [
+      'impossible without a push token',
+      null,
+      undefined,
+      { ok: false, detail: 'the backend knows no push token of this device yet' },
+    ],
+  ] as const)(
+    'leaves the self-check the chat push registration when %s',
+    async (_label, token, refusal, outcome) => {
+      pushHealth.reset();
+      const { chat, client } = setup(
+        token === null ? { getUser: jest.fn(async () => ({ pushType: 0, pushToken: null })) } : {},
+      );
+      await chat.initializeChat();
+      const c = client()!;
+      if (refusal) c.setPushRegistrationId.mockRejectedValueOnce(refusal);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      c.emit('initialized');
+      await tick();
+      expect(pushHealth.get().chat).toMatchObject(outcome);
+      if (refusal)
+        expect(warn).toHaveBeenCalledWith('Failed to register chat push notifications.', 'Forbidden');
+    },
+  );
 
   it('while one runs, a second call only logs', async () => {
     let answer!: (t: ChatTokenRecord) => void;

@@ -54,7 +54,7 @@ beforeEach(() => {
   mockedApi.getSettings.mockReset().mockResolvedValue(settingsAnswer as never);
   mockedApi.refreshResumedTokens.mockReset().mockResolvedValue(true);
   mockedApi.setOnLogout.mockReset();
-  mockedApi.setVelkDeviceMobile.mockReset().mockResolvedValue(undefined);
+  mockedApi.setVelkDeviceMobile.mockReset().mockResolvedValue(true);
   (Crashlytics.recordError as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -13,6 +13,8 @@ import {
   handleReturnToForeground,
   onRemoteNotification,
   presentForegroundMessage,
+  recordPush,
+  recordRemoteNotification,
   requestNotificationPermission,
   requestUserPermission,
 } from './rootPush';
@@ -54,11 +56,17 @@ export function MainNavigator() {
       getToken();
     }
 
-    const removeMessageListener = messaging.onMessage(presentForegroundMessage);
+    const removeMessageListener = messaging.onMessage((message) => {
+      recordPush(message);
+      presentForegroundMessage(message);
+    });
 
     const removeRemoteListener =
       Platform.OS === 'ios'
-        ? notifications.addRemoteNotificationListener((n) => onRemoteNotification(n, badges))
+        ? notifications.addRemoteNotificationListener((n) => {
+            recordRemoteNotification(n);
+            onRemoteNotification(n, badges);
+          })
         : () => undefined;
 
     syncBadgesToNotifications();

@@ -10,6 +10,7 @@ const PAGE_TITLES: Readonly<Record<string, string>> = {
   DeviceInfo: 'Device Information',
   Appearance: 'Appearance',
   SchedulerSettings: 'Scheduler Settings',
+  Notifications: 'Notifications',
 };
 
 export const APP_NAME = 'Velk Scheduler';

@@ -3,6 +3,7 @@ import { notifications } from '@/platform/notifications';
 import type { IncomingNotification } from '@/platform/notifications.types';
 import type { PushMessage } from '@/platform/messaging.types';
 import { StorageItem, getItem, setItem } from '@/storage';
+import { pushHealth, pushTitleOf } from './pushHealth';
 import { isChatNotification, isShiftNotification } from './pushPayload';
 
 export const NOTIFICATION_CHANNEL = {
@@ -94,6 +95,7 @@ export async function getPushNotificationToken(): Promise<string | undefined> {
 export async function backgroundMessageHandler(message: PushMessage): Promise<void> {
   console.log('Message handled in the background.');
   const data = message.data ?? {};
+  pushHealth.pushReceived(pushTitleOf(data, message.notification?.title));
   let write: Promise<unknown>;
   let title: string | undefined;
   if (data.twi_body) {

@@ -11,6 +11,7 @@ import {
   presentLocalNotification,
   tabsRaiseForegroundNotifications,
 } from './pushNotifications';
+import { failureText, pushHealth, pushTitleOf } from './pushHealth';
 import { isChatNotification, isShiftNotification, storedText } from './pushPayload';
 import type { BadgeController } from './useBadges';
 import { BADGE } from './useBadges';
@@ -55,7 +56,7 @@ export async function requestUserPermission(): Promise<void> {
 export async function getToken(): Promise<void> {
   try {
     const token = await messaging.getToken();
-    if (token) await setVelkDeviceMobile(token);
+    if (token && (await setVelkDeviceMobile(token))) pushHealth.deviceRegistration(true);
   } catch {
     // Without a signed-in user the registration cannot succeed.
   }
@@ -70,9 +71,23 @@ export async function registerSignedInDevice(): Promise<void> {
     messaging.getToken().catch(() => undefined),
     getPushNotificationToken().catch(() => undefined),
   ]);
-  for (const token of new Set([fromMessaging, stored])) {
-    if (token) await setVelkDeviceMobile(token).catch(ignore);
+  const tokens = [...new Set([fromMessaging, stored])].filter((token): token is string => !!token);
+  if (tokens.length === 0) pushHealth.deviceRegistration(false, 'this device has no push token');
+  for (const token of tokens) {
+    await setVelkDeviceMobile(token).then(
+      (confirmed) => pushHealth.deviceRegistration(confirmed, confirmed ? undefined : 'not confirmed'),
+      (error: unknown) => pushHealth.deviceRegistration(false, failureText(error)),
+    );
   }
+}
+
+/** Every push that reaches the app, for the self-check: when, and under what title. */
+export function recordPush(message: PushMessage): void {
+  pushHealth.pushReceived(pushTitleOf(message.data, message.notification?.title));
+}
+
+export function recordRemoteNotification(notification: IncomingNotification): void {
+  pushHealth.pushReceived(pushTitleOf(notification.data, notification.title));
 }
 
 /** iOS: a remote notification handed to the running app. */

@@ -59,7 +59,7 @@ beforeEach(() => {
   mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
   mockedApi.getUser.mockResolvedValue({ firstName: 'Jane', lastName: 'Roe', level: 0 } as never);
   mockedApi.refreshResumedTokens.mockResolvedValue(true);
-  mockedApi.setVelkDeviceMobile.mockResolvedValue(undefined);
+  mockedApi.setVelkDeviceMobile.mockResolvedValue(true);
   for (const level of ['log', 'debug', 'warn', 'error'] as const)
     jest.spyOn(console, level).mockImplementation(() => undefined);
 });

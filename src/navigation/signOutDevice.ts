@@ -1,6 +1,7 @@
 import { withinTime } from '@/app/withinTime';
 import { SIGN_OUT_STEP_TIMEOUT_MS, type ChatController } from '@/chat/chatController';
 import { messaging } from '@/platform/messaging';
+import { pushHealth } from './pushHealth';
 
 /**
  * Ends what the signed-out user could still reach through this device: the chat (its push
@@ -16,6 +17,7 @@ export async function releaseDevice(chat: Pick<ChatController, 'chatLogout'>): P
     ],
   ];
   const outcomes = await Promise.allSettled(steps.map(([, step]) => step()));
+  pushHealth.signedOut();
   outcomes.forEach((outcome, index) => {
     if (outcome.status === 'rejected') console.warn(`Failed to ${steps[index][0]}.`, String(outcome.reason));
   });

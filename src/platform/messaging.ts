@@ -51,4 +51,7 @@ export const messaging = {
   async deleteToken() {
     await deleteToken(getMessaging());
   },
+
+  relayConnection: () => undefined,
+  onRelayConnectionChange: () => () => undefined,
 } satisfies MessagingApi;

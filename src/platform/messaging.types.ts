@@ -15,6 +15,9 @@ export const AuthorizationStatus = {
 } as const;
 export type AuthorizationStatusValue = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
+/** The browser's connection to the push relay: `registered` once the relay delivers to this device. */
+export type RelayConnection = 'connecting' | 'connected' | 'registered' | 'offline';
+
 export interface MessagingApi {
   /** Messages that arrive while the app is in the foreground; returns the removal. */
   onMessage(listener: (message: PushMessage) => void): () => void;
@@ -25,4 +28,7 @@ export interface MessagingApi {
   getToken(): Promise<string | undefined>;
   /** Ends this device's registration: no more pushes until `getToken` registers a new token. */
   deleteToken(): Promise<void>;
+  /** The push relay connection of a browser; undefined on the phones, which have the push service. */
+  relayConnection(): RelayConnection | undefined;
+  onRelayConnectionChange(listener: () => void): () => void;
 }

@@ -164,6 +164,22 @@ describe('the push relay client when the relay is down or drops', () => {
     await advance(0);
   };
 
+  it('says how the connection stands, as it changes: the self-check shows it', async () => {
+    await messaging.deleteToken();
+    const seen: Array<string | undefined> = [];
+    const stop = messaging.onRelayConnectionChange(() => seen.push(messaging.relayConnection()));
+    await messaging.getToken();
+    await refuse();
+    await advance(1000);
+    await accept();
+    for (let i = 0; i < 50 && messaging.relayConnection() !== 'registered'; i++) await advance(0);
+    latest().close();
+    await advance(0);
+    await messaging.deleteToken();
+    stop();
+    expect(seen).toEqual(['connecting', 'offline', 'connecting', 'registered', 'connecting', 'offline']);
+  });
+
   it('tries again 1 s, 2 s, 4 s after refusals, and at once after a drop once it was registered', async () => {
     // A fresh device whose first connection is refused.
     await messaging.deleteToken();

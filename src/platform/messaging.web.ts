@@ -7,6 +7,7 @@ import {
   type AuthorizationStatusValue,
   type MessagingApi,
   type PushMessage,
+  type RelayConnection,
 } from './messaging.types';
 import { parsePushMessage, type RelayClientFrame, type RelaySession } from './pushRelayProtocol';
 
@@ -20,6 +21,14 @@ const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 let socket: WebSocket | undefined;
 let token: string | undefined;
+let connection: RelayConnection = 'offline';
+const connectionListeners = new Set<() => void>();
+
+function setConnection(next: RelayConnection): void {
+  if (connection === next) return;
+  connection = next;
+  for (const listener of [...connectionListeners]) listener();
+}
 
 function randomToken(): string {
   const bytes = new Uint8Array(16);
@@ -111,8 +120,10 @@ function openRelay(): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(relayUrl(settings.PUSH_RELAY_ENDPOINT, window.location.href));
     socket = ws;
+    setConnection('connecting');
     let settled = false;
     const settle = () => {
+      if (socket === ws && connection === 'connecting') setConnection('connected');
       if (settled) return;
       settled = true;
       clearTimeout(giveUp);
@@ -129,12 +140,17 @@ function openRelay(): Promise<void> {
       );
     };
     ws.onmessage = (event) => {
-      if (onFrame(event) === 'registered') settle();
+      if (onFrame(event) !== 'registered') return;
+      if (socket === ws) setConnection('registered');
+      settle();
     };
     ws.onclose = () => {
       clearTimeout(giveUp);
       ws.onclose = null;
-      if (socket === ws) socket = undefined;
+      if (socket === ws) {
+        socket = undefined;
+        setConnection(wanted ? 'connecting' : 'offline');
+      }
       if (!settled) reject(new Error('The push relay could not be reached.'));
       else if (wanted) relay.start();
     };
@@ -144,6 +160,7 @@ function openRelay(): Promise<void> {
 
 const relay = createRetryLoop(openRelay, {
   onFailure: (_error, failures, delayMs) => {
+    if (wanted) setConnection('offline');
     if (failures === 1) console.log('Push relay unreachable; trying again in', delayMs, 'ms.');
   },
 });
@@ -173,6 +190,7 @@ function disconnect(): void {
   relay.stop();
   const ws = socket;
   socket = undefined;
+  setConnection('offline');
   if (ws) {
     // Its close still ends the attempt under way; with `wanted` off nothing follows it.
     ws.onopen = null;
@@ -225,5 +243,13 @@ export const messaging = {
 
   async deleteToken() {
     disconnect();
+  },
+
+  relayConnection: () => connection,
+  onRelayConnectionChange(listener) {
+    connectionListeners.add(listener);
+    return () => {
+      connectionListeners.delete(listener);
+    };
   },
 } satisfies MessagingApi;

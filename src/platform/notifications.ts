@@ -134,6 +134,11 @@ export const notifications = {
     await Notifications.requestPermissionsAsync(iosPermissions);
   },
 
+  async getPermission() {
+    const { status } = await Notifications.getPermissionsAsync();
+    return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+  },
+
   addRemoteNotificationListener(listener) {
     const subscription = Notifications.addNotificationReceivedListener((notification) => {
       if ((notification.request.trigger as { type?: string } | null)?.type === 'push') {

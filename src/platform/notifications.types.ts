@@ -33,6 +33,9 @@ export interface NotificationSetup {
   requestPermissions: boolean;
 }
 
+/** Whether the app may show notifications: 'unsupported' where the platform cannot show any. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unsupported';
+
 export interface NotificationsApi {
   configure(setup: NotificationSetup): void;
   /** Creates the channel unless it exists; resolves true when it did create it. */
@@ -46,6 +49,8 @@ export interface NotificationsApi {
   /** iOS authorisation status (0 = not decided yet), or undefined when the platform gives none. */
   getAuthorizationStatus(): Promise<number | undefined>;
   requestPermissions(): Promise<void>;
+  /** Asked of the system each time, so a change made in its settings shows. */
+  getPermission(): Promise<NotificationPermission>;
   /** Remote notifications handed to the running app (the iOS notification centre's event). */
   addRemoteNotificationListener(listener: (notification: IncomingNotification) => void): () => void;
 }

@@ -80,6 +80,12 @@ export const notifications = {
     await askPermission();
   },
 
+  async getPermission() {
+    if (!supported()) return 'unsupported';
+    const permission = Notification.permission;
+    return permission === 'granted' ? 'granted' : permission === 'denied' ? 'denied' : 'undetermined';
+  },
+
   addRemoteNotificationListener() {
     return () => undefined;
   },

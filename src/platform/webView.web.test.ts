@@ -1,4 +1,4 @@
-import { sandboxFor } from './webView.web';
+import { sandboxFor, withColorScheme } from './webView.web';
 
 const APP = 'http://127.0.0.1:8080';
 
@@ -22,5 +22,20 @@ describe('the sandbox of a framed page', () => {
       'allow-same-origin',
       'allow-scripts',
     ]);
+  });
+});
+
+describe('the address a framed page loads', () => {
+  it.each([
+    [
+      'keeps the query and the fragment',
+      `${APP}/site/my-shift?user=jane.roe#week`,
+      `${APP}/site/my-shift?user=jane.roe&color-scheme=dark#week`,
+    ],
+    ['replaces a scheme already there', `${APP}/site?color-scheme=light`, `${APP}/site?color-scheme=dark`],
+    ['leaves an empty document alone', 'about:blank', 'about:blank'],
+    ['leaves an address that does not parse alone', 'http://[nope/', 'http://[nope/'],
+  ])("names the app's scheme for the first paint: %s", (_label, url, expected) => {
+    expect(withColorScheme(url, 'dark')).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useDisplayTheme } from '@/theme';
 import type { PullToRefreshProps, WebPageProps, WebViewApi } from './webView.types';
@@ -53,16 +53,45 @@ async function failureOf(url: string): Promise<string | undefined> {
   }
 }
 
+type ColorScheme = 'light' | 'dark';
+
+// The framed page takes the app's theme, not the browser's. Where the browser hands the frame's
+// color-scheme to the page's prefers-color-scheme (not everywhere, and never while DevTools emulates
+// a scheme, which every frame then gets), the style below does it. Everywhere else the site is told:
+// the address names the scheme for the first paint, a message names each change after it.
+const COLOR_SCHEME_PARAM = 'color-scheme';
+
+/** The address the frame loads: `url` with the app's scheme, for the site's first paint. */
+export function withColorScheme(url: string, scheme: ColorScheme): string {
+  if (!/^https?:/i.test(url)) return url;
+  try {
+    const address = new URL(url);
+    address.searchParams.set(COLOR_SCHEME_PARAM, scheme);
+    return address.href;
+  } catch {
+    return url;
+  }
+}
+
+function tellColorScheme(frame: HTMLIFrameElement | null, scheme: ColorScheme): void {
+  // Only "light" or "dark" goes out, so any origin may read it: a page without its origin (one of
+  // the app's own) has none to name, and the frame may have moved to another of the site's origins.
+  frame?.contentWindow?.postMessage({ type: 'color-scheme', value: scheme }, '*');
+}
+
 function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
-  // A framed page's prefers-color-scheme follows the frame's color-scheme, so it matches the app.
   const colorScheme = useDisplayTheme();
   const frame = useRef<HTMLIFrameElement>(null);
-  const latest = useRef({ url, onLoadEnd, onLoadError });
+  const latest = useRef({ url, onLoadEnd, onLoadError, colorScheme });
   const alive = useRef(true);
+  // The scheme goes into the address once per page: a change of theme is a message, not a new load.
+  const [address, setAddress] = useState(() => ({ url, src: withColorScheme(url, colorScheme) }));
+  if (address.url !== url) setAddress({ url, src: withColorScheme(url, colorScheme) });
 
   useEffect(() => {
-    latest.current = { url, onLoadEnd, onLoadError };
+    latest.current = { url, onLoadEnd, onLoadError, colorScheme };
   });
+  useEffect(() => tellColorScheme(frame.current, colorScheme), [colorScheme]);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -80,7 +109,7 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
           f.contentWindow?.location.reload();
         } catch {
           // A foreign page cannot be told to reload; loading its address again is the nearest.
-          f.src = latest.current.url;
+          f.src = withColorScheme(latest.current.url, latest.current.colorScheme);
         }
       },
     }),
@@ -98,12 +127,14 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
       ref={frame}
       // Before src: the flags in force are those set when the frame navigates.
       sandbox={sandboxFor(url, window.location.origin)}
-      src={url}
+      src={address.src}
       title="Scheduler page"
       data-testid="web-page"
       style={{ ...iframeStyle, colorScheme }}
       onLoad={() => {
         if (!frame.current) return;
+        // A page the frame moved to within the site may not have the address's scheme.
+        tellColorScheme(frame.current, latest.current.colorScheme);
         void failureOf(latest.current.url).then(finish);
       }}
       onError={() => finish('The page could not be loaded')}

@@ -27,6 +27,7 @@ export const settingsRowImages = {
   deviceInfo: require('./device-info.png') as ImageSourcePropType,
   appearance: require('./appearance.png') as ImageSourcePropType,
   schedulerSettings: require('./scheduler-settings.png') as ImageSourcePropType,
+  notifications: require('./notifications.png') as ImageSourcePropType,
 };
 
 /** The appearance card pictures: the set matches the theme in view. */

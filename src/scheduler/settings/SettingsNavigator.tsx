@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppearanceSettings } from './AppearanceSettings';
 import { DeviceInfoScreen } from './DeviceInfoScreen';
 import { MyProfileScreen } from './MyProfileScreen';
+import { NotificationsScreen } from './NotificationsScreen';
 import type { SettingsStackParamList } from './routes';
 import { SchedulerSettingsScreen } from './SchedulerSettingsScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -17,6 +18,7 @@ export function SettingsNavigator() {
       <Stack.Screen name="DeviceInfo" component={DeviceInfoScreen} />
       <Stack.Screen name="Appearance" component={AppearanceSettings} />
       <Stack.Screen name="SchedulerSettings" component={SchedulerSettingsScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
     </Stack.Navigator>
   );
 }

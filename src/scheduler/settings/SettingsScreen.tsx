@@ -131,6 +131,22 @@ export function SettingsScreen() {
           />
         ))}
       </SettingsCard>
+      {/* A card of its own, so the first one keeps its rows and their dividers. */}
+      <SettingsCard style={styles.card}>
+        <SettingsRow
+          testID="notifications-row"
+          label="Notifications"
+          lastItem
+          leftComponent={
+            <Image
+              source={settingsRowImages.notifications}
+              style={[styles.picture, tint]}
+              resizeMode="contain"
+            />
+          }
+          onPress={() => navigation.navigate('Notifications')}
+        />
+      </SettingsCard>
       <SettingsCard style={styles.card}>
         <TextButton
           variant="buttonRegular"

@@ -7,6 +7,7 @@ export type SettingsStackParamList = {
   DeviceInfo: undefined;
   Appearance: undefined;
   SchedulerSettings: undefined;
+  Notifications: undefined;
 };
 
 export type SettingsRoute = keyof SettingsStackParamList;
