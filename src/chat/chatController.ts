@@ -12,6 +12,7 @@ import type {
   Message,
   Participant,
 } from '@/chat/service';
+import { deviceRegistrationSettled } from '@/navigation/deviceRegistration';
 import { pushHealth } from '@/navigation/pushHealth';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
 import { SecureItem, getSecureText } from '@/storage';
@@ -235,6 +236,8 @@ export function createChatController({
 
   async function registerPush(client: Client): Promise<void> {
     try {
+      // A first sign-in registers the device beside the chat start; read the record after it.
+      await withinTime(deviceRegistrationSettled(), 5000, 'The device registration').catch(() => undefined);
       const registration = pushRegistrationOf(await services.getUser());
       if (holders.chatClientRef.current !== client) return;
       if (!registration) {

@@ -15,6 +15,7 @@ import {
   type ChatServices,
   type ChatTokenRecord,
 } from './chatController';
+import { trackDeviceRegistration } from '@/navigation/deviceRegistration';
 import { pushHealth } from '@/navigation/pushHealth';
 import { newChatHolders } from './testing/chatHolders';
 
@@ -151,6 +152,19 @@ describe('initializeChat', () => {
         expect(warn).toHaveBeenCalledWith('Failed to register chat push notifications.', 'Forbidden');
     },
   );
+
+  it('reads the push token only once the device registration in flight has settled', async () => {
+    let registered!: () => void;
+    trackDeviceRegistration(new Promise<void>((resolve) => (registered = resolve)));
+    const { chat, client, services } = setup();
+    await chat.initializeChat();
+    client()!.emit('initialized');
+    await tick();
+    expect(services.getUser).not.toHaveBeenCalled();
+    registered();
+    await until(() => client()!.setPushRegistrationId.mock.calls.length === 1);
+    expect(client()!.setPushRegistrationId).toHaveBeenCalledWith('fcm', 'push-token-1');
+  });
 
   it('while one runs, a second call only logs', async () => {
     let answer!: (t: ChatTokenRecord) => void;

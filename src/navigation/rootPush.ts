@@ -11,6 +11,7 @@ import {
   presentLocalNotification,
   tabsRaiseForegroundNotifications,
 } from './pushNotifications';
+import { trackDeviceRegistration } from './deviceRegistration';
 import { failureText, pushHealth, pushTitleOf } from './pushHealth';
 import { isChatNotification, isShiftNotification, storedText } from './pushPayload';
 import type { BadgeController } from './useBadges';
@@ -66,7 +67,11 @@ export async function getToken(): Promise<void> {
  * Registers the signed-in device with each push token it has, the messaging one and the one the
  * notification layer stored, once per distinct token (on the web they are one and the same).
  */
-export async function registerSignedInDevice(): Promise<void> {
+export function registerSignedInDevice(): Promise<void> {
+  return trackDeviceRegistration(registerEachToken());
+}
+
+async function registerEachToken(): Promise<void> {
   const [fromMessaging, stored] = await Promise.all([
     messaging.getToken().catch(() => undefined),
     getPushNotificationToken().catch(() => undefined),
