@@ -200,9 +200,11 @@ describe('ChatSettings', () => {
     await setup(15, conversation);
     choose('leave');
     expect(screen.getByText('Are you sure you want to leave this conversation?')).toBeTruthy();
+    const logged = allowConsole('log', 'Conversation deleted.', 'Left conversation.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     expect(conversation.delete).toHaveBeenCalled();
     expect(conversation.leave).not.toHaveBeenCalled();
+    expect(logged).toEqual(['Conversation deleted.']);
     expect(screen.queryByText('Are you sure you want to leave this conversation?')).toBeNull();
   });
 });

@@ -147,7 +147,7 @@ describe('after the app starts again', () => {
     await service.answer(new ChatServiceError('Bad Request', 400));
     await type('Unanswered');
     await service.answer(new ChatServiceError('Request timed out', 0));
-    outboxFor({ store: first.store } as OutboxDeps).stop();
+    act(() => outboxFor({ store: first.store } as OutboxDeps).stop());
     first.unmount();
 
     // A new run: a new store of cells, the same plain store; the service now never answers.
@@ -161,6 +161,6 @@ describe('after the app starts again', () => {
         .sort(),
     ).toEqual(marks);
     expect(again.store.get(chatOutboxAtom).user).toBe(username);
-    outboxFor({ store: again.store } as OutboxDeps).stop();
+    act(() => outboxFor({ store: again.store } as OutboxDeps).stop());
   });
 });
