@@ -1,21 +1,27 @@
-/** Two projects: the app under jest-expo, and the local stack under plain Node. */
+/**
+ * The app under jest-expo once per phone platform (each with its own constants and `.ios`/`.android`
+ * module resolution), and the local stack under plain Node.
+ */
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+const app = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupScreens.ts', '<rootDir>/jest.setupAfterEnv.ts'],
+  moduleNameMapper,
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-menu|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|jotai|@twilio/.*|content-disposition))',
+  ],
+});
 
 module.exports = {
   // Suites talk to a real stack over loopback; a cold transform cache makes their first test slow.
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setupScreens.ts', '<rootDir>/jest.setupAfterEnv.ts'],
-      moduleNameMapper,
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-menu|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|jotai|@twilio/.*|content-disposition))',
-      ],
-    },
+    app('ios'),
+    app('android'),
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -86,15 +86,20 @@ describe('chatSettingsActions', () => {
 });
 
 describe('ChatSettings', () => {
-  it('hands the system menu its entries with the iOS symbols, destructive leave, in the theme variant', async () => {
-    expect(Platform.OS).toBe('ios');
+  it("hands the system menu its entries with the platform's icons, destructive leave, in the theme variant", async () => {
     await setup(15, standIn(), ColorTheme.DARK);
     expect(menu().props.themeVariant).toBe('dark');
+    // iOS names system symbols; Android the app's drawables, tinted to the dark menu.
+    const [edit, mute, manage, leave] =
+      Platform.OS === 'ios'
+        ? ['pencil', 'bell.slash.fill', 'person.2.fill', 'arrow.left']
+        : ['ic_pencil', 'ic_notifications_off', 'ic_group', 'ic_back'];
+    const imageColor = Platform.OS === 'android' ? 'white' : undefined;
     expect(menu().props.actions).toEqual([
-      expect.objectContaining({ id: 'editName', image: 'pencil' }),
-      expect.objectContaining({ id: 'mute', image: 'bell.slash.fill' }),
-      expect.objectContaining({ id: 'manage', image: 'person.2.fill' }),
-      expect.objectContaining({ id: 'leave', image: 'arrow.left', attributes: { destructive: true } }),
+      expect.objectContaining({ id: 'editName', image: edit, imageColor }),
+      expect.objectContaining({ id: 'mute', image: mute, imageColor }),
+      expect.objectContaining({ id: 'manage', image: manage, imageColor }),
+      expect.objectContaining({ id: 'leave', image: leave, imageColor, attributes: { destructive: true } }),
     ]);
   });
 
