@@ -4,10 +4,20 @@
  */
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// The slowest suites, against the local stack over loopback, drive code with no platform branch of
+// its own (the chat controller is handed its platform): they run once, under iOS.
+const platformNeutral = [
+  '<rootDir>/src/chat/chatRecovery.test.ts',
+  '<rootDir>/src/chat/chatController.test.ts',
+  '<rootDir>/src/api/client.test.ts',
+  '<rootDir>/src/api/logging.test.ts',
+];
+
 const app = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', ...(platform === 'ios' ? [] : platformNeutral)],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupScreens.ts', '<rootDir>/jest.setupAfterEnv.ts'],
   moduleNameMapper,

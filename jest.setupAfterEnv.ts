@@ -45,8 +45,8 @@ const original = Object.fromEntries(LEVELS.map((level) => [level, console[level]
 const guards = {} as Record<Level, (...args: unknown[]) => void>;
 let allowances: Allowance[] = [];
 let unexpected: string[] = [];
-// This file's afterEach runs before the test file's own: a line printed by those hooks is found
-// only at the next test or at the end of the file.
+// This file's afterEach runs before the test file's own: a line printed by those hooks is reported
+// with the next test, or at the end of the file.
 let checked = false;
 const spyScan = new Map<Level, { spy: unknown; count: number }>();
 
@@ -122,8 +122,9 @@ beforeEach(() => {
   spyScan.clear();
   for (const level of LEVELS) console[level] = guards[level];
   allowances = allowances.filter((a) => a.forFile);
+  // Lines from the previous test's later hooks are reported with this test, not here: a failing
+  // beforeEach would skip the test file's own hooks.
   checked = false;
-  report(takeUnexpected());
 });
 
 afterEach(() => {

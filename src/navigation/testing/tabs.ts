@@ -2,7 +2,8 @@
 // Android gives it the role "tab" and names it by what it shows (the label, and a badge).
 import { screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+type ReactTestInstance = ReturnType<typeof screen.getByRole>;
 
 const onIos = () => Platform.OS === 'ios';
 
