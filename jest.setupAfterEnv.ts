@@ -53,6 +53,9 @@ const spyScan = new Map<Level, { spy: unknown; count: number }>();
 const inTest = () => Boolean(expect.getState().currentTestName);
 const matches = (pattern: Pattern, line: string) =>
   typeof pattern === 'string' ? line.startsWith(pattern) : pattern.test(line);
+// An error reads as its name and message, as String() gives it: a stack would make lines unequal.
+const formatLine = (args: unknown[]) =>
+  format(...args.map((arg) => (arg instanceof Error ? String(arg) : arg)));
 const isActWarning = (line: string) => line.includes('not wrapped in act(');
 // The first frame outside this file and the console itself, so a failure says who printed.
 const caller = () =>
@@ -64,7 +67,7 @@ const caller = () =>
 
 for (const level of LEVELS) {
   guards[level] = (...args: unknown[]) => {
-    const line = format(...args);
+    const line = formatLine(args);
     const allowance = isActWarning(line)
       ? undefined
       : allowances.find((a) => a.level === level && a.patterns.some((p) => matches(p, line)));
@@ -108,7 +111,7 @@ function scanSpies() {
     const scanned = spyScan.get(level);
     const from = scanned?.spy === current ? scanned.count : 0;
     for (const args of current.mock.calls.slice(from)) {
-      const line = format(...(args as unknown[]));
+      const line = formatLine(args as unknown[]);
       if (isActWarning(line)) unexpected.push(`console.${level}: ${line}`);
     }
     spyScan.set(level, { spy: current, count: current.mock.calls.length });

@@ -172,7 +172,7 @@ describe('ChatSettings', () => {
   });
 
   it('a refused rename stays in the dialog with the reason', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Edit Conversation Name failed:');
     await setup(
       15,
       standIn({ updateFriendlyName: jest.fn(async () => Promise.reject(new Error('Forbidden'))) }),
@@ -181,11 +181,11 @@ describe('ChatSettings', () => {
     fireEvent.changeText(screen.getByLabelText('Conversation Name'), 'Other');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Forbidden')).toBeTruthy();
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual(['Edit Conversation Name failed: Error: Forbidden']);
   });
 
   it('adds and removes participants of this conversation from the participants modal', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Failed to add participant:');
     const conversation = standIn({ add: jest.fn(async () => Promise.reject(new Error('Conflict'))) });
     await setup(15, conversation);
     choose('manage');
@@ -197,7 +197,7 @@ describe('ChatSettings', () => {
     fireEvent.press(screen.getByLabelText('Remove Jane Roe'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     expect(conversation.removeParticipant).toHaveBeenCalledWith('jane.roe');
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual(['Failed to add participant: Error: Conflict']);
   });
 
   it('leaves after the question: deletes when the user is the only participant', async () => {

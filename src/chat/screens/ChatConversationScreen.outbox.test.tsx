@@ -25,7 +25,8 @@ beforeEach(async () => {
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Refused and unanswered sends are logged; no backend answers the start's user record here.
+  allowConsole('error', 'Error sending message:', 'Request failed: GET /velk/info');
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
