@@ -24,8 +24,8 @@ beforeEach(async () => {
     JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // Refused and unanswered sends are logged; no backend answers the start's user record here.
+  allowConsole('warn', 'Failed to get user information.');
   allowConsole('error', 'Error sending message:', 'Request failed: GET /velk/info');
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });

@@ -28,7 +28,6 @@ jest.mock('@/chat/components/ChatMessage', () => {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
 
