@@ -1,4 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
+import { Platform } from 'react-native';
 import { setUpStackApi } from './testing/stackHarness';
 
 const mockSettings: Record<string, string> = {};
@@ -7,6 +8,8 @@ jest.mock('axios', () => require('./testing/stackHarness').nodeAxios());
 
 const h = setUpStackApi(mockSettings);
 const JANE = { id: 'jane.roe', password: 'velk-staff-0' };
+// The device's system and push service, as the backend numbers them.
+const PLATFORM_TYPE = Platform.OS === 'ios' ? 1 : 0;
 
 interface Sent {
   method: string;
@@ -71,7 +74,7 @@ it('maps the user answer into the user record, with the latest push registration
     firstName: 'Jane',
     lastName: 'Roe',
     pushToken: 'push-token-1',
-    pushType: 1,
+    pushType: PLATFORM_TYPE,
     doNotDisturb: false,
   });
 });
@@ -107,16 +110,16 @@ describe('device registration', () => {
     expect(sent[0].data).toEqual({
       app_version: h.api.formatVersion(require('@/platform/appVersion').appVersion()),
       hw_version: expect.any(String),
-      os_type: 1,
+      os_type: PLATFORM_TYPE,
       os_version: expect.any(String),
       push_token: 'push-token-2',
-      push_type: 1,
+      push_type: PLATFORM_TYPE,
     });
     expect(sent[0].headers.Authorization).toMatch(/^Bearer /);
     expect(h.stack.ctx.devices.get('push-token-2')).toMatchObject({
       userId: JANE.id,
       environment: 'prod',
-      os_type: 1,
+      os_type: PLATFORM_TYPE,
     });
     expect(log).toHaveBeenCalledWith('Device registered.');
   });

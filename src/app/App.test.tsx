@@ -6,7 +6,13 @@ import App from './App';
 beforeEach(() => {
   resetFakes();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A signed-out start, and no native permission module in Node.
+  allowConsole(
+    'warn',
+    'No username and/or password.',
+    'Failed to get access token.',
+    'Failed to request the notification permission.',
+  );
 });
 afterEach(() => jest.restoreAllMocks());
 

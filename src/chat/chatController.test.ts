@@ -52,6 +52,8 @@ async function until<T>(
 
 const endpoint = () => `${h.stack.url}/chat`;
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
+// Each cleanup shuts a controller down, after the harness has put the console back.
+allowConsole('log', 'Chat client disconnected.');
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

@@ -229,6 +229,8 @@ export function createChatController({
       if (holders.chatClientRef.current !== client) return;
       feed.reconcileConversations(reported);
     } catch (error) {
+      // A client shut down or replaced meanwhile has nothing left to correct.
+      if (holders.chatClientRef.current !== client) return;
       // The next reconnect or renewal tries again.
       console.warn('Failed to list the subscribed conversations.', getErrorMessage(error));
     }
@@ -370,6 +372,9 @@ export function createChatController({
     // A merge still pending would put this user's conversations into the next user's list.
     feed.discardPendingUpserts();
     const client = holders.chatClientRef.current;
+    // Requests of this client still on their way then fail with "Client is shut down": dropping it
+    // first makes their answers land nowhere instead of being reported as failures.
+    holders.chatClientRef.current = undefined;
     if (client) {
       client.removeAllListeners();
       try {

@@ -91,7 +91,7 @@ async function until(condition: () => boolean): Promise<void> {
 let logs: jest.SpyInstance;
 beforeEach(() => {
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  allowConsole('warn', 'Chat could not start (failure', 'Failed to renew the chat token (failure');
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {

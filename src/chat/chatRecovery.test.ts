@@ -34,6 +34,8 @@ const USER = 'jane.roe';
 const ME = { identity: USER, serviceRole: 'service user' } as const;
 const ADMIN = { identity: 'morgan.lee', serviceRole: 'service admin' } as const;
 const cleanups: Array<() => Promise<unknown>> = [];
+// Each cleanup shuts a controller down, after the harness has put the console back.
+allowConsole('log', 'Chat client disconnected.');
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

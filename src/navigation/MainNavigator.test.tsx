@@ -57,7 +57,13 @@ beforeEach(() => {
   mockedApi.setVelkDeviceMobile.mockReset().mockResolvedValue(true);
   (Crashlytics.recordError as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  // A signed-out start, a refused token deletion, and no native permission module in Node.
+  allowConsole(
+    'warn',
+    'Failed to get access token.',
+    'Failed to delete the push token.',
+    'Failed to request the notification permission.',
+  );
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -109,7 +115,12 @@ describe('MainNavigator', () => {
     'installs a sign-out hook that deletes the push token, then brings back the login screen%s',
     async (_case, outcome) => {
       mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
-      mount();
+      const { probe } = mount();
+      // The tabs can be drawn for a moment before the settings step blanks them until its answer.
+      await waitFor(() => {
+        expect(probe.current.settings.tabs).not.toEqual({});
+        expect(probe.current.loading).toBe(false);
+      });
       await screen.findByLabelText('Tabs');
       // What the hook's own deletion saw: the tabs still there, so it ran before the login screen came.
       const tabsShownAtDelete: boolean[] = [];

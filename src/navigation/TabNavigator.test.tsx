@@ -18,6 +18,7 @@ import {
   resetFakes,
   standInChat,
 } from './testing/fakes';
+import { getTab, tabLabels } from './testing/tabs';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),
@@ -71,13 +72,6 @@ async function renderTabs(tabs?: Record<string, string>): Promise<AppRender> {
   return view;
 }
 
-// The tab bar labels its buttons "Dashboard, tab, 1 of 4".
-const tabLabels = () =>
-  screen
-    .getAllByRole('button')
-    .map((b) => String(b.props.accessibilityLabel ?? ''))
-    .filter((label) => label.includes(', tab,'))
-    .map((label) => label.split(',')[0]);
 /** The tab in front (the Chat tab holds a stack of its own, so the deepest route is not the tab). */
 const focusedRoute = () => {
   const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'TabNavigator')?.state;
@@ -145,7 +139,7 @@ describe('TabNavigator', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await renderTabs({ Dashboard: '/x', dashboard: '/d', Chat: '/c' });
     expect(tabLabels()).toEqual(['Dashboard (2)', 'Chat (2)', 'Dashboard', 'Chat']);
-    fireEvent.press(screen.getByLabelText(/^Dashboard \(2\), tab/));
+    fireEvent.press(getTab('Dashboard (2)'));
     act(() => view.context().setTabBarBadges({ dashboard: '!' }));
     await settle();
     expect(focusedRoute()).toBe('Dashboard (2)');
@@ -166,7 +160,7 @@ describe('TabNavigator', () => {
       const view = await renderWithApp(<HarnessOnceSettled />);
       act(() => view.context().setSettings(settingsWith({ dashboard: '/d' })));
       // The tabs are drawn first; nothing has started yet.
-      expect(screen.getByRole('button', { name: /Dashboard/ })).toBeTruthy();
+      expect(getTab('Dashboard')).toBeTruthy();
       expect(mockChat.initializeChat).not.toHaveBeenCalled();
       expect(api.setVelkDeviceMobile).not.toHaveBeenCalled();
       await waitFor(() => expect(mockChat.initializeChat).toHaveBeenCalledTimes(1));

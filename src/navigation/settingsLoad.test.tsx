@@ -7,6 +7,7 @@ import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
 import { MainNavigator } from './MainNavigator';
 import { resetFakes, standInChat } from './testing/fakes';
+import { queryTab } from './testing/tabs';
 
 // The signed-in start with the real tab area over a settings fetch that fails the ways a backend can.
 
@@ -76,7 +77,7 @@ function failThenAnswer(...failures: Error[]) {
 
 const message = () => screen.queryByText('Could not load your pages.');
 const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
-const dashboardTab = () => screen.queryByRole('button', { name: /^Dashboard, tab/ });
+const dashboardTab = () => queryTab('Dashboard');
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function startSignedIn() {

@@ -14,7 +14,7 @@ jest.mock('@/api', () => ({
 beforeEach(() => {
   resetFakes();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  allowConsole('warn', 'Failed to get access token.');
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -148,7 +148,11 @@ describe('the push relay client', () => {
 
 describe('the push relay client when the relay is down or drops', () => {
   beforeAll(() => setSecureItem(SecureItem.ACCESS_TOKEN, ACCESS));
-  beforeEach(() => jest.useFakeTimers());
+  let unreachable: string[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    unreachable = allowConsole('log', 'Push relay unreachable');
+  });
   afterEach(() => jest.useRealTimers());
 
   const latest = () => FakeSocket.all[FakeSocket.all.length - 1];
@@ -198,6 +202,8 @@ describe('the push relay client when the relay is down or drops', () => {
     await refuse();
     await advance(4000);
     expect(FakeSocket.all).toHaveLength(before + 3);
+    // Said once for the whole run of refusals.
+    expect(unreachable).toEqual(['Push relay unreachable; trying again in 1000 ms.']);
 
     await accept();
     const delivered: PushMessage[] = [];

@@ -9,7 +9,6 @@ describe('ChatConnectionLine', () => {
   beforeEach(() => {
     // the app's providers log their start-up (nobody is signed in here)
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -14,7 +14,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   size = { width: 640, height: 480 };
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  allowConsole('warn', 'Failed to load an image attachment.');
   // jest-expo's stand-in answers an older form of the size query; answer as the platform does.
   jest.spyOn(Image, 'getSize').mockImplementation(((
     _uri: string,

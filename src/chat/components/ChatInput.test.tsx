@@ -28,7 +28,7 @@ describe('ChatInput', () => {
   beforeEach(() => {
     jest.clearAllMocks();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    allowConsole('warn', 'The document picker failed.');
   });
 
   it('sends the text trimmed and empties the field', async () => {

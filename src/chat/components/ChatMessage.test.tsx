@@ -80,7 +80,6 @@ describe('ChatMessage', () => {
     jest.clearAllMocks();
     // the providers' start-up lines
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => jest.useRealTimers());
 

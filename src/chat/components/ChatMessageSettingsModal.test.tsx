@@ -33,7 +33,7 @@ describe('ChatMessageSettingsModal', () => {
     jest.clearAllMocks();
     // the providers' start-up lines
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    allowConsole('warn', 'Toggling a reaction failed.', 'Copying the message failed.');
   });
 
   it('underlines the user’s own reactions only; a pick waits for the toggle, then closes', async () => {

@@ -76,7 +76,7 @@ describe('ChatParticipantsModal', () => {
     ['Conflict', 'User already in conversation.'],
     ['Forbidden', 'Failed to add user to conversation.'],
   ])('a refused add (%s) reads "%s" and keeps the text until it changes', async (reason, shown) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Failed to add participant:');
     await setup(15, { addToConversation: jest.fn(async () => Promise.reject(new Error(reason))) });
     fireEvent.changeText(addField(), 'nobody');
     await act(async () => fireEvent.press(screen.getByLabelText('Add')));
@@ -84,7 +84,7 @@ describe('ChatParticipantsModal', () => {
     expect(addField().props.value).toBe('nobody');
     fireEvent.changeText(addField(), 'nobodyx');
     expect(screen.queryByText(shown)).toBeNull();
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual([`Failed to add participant: Error: ${reason}`]);
   });
 
   it('sends the identity as typed, blanks included, and empties the field when it is in', async () => {

@@ -8,7 +8,6 @@ describe('ChatReactionButtons', () => {
   beforeEach(() => {
     // the providers' start-up lines
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
 
   it('draws emoji and count, the own reaction in system blue, and toggles by key', async () => {

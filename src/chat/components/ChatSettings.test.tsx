@@ -86,15 +86,20 @@ describe('chatSettingsActions', () => {
 });
 
 describe('ChatSettings', () => {
-  it('hands the system menu its entries with the iOS symbols, destructive leave, in the theme variant', async () => {
-    expect(Platform.OS).toBe('ios');
+  it("hands the system menu its entries with the platform's icons, destructive leave, in the theme variant", async () => {
     await setup(15, standIn(), ColorTheme.DARK);
     expect(menu().props.themeVariant).toBe('dark');
+    // iOS names system symbols; Android the app's drawables, tinted to the dark menu.
+    const [edit, mute, manage, leave] =
+      Platform.OS === 'ios'
+        ? ['pencil', 'bell.slash.fill', 'person.2.fill', 'arrow.left']
+        : ['ic_pencil', 'ic_notifications_off', 'ic_group', 'ic_back'];
+    const imageColor = Platform.OS === 'android' ? 'white' : undefined;
     expect(menu().props.actions).toEqual([
-      expect.objectContaining({ id: 'editName', image: 'pencil' }),
-      expect.objectContaining({ id: 'mute', image: 'bell.slash.fill' }),
-      expect.objectContaining({ id: 'manage', image: 'person.2.fill' }),
-      expect.objectContaining({ id: 'leave', image: 'arrow.left', attributes: { destructive: true } }),
+      expect.objectContaining({ id: 'editName', image: edit, imageColor }),
+      expect.objectContaining({ id: 'mute', image: mute, imageColor }),
+      expect.objectContaining({ id: 'manage', image: manage, imageColor }),
+      expect.objectContaining({ id: 'leave', image: leave, imageColor, attributes: { destructive: true } }),
     ]);
   });
 
@@ -167,7 +172,7 @@ describe('ChatSettings', () => {
   });
 
   it('a refused rename stays in the dialog with the reason', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Edit Conversation Name failed:');
     await setup(
       15,
       standIn({ updateFriendlyName: jest.fn(async () => Promise.reject(new Error('Forbidden'))) }),
@@ -176,11 +181,11 @@ describe('ChatSettings', () => {
     fireEvent.changeText(screen.getByLabelText('Conversation Name'), 'Other');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Forbidden')).toBeTruthy();
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual(['Edit Conversation Name failed: Error: Forbidden']);
   });
 
   it('adds and removes participants of this conversation from the participants modal', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Failed to add participant:');
     const conversation = standIn({ add: jest.fn(async () => Promise.reject(new Error('Conflict'))) });
     await setup(15, conversation);
     choose('manage');
@@ -192,7 +197,7 @@ describe('ChatSettings', () => {
     fireEvent.press(screen.getByLabelText('Remove Jane Roe'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     expect(conversation.removeParticipant).toHaveBeenCalledWith('jane.roe');
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual(['Failed to add participant: Error: Conflict']);
   });
 
   it('leaves after the question: deletes when the user is the only participant', async () => {
@@ -200,9 +205,11 @@ describe('ChatSettings', () => {
     await setup(15, conversation);
     choose('leave');
     expect(screen.getByText('Are you sure you want to leave this conversation?')).toBeTruthy();
+    const logged = allowConsole('log', 'Conversation deleted.', 'Left conversation.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     expect(conversation.delete).toHaveBeenCalled();
     expect(conversation.leave).not.toHaveBeenCalled();
+    expect(logged).toEqual(['Conversation deleted.']);
     expect(screen.queryByText('Are you sure you want to leave this conversation?')).toBeNull();
   });
 });

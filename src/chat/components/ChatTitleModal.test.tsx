@@ -46,7 +46,7 @@ describe('ChatTitleModal', () => {
   });
 
   it('shows a failure under the field and keeps the text; typing clears it', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = allowConsole('error', 'Edit Conversation Name failed:');
     const onSave = jest.fn(async () => Promise.reject(new Error('Conflict')));
     const { onClose } = await setup({ onSave });
     fireEvent.changeText(field(), 'Ops');
@@ -56,7 +56,7 @@ describe('ChatTitleModal', () => {
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.changeText(field(), 'Ops2');
     expect(screen.queryByText('Conflict')).toBeNull();
-    jest.mocked(console.error).mockRestore();
+    expect(logged).toEqual(['Edit Conversation Name failed: Error: Conflict']);
   });
 
   it('saves once while a save is under way', async () => {

@@ -70,7 +70,6 @@ function Sample() {
 
 async function renderIn(mode: 'light' | 'dark', highContrast: boolean, ui: ReactElement = <Sample />) {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await renderAtLevel(
     <PaletteProvider displayTheme={mode} highContrast={highContrast}>
       {ui}

@@ -24,8 +24,9 @@ beforeEach(async () => {
     JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // Refused and unanswered sends are logged; no backend answers the start's user record here.
+  allowConsole('warn', 'Failed to get user information.');
+  allowConsole('error', 'Error sending message:', 'Request failed: GET /velk/info');
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -150,7 +151,7 @@ describe('after the app starts again', () => {
     await service.answer(new ChatServiceError('Bad Request', 400));
     await type('Unanswered');
     await service.answer(new ChatServiceError('Request timed out', 0));
-    outboxFor({ store: first.store } as OutboxDeps).stop();
+    act(() => outboxFor({ store: first.store } as OutboxDeps).stop());
     first.unmount();
 
     // A new run: a new store of cells, the same plain store; the service now never answers.
@@ -164,6 +165,6 @@ describe('after the app starts again', () => {
         .sort(),
     ).toEqual(marks);
     expect(again.store.get(chatOutboxAtom).user).toBe(username);
-    outboxFor({ store: again.store } as OutboxDeps).stop();
+    act(() => outboxFor({ store: again.store } as OutboxDeps).stop());
   });
 });

@@ -36,7 +36,6 @@ beforeEach(() => {
     JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
 

@@ -34,7 +34,7 @@ const EVENTS = [
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  allowConsole('warn', 'Failed to fetch conversation data. Retrying...');
   jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });

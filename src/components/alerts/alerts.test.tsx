@@ -1,4 +1,4 @@
-import { Alert, Modal, Pressable, TextInput, type AlertButton } from 'react-native';
+import { Alert, Modal, Platform, Pressable, TextInput, type AlertButton } from 'react-native';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { KitDialogHost, presentDialog } from './dialogHost';
 import { showPrompt } from './showPrompt';
@@ -97,11 +97,21 @@ describe('dialogs standing in for the system ones', () => {
     expect(seen).toEqual(['ok first', 'ok second']);
   });
 
-  it('asks on iOS through the system prompt', () => {
+  it('asks through the system prompt on iOS, and through a masked kit dialog on Android, which has none', () => {
     const promptSpy = jest.spyOn(Alert, 'prompt').mockImplementation(() => undefined);
     const callback = jest.fn();
-    showPrompt({ title: 'Enter code', callback, type: 'secure-text' });
-    expect(promptSpy).toHaveBeenCalledWith('Enter code', undefined, callback, 'secure-text');
+    render(<KitDialogHost />);
+    act(() => showPrompt({ title: 'Enter code', callback, type: 'secure-text' }));
+    if (Platform.OS === 'ios') {
+      expect(promptSpy).toHaveBeenCalledWith('Enter code', undefined, callback, 'secure-text');
+      expect(screen.queryByRole('heading', { name: 'Enter code' })).toBeNull();
+      return;
+    }
+    expect(promptSpy).not.toHaveBeenCalled();
+    expect(screen.UNSAFE_getByType(TextInput).props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.UNSAFE_getByType(TextInput), '1234');
+    fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(callback).toHaveBeenCalledWith('1234');
   });
 
   it('asks elsewhere through a kit dialog, masked for "secure-text", each time with an empty buffer', () => {

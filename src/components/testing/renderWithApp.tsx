@@ -19,6 +19,10 @@ export async function renderWithApp(
 ): Promise<AppRender> {
   if (options.colorTheme)
     await AsyncStorage.setItem(StorageItem.COLOR_THEME, JSON.stringify({ value: options.colorTheme }));
+  // A signed-out start logs its steps: the theme it applies, and the token it cannot get.
+  allowConsole('log', 'Setting color theme to', 'Setting display theme to', 'Setting auto display theme to');
+  allowConsole('log', 'Refreshing token...');
+  allowConsole('warn', 'No username and/or password.', 'Failed to get access token.');
   const store = createStore();
   let latest: AppContextValue | undefined;
   const Probe = () => (

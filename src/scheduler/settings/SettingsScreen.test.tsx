@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import * as Haptics from 'expo-haptics';
-import { Alert, StyleSheet, type AlertButton } from 'react-native';
+import { Alert, Platform, StyleSheet, type AlertButton } from 'react-native';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { navigationRef } from '@/navigation/navigationRef';
 import { resetFakes } from '@/navigation/testing/fakes';
@@ -31,11 +31,27 @@ const hasDivider = (route: string) =>
   StyleSheet.flatten(screen.getByTestId(`settings-row-${route}`).props.style).borderBottomWidth === 1;
 const rowLabels = () => screen.queryAllByTestId(/^settings-row-/).map((row) => row.props.testID.slice(13));
 
+// iOS asks for the code through the system prompt; Android, which has none, through the kit's dialog.
 let promptSpy: jest.SpyInstance;
+const expectCodePrompt = () => {
+  if (Platform.OS === 'ios')
+    expect(promptSpy).toHaveBeenLastCalledWith('Enter code', undefined, expect.any(Function), 'secure-text');
+  else expect(screen.getByLabelText('Enter code').props.secureTextEntry).toBe(true);
+};
+/** Types `text` into the code prompt and confirms it, or cancels it for null. */
 const answerPrompt = (text: string | null) => {
-  const [, , callback] = promptSpy.mock.calls.at(-1) as [string, string, (t: string) => void, string];
-  // A cancelled prompt never calls back.
-  if (text !== null) act(() => callback(text));
+  if (Platform.OS === 'ios') {
+    const [, , callback] = promptSpy.mock.calls.at(-1) as [string, string, (t: string) => void, string];
+    // A cancelled prompt never calls back.
+    if (text !== null) act(() => callback(text));
+    return;
+  }
+  if (text === null) {
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    return;
+  }
+  fireEvent.changeText(screen.getByLabelText('Enter code'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
 };
 
 beforeEach(() => {
@@ -89,7 +105,7 @@ describe('developer mode', () => {
     const area = screen.getByTestId('developer-mode-area', { includeHiddenElements: true });
 
     fireEvent(area, 'longPress');
-    expect(promptSpy).toHaveBeenLastCalledWith('Enter code', undefined, expect.any(Function), 'secure-text');
+    expectCodePrompt();
     answerPrompt('4242');
     expect(view.context()).toMatchObject({
       developerMode: true,
@@ -117,6 +133,7 @@ describe('developer mode', () => {
     const view = await renderSettings();
     fireEvent.press(screen.getByTestId('developer-mode-area', { includeHiddenElements: true }));
     expect(promptSpy).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Enter code')).toBeNull();
     expect(view.context().developerMode).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Device from 'expo-device';
 import * as Haptics from 'expo-haptics';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { onPlatform, resetFakes } from '@/navigation/testing/fakes';
 import { CustomWebView } from '../CustomWebView';
 import { deviceFacts } from './deviceInfo';
@@ -68,7 +68,9 @@ describe('the site pages of the settings', () => {
 describe('device information', () => {
   it('shows three rows without action or haptic, the last without divider', async () => {
     const view = await renderSettings('DeviceInfo');
-    const values = [view.context().appVersion, '17.4', 'iPhone15,2'];
+    // iOS shows the model identifier, Android the model name.
+    const model = Platform.OS === 'ios' ? 'iPhone15,2' : 'iPhone 14 Pro';
+    const values = [view.context().appVersion, '17.4', model];
     ['App Version', 'OS Version', 'Device Model'].forEach((label, i) => {
       expect(screen.getByLabelText(`${label}: ${values[i]}`)).toBeTruthy();
       fireEvent.press(screen.getByLabelText(label));

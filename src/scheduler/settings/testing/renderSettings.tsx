@@ -6,6 +6,7 @@ import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setOnLogout } from '@/api';
 import { emptySettings, useAppContext, type SettingsRecord } from '@/app/AppContext';
+import { KitDialogHost } from '@/components/alerts/dialogHost';
 import { renderWithApp } from '@/components/testing/renderWithApp';
 import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -20,18 +21,22 @@ const LoginStandIn = () => <Text>Login screen</Text>;
 function RootStandIn() {
   const { loggedIn } = useAppContext();
   return (
-    <NavigationContainer ref={navigationRef}>
-      <Root.Navigator screenOptions={{ headerShown: false }}>
-        {loggedIn ? (
-          <>
-            <Root.Screen name="TabNavigator" component={TabsStandIn} />
-            <Root.Screen name="SettingsNavigator" component={SettingsNavigator} />
-          </>
-        ) : (
-          <Root.Screen name="AuthNavigator" component={LoginStandIn} />
-        )}
-      </Root.Navigator>
-    </NavigationContainer>
+    <>
+      {/* The root's host of the kit dialogs, which stand in for the system's where it has none */}
+      <KitDialogHost />
+      <NavigationContainer ref={navigationRef}>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          {loggedIn ? (
+            <>
+              <Root.Screen name="TabNavigator" component={TabsStandIn} />
+              <Root.Screen name="SettingsNavigator" component={SettingsNavigator} />
+            </>
+          ) : (
+            <Root.Screen name="AuthNavigator" component={LoginStandIn} />
+          )}
+        </Root.Navigator>
+      </NavigationContainer>
+    </>
   );
 }
 
