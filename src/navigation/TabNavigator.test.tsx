@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ActivityIndicator, AppState, Text, type AppStateStatus } from 'react-native';
+import { ActivityIndicator, AppState, Platform, Text, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
 import { useAppContext, type SettingsRecord } from '@/app/AppContext';
 import { renderWithApp, type AppRender } from '@/components/testing/renderWithApp';
@@ -118,22 +118,25 @@ describe('TabNavigator', () => {
   });
 
   // React Navigation draws iOS tabs as buttons, so VoiceOver hears "tab" and the place from the name.
-  it('names each tab for VoiceOver with its place, and marks the one in front as selected', async () => {
-    await renderTabs({ help_desk: '/h', dashboard: '/d', my_shift: '/m' });
-    const names = [
-      'Dashboard, tab, 1 of 4',
-      'My Shift, tab, 2 of 4',
-      'Help Desk, tab, 3 of 4',
-      'Chat, tab, 4 of 4',
-    ];
-    const selected = () =>
-      names.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected);
-    expect(selected()).toEqual([names[0]]);
-    fireEvent.press(screen.getByRole('button', { name: names[2], selected: false }));
-    await settle();
-    expect(selected()).toEqual([names[2]]);
-    expect(screen.getByRole('button', { name: names[2], selected: true })).toBeTruthy();
-  });
+  (Platform.OS === 'ios' ? it : it.skip)(
+    'names each tab for VoiceOver with its place, and marks the one in front as selected',
+    async () => {
+      await renderTabs({ help_desk: '/h', dashboard: '/d', my_shift: '/m' });
+      const names = [
+        'Dashboard, tab, 1 of 4',
+        'My Shift, tab, 2 of 4',
+        'Help Desk, tab, 3 of 4',
+        'Chat, tab, 4 of 4',
+      ];
+      const selected = () =>
+        names.filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.selected);
+      expect(selected()).toEqual([names[0]]);
+      fireEvent.press(screen.getByRole('button', { name: names[2], selected: false }));
+      await settle();
+      expect(selected()).toEqual([names[2]]);
+      expect(screen.getByRole('button', { name: names[2], selected: true })).toBeTruthy();
+    },
+  );
 
   it('keeps a known tab when an unknown id reads the same, and says so once', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -36,6 +36,9 @@ beforeEach(() => {
     JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
   );
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // No backend answers the start's user record here.
+  allowConsole('warn', 'Failed to get user information.');
+  allowConsole('error', 'Request failed: GET /velk/info');
   jest.spyOn(chatFiles, 'clearCache').mockResolvedValue(undefined);
 });
 
