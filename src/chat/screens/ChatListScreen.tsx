@@ -28,6 +28,7 @@ import {
   type ConversationRowModel,
 } from './conversationRows';
 import { useConversationListRefresh } from './useConversationListRefresh';
+import { useFirstScreenFirst } from './useFirstScreenFirst';
 import { useLastMessage } from './useLastMessage';
 
 type Row = ConversationRowModel<Conversation>;
@@ -102,7 +103,8 @@ export function ChatListScreen() {
     [conversations, search, level, unsent],
   );
 
-  const listKey = useShrinkKey(rows.length);
+  const shown = useFirstScreenFirst(rows);
+  const listKey = useShrinkKey(shown.length);
 
   const toggleCreate = useCallback(() => setCreateVisible((shown) => !shown), []);
 
@@ -157,7 +159,7 @@ export function ChatListScreen() {
       <View style={styles.screen} testID="conversation-list">
         <FlashList
           key={listKey}
-          data={rows}
+          data={shown}
           renderItem={renderItem}
           keyExtractor={keyOf}
           extraData={displayTheme}
