@@ -180,24 +180,29 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
-  /** Asks for the summaries of the listed conversations that may have a new newest message. */
-  function summarizeChanged(sorted: readonly C[], buffered: readonly C[]): void {
+  /**
+   * Asks for the summaries of the listed conversations that may have a new newest message: the buffered
+   * ones (at `placed` in the list) and those whose fetch failed, or every one after a reconciliation.
+   */
+  function summarizeChanged(sorted: readonly C[], placed: readonly number[]): void {
     const all = askAll;
     askAll = false;
-    let changed: Set<string> | undefined;
-    if (!all) {
-      changed = new Set(retry);
-      for (const conversation of buffered) changed.add(conversation.sid);
-    }
-    retry.clear();
     const stale: C[] = [];
-    for (const conversation of sorted) {
-      if (changed && !changed.has(conversation.sid)) continue;
+    const consider = (conversation: C, changed: boolean) => {
       const record = askedOf(conversation.sid);
-      if (changed && record.marked === generation && sameMark(record, conversation)) continue;
+      if (changed && record.marked === generation && sameMark(record, conversation)) return;
       mark(record, conversation, generation);
       stale.push(conversation);
+    };
+    if (all || retry.size > 0) {
+      const buffered = new Set(placed);
+      for (let i = 0; i < sorted.length; i++) {
+        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(sorted[i], !all);
+      }
+    } else {
+      for (const at of placed) consider(sorted[at], true);
     }
+    retry.clear();
     if (stale.length === 0) return;
     // Ahead of conversations still waiting from an earlier flush: what just changed shows first.
     queue = queued < queue.length ? stale.concat(queue.slice(queued)) : stale;
@@ -210,10 +215,11 @@ export function createConversationFeed<C extends FeedConversation>(
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
     if (buffered.length === 0) return;
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered);
+    const placed: number[] = [];
+    const sorted = mergeConversations(store.get(atoms.conversations), buffered, placed);
     log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
     store.set(atoms.conversations, sorted);
-    summarizeChanged(sorted, buffered);
+    summarizeChanged(sorted, placed);
   }
 
   // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,

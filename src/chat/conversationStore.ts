@@ -89,14 +89,18 @@ export function sortConversations<T extends SortableConversation>(list: readonly
 /**
  * Puts each buffered conversation in place of the listed one with its sid, or appends it; then sorts as
  * `sortConversations` would. The list is already in order, so only the buffered ones are sorted and then
- * merged in: a burst costs its own sort plus one walk of the list.
+ * merged in: a burst costs its own sort plus one walk of the list. When given, `placed` receives the
+ * positions in the result of the buffered conversations, in increasing order.
  */
 export function mergeConversations<T extends SortableConversation>(
   list: readonly T[],
   buffered: readonly T[],
+  placed?: number[],
 ): T[] {
-  const incoming = new Map<string, T>();
-  for (const conversation of buffered) incoming.set(conversation.sid, conversation);
+  // sid to its place in the buffer (one entry per sid), and which of them replace a listed one
+  const incoming = new Map<string, number>();
+  for (let i = 0; i < buffered.length; i++) incoming.set(buffered[i].sid, i);
+  const replacing = new Uint8Array(buffered.length);
   // The listed ones that stay, and the replaced and new ones, each in list order (new ones last).
   const kept: T[] = [];
   const keptKeys: number[] = [];
@@ -107,9 +111,10 @@ export function mergeConversations<T extends SortableConversation>(
   let inOrder = true;
   for (let index = 0; index < list.length; index++) {
     const listed = list[index];
-    const replacement = incoming.get(listed.sid);
-    if (replacement) {
-      incoming.delete(listed.sid);
+    const at = incoming.get(listed.sid);
+    if (at !== undefined && replacing[at] === 0) {
+      replacing[at] = 1;
+      const replacement = buffered[at];
       moved.push(replacement);
       movedKeys.push(conversationSortKey(replacement));
       movedAt.push(index);
@@ -123,26 +128,33 @@ export function mergeConversations<T extends SortableConversation>(
     keptAt.push(index);
   }
   let index = list.length;
-  for (const conversation of incoming.values()) {
-    moved.push(conversation);
-    movedKeys.push(conversationSortKey(conversation));
+  for (const at of incoming.values()) {
+    if (replacing[at] === 1) continue;
+    moved.push(buffered[at]);
+    movedKeys.push(conversationSortKey(buffered[at]));
     movedAt.push(index++);
   }
+  const total = kept.length + moved.length;
   if (!inOrder) {
     // Previous places decide ties: the whole list in its old order, then sorted.
-    const all: T[] = new Array(list.length + incoming.size);
+    const all: T[] = new Array(total);
     let k = 0;
     let m = 0;
-    for (let o = 0; o < all.length; o++) {
+    for (let o = 0; o < total; o++) {
       all[o] = m >= moved.length || (k < kept.length && keptAt[k] < movedAt[m]) ? kept[k++] : moved[m++];
     }
-    return sortConversations(all);
+    const sorted = sortConversations(all);
+    if (placed) {
+      const wanted = new Set(moved);
+      sorted.forEach((conversation, o) => wanted.has(conversation) && placed.push(o));
+    }
+    return sorted;
   }
   const order = orderOf(movedKeys);
-  const out: T[] = new Array(kept.length + moved.length);
+  const out: T[] = new Array(total);
   let k = 0;
   let m = 0;
-  for (let o = 0; o < out.length; o++) {
+  for (let o = 0; o < total; o++) {
     const next = order[m];
     const takeKept =
       m >= moved.length ||
@@ -151,6 +163,7 @@ export function mergeConversations<T extends SortableConversation>(
     if (takeKept) out[o] = kept[k++];
     else {
       out[o] = moved[next];
+      placed?.push(o);
       m++;
     }
   }
