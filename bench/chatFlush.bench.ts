@@ -80,15 +80,36 @@ function setup() {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Waits until the summary of each of `sids` is stored; the summaries answer at once, so a turn or two. */
-async function summarised(map: () => LastMessagesMap, sids: readonly string[]): Promise<void> {
-  // The last of them is asked for last; the rest are checked once it is in.
+/**
+ * Resolves with the time of the map write that stores a new summary of the last of `sids` (asked for
+ * last), then checks that every one of them got a new one. Woken by the write itself: polling on timers
+ * would add their delay to the figure. Call it before the flush: what is stored now is what must change.
+ */
+function summarised(
+  store: ReturnType<typeof createStore>,
+  lastMessages: ReturnType<typeof atom<LastMessagesMap>>,
+  sids: readonly string[],
+): Promise<number> {
   const last = sids[sids.length - 1];
-  for (let i = 0; i < 1000 && map()[last] === undefined; i++) await settle();
-  const missing = sids.filter((sid) => map()[sid] === undefined).length;
-  if (missing > 0) throw new Error(`${missing} of ${sids.length} summaries did not land`);
+  const before = new Map(sids.map((sid) => [sid, store.get(lastMessages)[sid]]));
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const map = store.get(lastMessages);
+      if (map[last] === undefined || map[last] === before.get(last)) return;
+      const at = performance.now();
+      unsub();
+      clearTimeout(timer);
+      const missing = sids.filter((sid) => map[sid] === undefined || map[sid] === before.get(sid)).length;
+      if (missing > 0) reject(new Error(`${missing} of ${sids.length} summaries did not land`));
+      else resolve(at);
+    };
+    const unsub = store.sub(lastMessages, check);
+    const timer = setTimeout(() => {
+      unsub();
+      reject(new Error('The summaries did not land'));
+    }, 10_000);
+  });
 }
 
 async function main() {
@@ -106,9 +127,9 @@ async function main() {
     // The listed conversations as an earlier flush left them: listed and summarised.
     holders.upsertConversationBufferRef.current = listed.slice();
     feed.flushConversationUpserts();
-    const map = () => store.get(atoms.lastMessages);
     await summarised(
-      map,
+      store,
+      atoms.lastMessages,
       store.get(atoms.conversations).map((c) => c.sid),
     );
     let maps = 0;
@@ -137,10 +158,10 @@ async function main() {
     };
     const runFlush = async () => {
       asked = 0;
+      const landed = summarised(store, atoms.lastMessages, fresh);
       const t = performance.now();
       feed.flushConversationUpserts();
-      await summarised(map, fresh);
-      flushTimes.push(performance.now() - t);
+      flushTimes.push((await landed) - t);
       summariesAsked = asked;
     };
     if (round % 2 === 0) {
