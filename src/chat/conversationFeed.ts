@@ -172,7 +172,7 @@ export function createConversationFeed<C extends FeedConversation>(
       queued += batch.length;
       const held = places;
       running++;
-      void fetchLastMessages(batch).then(() => {
+      void fetchLastMessages(batch).finally(() => {
         if (places !== held) return;
         running--;
         runQueue();
