@@ -10,7 +10,12 @@ import {
   LAST_MESSAGE_BATCH_SIZE,
   type FeedConversation,
 } from '../src/chat/conversationFeed';
-import { sortConversations, withLastMessages, type LastMessagesMap } from '../src/chat/conversationStore';
+import {
+  convoSorter,
+  sortConversations,
+  withLastMessages,
+  type LastMessagesMap,
+} from '../src/chat/conversationStore';
 
 const LISTED = 10_000;
 const BUFFERED = 10_000;
@@ -115,6 +120,7 @@ function summarised(
 async function main() {
   const flushTimes: number[] = [];
   const sortTimes: number[] = [];
+  const comparatorTimes: number[] = [];
   let listWrites = 0;
   let mapWrites = 0;
   let batchCount = 0;
@@ -155,6 +161,10 @@ async function main() {
       const t = performance.now();
       sortConversations(same);
       sortTimes.push(performance.now() - t);
+      // For context: the engine's own stable sort called with the comparator on every pair.
+      const c = performance.now();
+      same.slice().sort(convoSorter);
+      comparatorTimes.push(performance.now() - c);
     };
     const runFlush = async () => {
       asked = 0;
@@ -229,6 +239,10 @@ async function main() {
   console.log(`sortConversations of the same ${listLength}: ${sort.toFixed(2)} ms`);
   console.log(
     `ratio flush / sort: ${ratio.toFixed(2)}   budget: ${FLUSH_TO_SORT_BUDGET}   ${verdict(checks.ratio)}`,
+  );
+  const comparator = median(comparatorTimes);
+  console.log(
+    `  for context: the same list sorted with convoSorter as comparator: ${comparator.toFixed(2)} ms; flush / that: ${(flush / comparator).toFixed(2)}`,
   );
   console.log(
     `summaries asked for: ${summariesAsked}   budget: the ${BUFFERED} changed   ${verdict(checks.asked)}`,
