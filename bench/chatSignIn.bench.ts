@@ -83,7 +83,8 @@ async function main() {
     const tasks = await longTasksSince(page, start);
     const longestOf = (list: LongTask[]) => list.reduce((max, t) => Math.max(max, t.duration), 0);
     const longest = longestOf(tasks);
-    // The tab area's first draw comes before the chat tab is pressed; the chat list's work mostly after.
+    // Before the chat tab is pressed: the sign-in, the tab area's first draw and the chat client's start;
+    // after: the chat screens' load and first draw, and the summaries.
     const beforeChat = longestOf(tasks.filter((t) => t.start < chatPressed));
     const fromChat = longestOf(tasks.filter((t) => t.start >= chatPressed));
     const blocked = tasks.reduce((sum, t) => sum + t.duration, 0);
@@ -100,7 +101,7 @@ async function main() {
       `longest task from "Continue" to the last summary: ${longest.toFixed(0)} ms   budget: ${LONGEST_TASK_BUDGET_MS} ms   ${fast ? 'ok' : 'OVER'}`,
     );
     console.log(
-      `  of which before the chat tab is pressed (sign-in, the tab area): ${beforeChat.toFixed(0)} ms; from then on: ${fromChat.toFixed(0)} ms`,
+      `  of which before the chat tab is pressed (sign-in, tab area, chat start): ${beforeChat.toFixed(0)} ms; from then on: ${fromChat.toFixed(0)} ms`,
     );
     console.log(
       `long tasks: ${tasks.length}, ${blocked.toFixed(0)} ms blocked; last summary after ${((end - start) / 1000).toFixed(1)} s (less the 2 s of quiet)`,
