@@ -76,7 +76,8 @@ export interface Phase {
 }
 
 /**
- * Runs `step`, then waits for `done`; the phase is timed on the page's clock. With `pageRequests`, it
+ * Runs `step`, then waits for `done`; the phase is timed on the page's clock, to the time `done` gives
+ * when it reads one off the page (see `textShownAt`), else to when it returned. With `pageRequests`, it
  * also counts the message pages asked for meanwhile.
  */
 export async function timePhase(
@@ -89,13 +90,32 @@ export async function timePhase(
   const requestsBefore = pageRequests?.();
   const start = await now(page);
   await step();
-  await done();
-  const end = await now(page);
+  const seen = await done();
+  const end = typeof seen === 'number' ? seen : await now(page);
   // Long tasks are reported a little after they end.
   await page.waitForTimeout(100);
   const result: Phase = { name, ms: end - start, longTasks: await longTasksSince(page, start) };
   if (pageRequests && requestsBefore !== undefined) result.pages = pageRequests() - requestsBefore;
   return result;
+}
+
+/**
+ * The page's time of the first frame that shows `text`. Checked on every frame in the page: a locator's
+ * wait polls ever more slowly (up to 500 ms apart), which would time the poll rather than the page.
+ */
+export async function textShownAt(page: Page, text: string | RegExp, timeout = 60_000): Promise<number> {
+  const pattern =
+    typeof text === 'string' ? { source: text, literal: true } : { source: text.source, literal: false };
+  const handle = await page.waitForFunction(
+    ({ source, literal }) => {
+      const shown = document.body.textContent ?? '';
+      const found = literal ? shown.includes(source) : new RegExp(source).test(shown);
+      return found ? performance.now() : 0;
+    },
+    pattern,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 /** Counts the message pages the page asks the local chat service for over its socket. */

@@ -10,7 +10,12 @@ import {
   LAST_MESSAGE_BATCH_SIZE,
   type FeedConversation,
 } from '../src/chat/conversationFeed';
-import { sortConversations, withLastMessages, type LastMessagesMap } from '../src/chat/conversationStore';
+import {
+  convoSorter,
+  sortConversations,
+  withLastMessages,
+  type LastMessagesMap,
+} from '../src/chat/conversationStore';
 
 const LISTED = 10_000;
 const BUFFERED = 10_000;
@@ -80,20 +85,42 @@ function setup() {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Waits until the summary of each of `sids` is stored; the summaries answer at once, so a turn or two. */
-async function summarised(map: () => LastMessagesMap, sids: readonly string[]): Promise<void> {
-  // The last of them is asked for last; the rest are checked once it is in.
+/**
+ * Resolves with the time of the map write that stores a new summary of the last of `sids` (asked for
+ * last), then checks that every one of them got a new one. Woken by the write itself: polling on timers
+ * would add their delay to the figure. Call it before the flush: what is stored now is what must change.
+ */
+function summarised(
+  store: ReturnType<typeof createStore>,
+  lastMessages: ReturnType<typeof atom<LastMessagesMap>>,
+  sids: readonly string[],
+): Promise<number> {
   const last = sids[sids.length - 1];
-  for (let i = 0; i < 1000 && map()[last] === undefined; i++) await settle();
-  const missing = sids.filter((sid) => map()[sid] === undefined).length;
-  if (missing > 0) throw new Error(`${missing} of ${sids.length} summaries did not land`);
+  const before = new Map(sids.map((sid) => [sid, store.get(lastMessages)[sid]]));
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const map = store.get(lastMessages);
+      if (map[last] === undefined || map[last] === before.get(last)) return;
+      const at = performance.now();
+      unsub();
+      clearTimeout(timer);
+      const missing = sids.filter((sid) => map[sid] === undefined || map[sid] === before.get(sid)).length;
+      if (missing > 0) reject(new Error(`${missing} of ${sids.length} summaries did not land`));
+      else resolve(at);
+    };
+    const unsub = store.sub(lastMessages, check);
+    const timer = setTimeout(() => {
+      unsub();
+      reject(new Error('The summaries did not land'));
+    }, 10_000);
+  });
 }
 
 async function main() {
   const flushTimes: number[] = [];
   const sortTimes: number[] = [];
+  const comparatorTimes: number[] = [];
   let listWrites = 0;
   let mapWrites = 0;
   let batchCount = 0;
@@ -106,9 +133,9 @@ async function main() {
     // The listed conversations as an earlier flush left them: listed and summarised.
     holders.upsertConversationBufferRef.current = listed.slice();
     feed.flushConversationUpserts();
-    const map = () => store.get(atoms.lastMessages);
     await summarised(
-      map,
+      store,
+      atoms.lastMessages,
       store.get(atoms.conversations).map((c) => c.sid),
     );
     let maps = 0;
@@ -134,13 +161,17 @@ async function main() {
       const t = performance.now();
       sortConversations(same);
       sortTimes.push(performance.now() - t);
+      // For context: the engine's own stable sort called with the comparator on every pair.
+      const c = performance.now();
+      same.slice().sort(convoSorter);
+      comparatorTimes.push(performance.now() - c);
     };
     const runFlush = async () => {
       asked = 0;
+      const landed = summarised(store, atoms.lastMessages, fresh);
       const t = performance.now();
       feed.flushConversationUpserts();
-      await summarised(map, fresh);
-      flushTimes.push(performance.now() - t);
+      flushTimes.push((await landed) - t);
       summariesAsked = asked;
     };
     if (round % 2 === 0) {
@@ -208,6 +239,10 @@ async function main() {
   console.log(`sortConversations of the same ${listLength}: ${sort.toFixed(2)} ms`);
   console.log(
     `ratio flush / sort: ${ratio.toFixed(2)}   budget: ${FLUSH_TO_SORT_BUDGET}   ${verdict(checks.ratio)}`,
+  );
+  const comparator = median(comparatorTimes);
+  console.log(
+    `  for context: the same list sorted with convoSorter as comparator: ${comparator.toFixed(2)} ms; flush / that: ${(flush / comparator).toFixed(2)}`,
   );
   console.log(
     `summaries asked for: ${summariesAsked}   budget: the ${BUFFERED} changed   ${verdict(checks.asked)}`,

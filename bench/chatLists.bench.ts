@@ -3,6 +3,7 @@
 // chatConversation.bench.ts runs the conversation's side (paging "All Staff" back to its first message)
 // next to the seeded list; this file is the list's own half, on the same session and phase report.
 import type { Page } from 'playwright-core';
+import { conversationRow as row } from '../e2e/chatRows';
 import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
 import {
@@ -10,6 +11,7 @@ import {
   openSession,
   printPhases,
   signIn,
+  textShownAt,
   timePhase as phase,
   type Phase,
 } from './browserSession';
@@ -25,9 +27,8 @@ const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const TIMEOUT = 60_000;
 
 const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Made within the same moment, the bench conversations share one time: any of them may come first.
-const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}$/ }).first();
+const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}(,|$)/ }).first();
 
 /** Scrolls the list by one screen, or back to its top; false once it cannot go further. */
 function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
@@ -73,11 +74,7 @@ async function runOnce(): Promise<Phase[]> {
         page,
         'summaries of the first screen',
         async () => undefined,
-        () =>
-          page
-            .getByText(/^Summary of Bench/)
-            .first()
-            .waitFor({ timeout: TIMEOUT }),
+        () => textShownAt(page, 'Summary of Bench', TIMEOUT),
       ),
     );
     let screens = 0;
@@ -125,7 +122,7 @@ async function runOnce(): Promise<Phase[]> {
           const outcome = hub.store.sendMessage(admin, { conversationSid: sid, body: 'Moved up' });
           hub.deliver(outcome.deliveries);
         },
-        () => page.getByText('Moved up').waitFor({ timeout: TIMEOUT }),
+        () => textShownAt(page, 'Moved up', TIMEOUT),
       ),
     );
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
-import { CPU_SLOWDOWN, longTasksSince, now, openSession, signIn } from './browserSession';
+import { CPU_SLOWDOWN, longTasksSince, now, openSession, signIn, type LongTask } from './browserSession';
 
 const EXTRA_CONVERSATIONS = 3_000;
 const LONGEST_TASK_BUDGET_MS = 100;
@@ -63,6 +63,7 @@ async function main() {
     const start = await now(page);
     await signIn(page, ADMIN);
     // The list on screen while the summaries come in, as for a user who goes straight to the chat.
+    const chatPressed = await now(page);
     await page.getByRole('tab', { name: /Chat$/ }).click();
     const waitUntil = Date.now() + SETTLE_TIMEOUT_MS;
     // All of them asked for and answered, and nothing more for a moment: a late second round shows too.
@@ -80,7 +81,12 @@ async function main() {
     const end = await now(page);
     await page.waitForTimeout(200);
     const tasks = await longTasksSince(page, start);
-    const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
+    const longestOf = (list: LongTask[]) => list.reduce((max, t) => Math.max(max, t.duration), 0);
+    const longest = longestOf(tasks);
+    // Before the chat tab is pressed: the sign-in, the tab area's first draw and the chat client's start;
+    // after: the chat screens' load and first draw, and the summaries.
+    const beforeChat = longestOf(tasks.filter((t) => t.start < chatPressed));
+    const fromChat = longestOf(tasks.filter((t) => t.start >= chatPressed));
     const blocked = tasks.reduce((sum, t) => sum + t.duration, 0);
 
     const everyRow = traffic.conversations.size === listed && traffic.answered === traffic.sent;
@@ -93,6 +99,9 @@ async function main() {
     );
     console.log(
       `longest task from "Continue" to the last summary: ${longest.toFixed(0)} ms   budget: ${LONGEST_TASK_BUDGET_MS} ms   ${fast ? 'ok' : 'OVER'}`,
+    );
+    console.log(
+      `  of which before the chat tab is pressed (sign-in, tab area, chat start): ${beforeChat.toFixed(0)} ms; from then on: ${fromChat.toFixed(0)} ms`,
     );
     console.log(
       `long tasks: ${tasks.length}, ${blocked.toFixed(0)} ms blocked; last summary after ${((end - start) / 1000).toFixed(1)} s (less the 2 s of quiet)`,

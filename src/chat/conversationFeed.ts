@@ -4,7 +4,6 @@ import type AsyncLock from 'async-lock';
 import type { PrimitiveAtom } from 'jotai';
 import type { createStore } from 'jotai/vanilla';
 import {
-  batches,
   bufferUpsert,
   mergeConversations,
   summarizeEmpty,
@@ -25,23 +24,31 @@ export const UPDATE_CONVERSATIONS_LOCK = 'update-conversations';
 
 export type Store = ReturnType<typeof createStore>;
 
-/** A conversation's own note of its newest message, as its summary was asked for. */
-interface Mark {
+/**
+ * Per conversation: its own note of its newest message as its summary was last asked for with, and the
+ * newest request for it, so that an older answer finishing later does not overwrite a newer one.
+ */
+interface Asked {
   index: number | undefined;
   at: number | undefined;
   created: number | undefined;
+  /** the mark holds only while this equals the feed's mark generation */
+  marked: number;
+  /** the newest request still on its way; 0 when none */
+  request: number;
 }
 
-const markOf = (conversation: FeedConversation): Mark => ({
-  index: conversation.lastMessage?.index,
-  at: conversation.lastMessage?.dateCreated?.getTime(),
-  created: conversation.dateCreated?.getTime(),
-});
+function mark(asked: Asked, conversation: FeedConversation, generation: number): void {
+  asked.index = conversation.lastMessage?.index;
+  asked.at = conversation.lastMessage?.dateCreated?.getTime();
+  asked.created = conversation.dateCreated?.getTime();
+  asked.marked = generation;
+}
 
-const sameMark = (mark: Mark, conversation: FeedConversation): boolean =>
-  mark.index === conversation.lastMessage?.index &&
-  mark.at === conversation.lastMessage?.dateCreated?.getTime() &&
-  mark.created === conversation.dateCreated?.getTime();
+const sameMark = (asked: Asked, conversation: FeedConversation): boolean =>
+  asked.index === conversation.lastMessage?.index &&
+  asked.at === conversation.lastMessage?.dateCreated?.getTime() &&
+  asked.created === conversation.dateCreated?.getTime();
 
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
@@ -85,18 +92,27 @@ export function createConversationFeed<C extends FeedConversation>(
   const log = options.log ?? console.log;
   const upsertDelayMs = options.upsertDelayMs ?? UPSERT_DELAY_MS;
 
-  // What each listed conversation's summary was last asked for with (its own last-message mark), so that
-  // a flush asks only for the conversations whose newest message may have changed.
-  const asked = new Map<string, Mark>();
+  // So that a flush asks only for the conversations whose newest message may have changed. One record per
+  // sid holds both the mark and the pending request: a burst costs as few lookups as possible.
+  const asked = new Map<string, Asked>();
+  const askedOf = (sid: string): Asked => {
+    let record = asked.get(sid);
+    if (!record) {
+      record = { index: undefined, at: undefined, created: undefined, marked: 0, request: 0 };
+      asked.set(sid, record);
+    }
+    return record;
+  };
+  // Marks of an older generation no longer hold (after a reconciliation, every one is asked for again).
+  let generation = 1;
   // Conversations to look at with the next flush besides the buffered ones: those whose fetch failed.
   const retry = new Set<string>();
   // After a reconciliation every listed conversation is asked for again.
   let askAll = false;
-  // The newest request per sid: an older answer finishing later must not overwrite a newer one.
-  const newestRequest = new Map<string, number>();
   let requests = 0;
-  // Batches waiting for a place; the front of the list first.
-  let queue: C[][] = [];
+  // Conversations waiting for a place in a batch, the front of the list first; those before `queued` are asked.
+  let queue: C[] = [];
+  let queued = 0;
   let running = 0;
   // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
   // their time-out, no longer hold places.
@@ -119,36 +135,41 @@ export function createConversationFeed<C extends FeedConversation>(
     // Summaries fetched for one client must not land in the state of the next one (after sign-out).
     const client = holders.chatClientRef.current;
     const started = epoch;
-    const asking = batch.map((conversation) => {
-      const request = ++requests;
-      newestRequest.set(conversation.sid, request);
-      return { conversation, request };
-    });
-    const answers = await Promise.allSettled(asking.map(({ conversation }) => conversation.getMessages(1)));
+    const records: Asked[] = [];
+    const requested: number[] = [];
+    for (const { sid } of batch) {
+      const record = askedOf(sid);
+      record.request = ++requests;
+      records.push(record);
+      requested.push(record.request);
+    }
+    const answers = await Promise.allSettled(batch.map((conversation) => conversation.getMessages(1)));
     if (holders.chatClientRef.current !== client || epoch !== started) return;
-    answers.forEach((answer, i) => {
-      const { conversation, request } = asking[i];
-      const { sid } = conversation;
-      if (newestRequest.get(sid) !== request) return;
-      newestRequest.delete(sid);
+    for (let i = 0; i < batch.length; i++) {
+      const record = records[i];
+      if (record.request !== requested[i]) continue;
+      record.request = 0;
+      const conversation = batch[i];
+      const answer = answers[i];
       if (answer.status === 'rejected') {
         // Only this one keeps its old line, until the next flush asks again: one conversation the
         // service refuses must not stop the others of its batch from updating.
-        asked.delete(sid);
-        retry.add(sid);
-        console.warn('Failed to fetch the last message of a conversation.', sid, answer.reason);
-        return;
+        record.marked = 0;
+        retry.add(conversation.sid);
+        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, answer.reason);
+        continue;
       }
       const { items } = answer.value;
       const newest = items[items.length - 1];
-      unwritten.set(sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
-    });
+      unwritten.set(conversation.sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
+    }
     if (unwritten.size > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
   }
 
   function runQueue(): void {
-    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queue.length > 0) {
-      const batch = queue.shift()!;
+    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queued < queue.length) {
+      const batch = queue.slice(queued, queued + LAST_MESSAGE_BATCH_SIZE);
+      queued += batch.length;
       const held = places;
       running++;
       void fetchLastMessages(batch).finally(() => {
@@ -159,24 +180,33 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
-  /** Asks for the summaries of the listed conversations that may have a new newest message. */
-  function summarizeChanged(sorted: readonly C[], buffered: readonly C[]): void {
+  /**
+   * Asks for the summaries of the listed conversations that may have a new newest message: the buffered
+   * ones (at `placed` in the list) and those whose fetch failed, or every one after a reconciliation.
+   */
+  function summarizeChanged(sorted: readonly C[], placed: readonly number[]): void {
     const all = askAll;
     askAll = false;
-    const candidates = new Set(retry);
-    retry.clear();
-    for (const conversation of buffered) candidates.add(conversation.sid);
     const stale: C[] = [];
-    for (const conversation of sorted) {
-      if (!all && !candidates.has(conversation.sid)) continue;
-      const mark = asked.get(conversation.sid);
-      if (!all && mark && sameMark(mark, conversation)) continue;
-      asked.set(conversation.sid, markOf(conversation));
+    const consider = (conversation: C, changed: boolean) => {
+      const record = askedOf(conversation.sid);
+      if (changed && record.marked === generation && sameMark(record, conversation)) return;
+      mark(record, conversation, generation);
       stale.push(conversation);
+    };
+    if (all || retry.size > 0) {
+      const buffered = new Set(placed);
+      for (let i = 0; i < sorted.length; i++) {
+        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(sorted[i], !all);
+      }
+    } else {
+      for (const at of placed) consider(sorted[at], true);
     }
+    retry.clear();
     if (stale.length === 0) return;
-    // Ahead of batches still waiting from an earlier flush: what just changed shows first.
-    queue = [...batches(stale, LAST_MESSAGE_BATCH_SIZE), ...queue];
+    // Ahead of conversations still waiting from an earlier flush: what just changed shows first.
+    queue = queued < queue.length ? stale.concat(queue.slice(queued)) : stale;
+    queued = 0;
     runQueue();
   }
 
@@ -185,11 +215,16 @@ export function createConversationFeed<C extends FeedConversation>(
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
     if (buffered.length === 0) return;
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered);
+    const placed: number[] = [];
+    const sorted = mergeConversations(store.get(atoms.conversations), buffered, placed);
     log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
     store.set(atoms.conversations, sorted);
-    summarizeChanged(sorted, buffered);
+    summarizeChanged(sorted, placed);
   }
+
+  // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,
+  // waits on for the rest (a timer per event costs more than the merge itself during a start-up burst).
+  let lastChangeAt = 0;
 
   function cancelPendingFlush(): void {
     if (holders.upsertConversationTimeoutRef.current !== undefined) {
@@ -198,16 +233,22 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
-  /** Buffers a change; the merge runs 250 ms after the last change of a burst. */
-  function upsertConversation(conversation: C): void {
-    cancelPendingFlush();
-    bufferUpsert(holders.upsertConversationBufferRef.current, conversation);
+  function armFlush(wait: number): void {
     holders.upsertConversationTimeoutRef.current = setTimeout(() => {
+      const left = lastChangeAt + upsertDelayMs - Date.now();
+      if (left > 0) return armFlush(left);
       holders.upsertConversationTimeoutRef.current = undefined;
       holders.chatLockRef.current
         .acquire(UPDATE_CONVERSATIONS_LOCK, flushConversationUpserts)
         .catch((error: unknown) => console.error('Failed to update conversations.', error));
-    }, upsertDelayMs);
+    }, wait);
+  }
+
+  /** Buffers a change; the merge runs 250 ms after the last change of a burst. */
+  function upsertConversation(conversation: C): void {
+    bufferUpsert(holders.upsertConversationBufferRef.current, conversation);
+    lastChangeAt = Date.now();
+    if (holders.upsertConversationTimeoutRef.current === undefined) armFlush(upsertDelayMs);
   }
 
   /** The conversation-removed handler. */
@@ -215,7 +256,9 @@ export function createConversationFeed<C extends FeedConversation>(
     const { sid } = conversation;
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
     // Listed again later, it is summarised afresh.
-    asked.delete(sid);
+    const record = asked.get(sid);
+    if (record?.request === 0) asked.delete(sid);
+    else if (record) record.marked = 0;
     retry.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
@@ -259,10 +302,11 @@ export function createConversationFeed<C extends FeedConversation>(
 
   /** Every listed conversation is summarised again with the next flush; waiting batches are dropped. */
   function forgetSummaries(): void {
-    asked.clear();
+    generation++;
     retry.clear();
     askAll = true;
     queue = [];
+    queued = 0;
     places++;
     running = 0;
   }
@@ -270,7 +314,7 @@ export function createConversationFeed<C extends FeedConversation>(
   function clearState(): void {
     epoch++;
     forgetSummaries();
-    newestRequest.clear();
+    asked.clear();
     clearTimeout(writeTimer);
     writeTimer = undefined;
     unwritten = new Map();

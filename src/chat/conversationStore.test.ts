@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import {
   batches,
   bufferUpsert,
@@ -47,6 +48,64 @@ describe('conversation order', () => {
     expect(sids(merged)).toEqual(['c', 'a', 'd', 'b']);
     expect(merged[0]).toBe(newer);
     expect(sids(list)).toEqual(['a', 'b', 'c']); // the old list is left alone
+  });
+});
+
+describe('ordering against the plain stable sort by convoSorter', () => {
+  // Few distinct times, so that ties are common; 0 and very late times, so that some lists are too wide
+  // for one exact number per conversation and take the comparator instead.
+  const time = fc.oneof(
+    fc.constant(null),
+    fc.constant(0),
+    fc.integer({ min: 1, max: 5 }),
+    fc.constant(8.64e15),
+  );
+  const conversation = fc.record({
+    created: time,
+    last: fc.option(time, { nil: undefined }),
+    tag: fc.integer(),
+  });
+  const build = (items: { created: number | null; last?: number | null; tag: number }[], prefix = '') =>
+    items.map(({ created, last, tag }, i) => ({ ...convo(`${prefix}${i}`, created, last), tag }));
+  const reference = <T extends SortableConversation>(list: T[]) => [...list].sort(convoSorter);
+
+  it('sorts the same', () => {
+    fc.assert(
+      fc.property(fc.array(conversation, { maxLength: 60 }), (items) => {
+        const list = build(items);
+        expect(sortConversations(list)).toEqual(reference(list));
+      }),
+    );
+  });
+
+  it('merges the same, and tells where the buffered ones landed', () => {
+    fc.assert(
+      fc.property(
+        fc.array(conversation, { maxLength: 40 }),
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 60 }), conversation), { maxLength: 30 }),
+        (listed, updates) => {
+          const list = reference(build(listed));
+          // one entry per sid, as the buffer holds them; some replace listed ones, some are new
+          const buffered = new Map<string, ReturnType<typeof build>[number]>();
+          for (const [n, item] of updates) buffered.set(`${n}`, build([item], `${n}`)[0]);
+          const incoming = [...buffered.entries()].map(([sid, c]) => ({ ...c, sid }));
+          const bySid = new Map(list.map((c) => [c.sid, c]));
+          for (const c of incoming) bySid.set(c.sid, c);
+          const placed: number[] = [];
+          const merged = mergeConversations(list, incoming, placed);
+          expect(merged).toEqual(reference([...bySid.values()]));
+          expect(placed.map((i) => merged[i])).toEqual(merged.filter((c) => incoming.includes(c)));
+        },
+      ),
+    );
+  });
+
+  it('sorts afresh around a listed conversation that changed in place without an update', () => {
+    const list = [convo('a', 300), convo('b', 200), convo('c', 100)];
+    list[2].lastMessage = { dateCreated: at(400) }; // the service's object moved on by itself
+    const placed: number[] = [];
+    expect(sids(mergeConversations(list, [convo('d', 250)], placed))).toEqual(['c', 'a', 'd', 'b']);
+    expect(placed).toEqual([2]);
   });
 });
 

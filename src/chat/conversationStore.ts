@@ -50,64 +50,122 @@ export function convoSorter(a: SortableConversation, b: SortableConversation): n
 }
 
 /**
- * Sorts by `convoSorter` and keeps equal keys in their previous order, whatever the engine's sort does.
- * Keys are read once per conversation rather than once per comparison.
+ * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. Where key and position
+ * fit one exact number together, the engine's numeric sort of those numbers does it without a comparator
+ * call per pair; otherwise (keys too far apart) a comparator sort does.
  */
+function orderOf(keys: ArrayLike<number>): Uint32Array | Int32Array {
+  const n = keys.length;
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    if (key < min) min = key;
+    if (key > max) max = key;
+  }
+  const order = new Uint32Array(n);
+  if (n === 0) return order;
+  if ((max - min + 1) * n <= Number.MAX_SAFE_INTEGER && Number.isInteger(max - min)) {
+    const codes = new Float64Array(n);
+    for (let i = 0; i < n; i++) codes[i] = (max - keys[i]) * n + i;
+    codes.sort();
+    for (let i = 0; i < n; i++) order[i] = codes[i] % n;
+    return order;
+  }
+  const fallback = Int32Array.from({ length: n }, (_, i) => i);
+  return fallback.sort((a, b) => keys[b] - keys[a] || a - b);
+}
+
+/** Sorts by `convoSorter` and keeps equal keys in their previous order, whatever the engine's sort does. */
 export function sortConversations<T extends SortableConversation>(list: readonly T[]): T[] {
-  const keyed = list.map((conversation, index) => ({
-    conversation,
-    index,
-    key: conversationSortKey(conversation),
-  }));
-  keyed.sort((a, b) => b.key - a.key || a.index - b.index);
-  return keyed.map((k) => k.conversation);
+  const keys = new Float64Array(list.length);
+  for (let i = 0; i < list.length; i++) keys[i] = conversationSortKey(list[i]);
+  const order = orderOf(keys);
+  const out: T[] = new Array(list.length);
+  for (let i = 0; i < order.length; i++) out[i] = list[order[i]];
+  return out;
 }
-
-interface Placed<T> {
-  conversation: T;
-  index: number;
-  key: number;
-}
-
-const placedOrder = <T>(a: Placed<T>, b: Placed<T>) => b.key - a.key || a.index - b.index;
 
 /**
  * Puts each buffered conversation in place of the listed one with its sid, or appends it; then sorts as
  * `sortConversations` would. The list is already in order, so only the buffered ones are sorted and then
- * merged in: a burst costs its own sort plus one walk of the list.
+ * merged in: a burst costs its own sort plus one walk of the list. When given, `placed` receives the
+ * positions in the result of the buffered conversations, in increasing order.
  */
 export function mergeConversations<T extends SortableConversation>(
   list: readonly T[],
   buffered: readonly T[],
+  placed?: number[],
 ): T[] {
-  const incoming = new Map<string, T>();
-  for (const conversation of buffered) incoming.set(conversation.sid, conversation);
-  const kept: Placed<T>[] = [];
-  const moved: Placed<T>[] = [];
+  // sid to its place in the buffer (one entry per sid), and which of them replace a listed one
+  const incoming = new Map<string, number>();
+  for (let i = 0; i < buffered.length; i++) incoming.set(buffered[i].sid, i);
+  const replacing = new Uint8Array(buffered.length);
+  // The listed ones that stay, and the replaced and new ones, each in list order (new ones last).
+  const kept: T[] = [];
+  const keptKeys: number[] = [];
+  const keptAt: number[] = [];
+  const moved: T[] = [];
+  const movedKeys: number[] = [];
+  const movedAt: number[] = [];
   let inOrder = true;
-  list.forEach((listed, index) => {
-    const replacement = incoming.get(listed.sid);
-    if (replacement) {
-      incoming.delete(listed.sid);
-      moved.push({ conversation: replacement, index, key: conversationSortKey(replacement) });
-      return;
+  for (let index = 0; index < list.length; index++) {
+    const listed = list[index];
+    const at = incoming.get(listed.sid);
+    if (at !== undefined && replacing[at] === 0) {
+      replacing[at] = 1;
+      const replacement = buffered[at];
+      moved.push(replacement);
+      movedKeys.push(conversationSortKey(replacement));
+      movedAt.push(index);
+      continue;
     }
     const key = conversationSortKey(listed);
     // Listed objects change in place; one that moved without an update is sorted afresh with the rest.
-    if (kept.length > 0 && kept[kept.length - 1].key < key) inOrder = false;
-    kept.push({ conversation: listed, index, key });
-  });
+    if (keptKeys.length > 0 && keptKeys[keptKeys.length - 1] < key) inOrder = false;
+    kept.push(listed);
+    keptKeys.push(key);
+    keptAt.push(index);
+  }
   let index = list.length;
-  for (const conversation of incoming.values())
-    moved.push({ conversation, index: index++, key: conversationSortKey(conversation) });
-  if (!inOrder) return [...kept, ...moved].sort(placedOrder).map((p) => p.conversation);
-  moved.sort(placedOrder);
-  const out: T[] = new Array(kept.length + moved.length);
+  for (const at of incoming.values()) {
+    if (replacing[at] === 1) continue;
+    moved.push(buffered[at]);
+    movedKeys.push(conversationSortKey(buffered[at]));
+    movedAt.push(index++);
+  }
+  const total = kept.length + moved.length;
+  if (!inOrder) {
+    // Previous places decide ties: the whole list in its old order, then sorted.
+    const all: T[] = new Array(total);
+    let k = 0;
+    let m = 0;
+    for (let o = 0; o < total; o++) {
+      all[o] = m >= moved.length || (k < kept.length && keptAt[k] < movedAt[m]) ? kept[k++] : moved[m++];
+    }
+    const sorted = sortConversations(all);
+    if (placed) {
+      const wanted = new Set(moved);
+      sorted.forEach((conversation, o) => wanted.has(conversation) && placed.push(o));
+    }
+    return sorted;
+  }
+  const order = orderOf(movedKeys);
+  const out: T[] = new Array(total);
   let k = 0;
   let m = 0;
-  for (let o = 0; o < out.length; o++) {
-    const takeKept = m >= moved.length || (k < kept.length && placedOrder(kept[k], moved[m]) <= 0);
-    out[o] = (takeKept ? kept[k++] : moved[m++]).conversation;
+  for (let o = 0; o < total; o++) {
+    const next = order[m];
+    const takeKept =
+      m >= moved.length ||
+      (k < kept.length &&
+        (keptKeys[k] > movedKeys[next] || (keptKeys[k] === movedKeys[next] && keptAt[k] < movedAt[next])));
+    if (takeKept) out[o] = kept[k++];
+    else {
+      out[o] = moved[next];
+      placed?.push(o);
+      m++;
+    }
   }
   return out;
 }

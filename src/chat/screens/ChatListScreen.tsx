@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
-import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
@@ -28,10 +28,35 @@ import {
   type ConversationRowModel,
 } from './conversationRows';
 import { useConversationListRefresh } from './useConversationListRefresh';
+import { useFirstScreenFirst } from './useFirstScreenFirst';
+import { useLastMessage } from './useLastMessage';
 
 type Row = ConversationRowModel<Conversation>;
 
 const keyOf = (row: Row) => row.conversation.sid;
+
+/** A row with the summary of its conversation, which it follows by itself. */
+const ListedRow = memo(function ListedRow({ item, onOpen }: { item: Row; onOpen: (sid: string) => void }) {
+  const lastMessage = useLastMessage(item.conversation.sid);
+  const { unsent } = item;
+  return (
+    <ConversationRow
+      sid={item.conversation.sid}
+      title={item.friendlyName}
+      summary={unsent ? pendingText(unsent) : (lastMessage?.displayText ?? '')}
+      date={
+        unsent
+          ? unsent.status === 'failed'
+            ? 'Not sent'
+            : 'Sending…'
+          : formatLastMessageDate(lastMessage?.date)
+      }
+      unread={isUnread(item.conversation)}
+      muted={isMuted(item.conversation)}
+      onOpen={onOpen}
+    />
+  );
+});
 
 function Separator() {
   const palette = usePalette();
@@ -59,7 +84,6 @@ export function ChatListScreen() {
     loadOutbox().catch((error: unknown) => console.warn('Failed to load the unsent messages.', error));
   });
   useEffect(() => startOutbox(), []);
-  const lastMessages = useAtomValue(chatLastMessagesAtom);
   const setCurrentConversationSid = useSetAtom(currentConversationSidAtom);
   const [search, setSearch] = useState('');
   const [createVisible, setCreateVisible] = useState(false);
@@ -75,11 +99,12 @@ export function ChatListScreen() {
   });
 
   const rows = useMemo(
-    () => buildConversationRows(conversations, lastMessages, search, level, unsent),
-    [conversations, lastMessages, search, level, unsent],
+    () => buildConversationRows(conversations, search, level, unsent),
+    [conversations, search, level, unsent],
   );
 
-  const listKey = useShrinkKey(rows.length);
+  const shown = useFirstScreenFirst(rows);
+  const listKey = useShrinkKey(shown.length);
 
   const toggleCreate = useCallback(() => setCreateVisible((shown) => !shown), []);
 
@@ -93,23 +118,7 @@ export function ChatListScreen() {
   );
 
   const renderItem: ListRenderItem<Row> = useCallback(
-    ({ item }) => (
-      <ConversationRow
-        sid={item.conversation.sid}
-        title={item.friendlyName}
-        summary={item.unsent ? pendingText(item.unsent) : (item.lastMessage?.displayText ?? '')}
-        date={
-          item.unsent
-            ? item.unsent.status === 'failed'
-              ? 'Not sent'
-              : 'Sending…'
-            : formatLastMessageDate(item.lastMessage?.date)
-        }
-        unread={isUnread(item.conversation)}
-        muted={isMuted(item.conversation)}
-        onOpen={open}
-      />
-    ),
+    ({ item }) => <ListedRow item={item} onOpen={open} />,
     [open],
   );
 
@@ -150,7 +159,7 @@ export function ChatListScreen() {
       <View style={styles.screen} testID="conversation-list">
         <FlashList
           key={listKey}
-          data={rows}
+          data={shown}
           renderItem={renderItem}
           keyExtractor={keyOf}
           extraData={displayTheme}

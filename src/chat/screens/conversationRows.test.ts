@@ -19,7 +19,7 @@ const list = [
   convo('CH4', 'Ops  Desk'),
 ];
 const titles = (search: string, level: number) =>
-  buildConversationRows(list, {}, search, level).map((r) => r.friendlyName);
+  buildConversationRows(list, search, level).map((r) => r.friendlyName);
 
 describe('conversation rows', () => {
   it.each([
@@ -40,12 +40,9 @@ describe('conversation rows', () => {
     expect(titles(search, level)).toEqual(expected);
   });
 
-  it('keeps the list order and pairs each row with its summary, if any', () => {
-    const summary = { sid: 'IM1', displayText: 'Jane: hi', date: new Date(0) };
-    const rows = buildConversationRows(list, { CH2: summary }, '', 1);
+  it('keeps the list order', () => {
+    const rows = buildConversationRows(list, '', 1);
     expect(rows.map((r) => r.conversation.sid)).toEqual(['CH1', 'CH2', 'CH3', 'CH4']);
-    expect(rows[1].lastMessage).toBe(summary);
-    expect(rows[0].lastMessage).toBeUndefined();
   });
 
   it.each([

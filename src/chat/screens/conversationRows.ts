@@ -1,4 +1,3 @@
-import type { LastMessageEntry, LastMessagesMap } from '@/chat/atoms';
 import { MODERATOR_LEVEL, UNNAMED_CONVERSATION_TITLE } from '@/chat/constants';
 import type { OutboxEntry } from '@/chat/outbox';
 import { stripVelkConversationName } from '@/chat/stripVelkConversationName';
@@ -12,9 +11,9 @@ export interface ListedConversation {
   notificationLevel: string;
 }
 
+/** A listed row; its summary is read by the row itself (`useLastMessage`), so summary writes leave rows be. */
 export interface ConversationRowModel<C extends ListedConversation = ListedConversation> {
   conversation: C;
-  lastMessage: LastMessageEntry | undefined;
   /** The title the row shows and the search matches. */
   friendlyName: string;
   /** the user's newest message here that the service has not confirmed yet */
@@ -39,7 +38,6 @@ export function rowTitle(friendlyName: string | null | undefined, level: number)
 
 export function buildConversationRows<C extends ListedConversation>(
   conversations: readonly C[],
-  lastMessages: LastMessagesMap,
   search: string,
   level: number,
   unsent: Readonly<Record<string, OutboxEntry>> = {},
@@ -49,11 +47,7 @@ export function buildConversationRows<C extends ListedConversation>(
   for (const conversation of conversations) {
     const friendlyName = rowTitle(conversation.friendlyName, level);
     if (!friendlyName.toLowerCase().includes(wanted)) continue;
-    const row: ConversationRowModel<C> = {
-      conversation,
-      lastMessage: lastMessages[conversation.sid],
-      friendlyName,
-    };
+    const row: ConversationRowModel<C> = { conversation, friendlyName };
     const waiting = unsent[conversation.sid];
     if (waiting) row.unsent = waiting;
     rows.push(row);
