@@ -1,10 +1,10 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { preloadApiClients } from '@/api';
 import { TextButton, ThemeActivityIndicator, ThemeView, Typography } from '@/components';
 
-// The signed-in screens with their libraries are chunks of their own: the login screen never waits for
-// them. The tabs are asked for as soon as someone starts to sign in, so "Continue" finds them ready;
-// chat and settings load when first shown.
+// The signed-in area with its libraries is a chunk of its own (signedInArea.ts): the login screen never
+// waits for it. It is asked for as soon as someone starts to sign in, so "Continue" finds it ready.
 
 type Loader = () => Promise<ComponentType>;
 
@@ -62,22 +62,49 @@ export function onDemand(load: Loader): ComponentType {
   };
 }
 
-const loadTabs = () => import('./TabNavigator').then((m) => m.TabNavigator);
+type Area = typeof import('./signedInArea');
+let loaded: ((area: Area) => void) | undefined;
+const areaLoaded = new Promise<Area>((resolve) => (loaded = resolve));
 
-export const TabNavigator = onDemand(loadTabs);
+// Each call asks anew until one succeeds, so "Try again" after a failed load fetches the chunk again.
+export const loadSignedInArea = (): Promise<Area> =>
+  import('./signedInArea').then((area) => {
+    loaded?.(area);
+    return area;
+  });
+
+export const TabNavigator = onDemand(() => loadSignedInArea().then((m) => m.TabNavigator));
+export const ChatNavigator = onDemand(() => loadSignedInArea().then((m) => m.ChatNavigator));
+export const SettingsNavigator = onDemand(() => loadSignedInArea().then((m) => m.SettingsNavigator));
+export const loadSignOut = () => loadSignedInArea().then((m) => m.releaseSignedOutDevice);
+
 if (typeof document !== 'undefined') {
   const early = () => {
     for (const type of EARLY) document.removeEventListener(type, early, true);
-    loadTabs().catch(() => undefined);
+    loadSignedInArea().catch(() => undefined);
+    preloadApiClients();
   };
   const EARLY = ['focusin', 'pointerdown', 'keydown'] as const;
   for (const type of EARLY) document.addEventListener(type, early, true);
 }
 
-export const ChatNavigator = onDemand(() => import('@/chat/ChatNavigator').then((m) => m.ChatNavigator));
-export const SettingsNavigator = onDemand(() =>
-  import('@/scheduler/settings/SettingsNavigator').then((m) => m.SettingsNavigator),
-);
+/**
+ * The host of the chat's toasts. Only the signed-in area raises them, so the host comes with its
+ * chunk and never makes the login screen load it.
+ */
+export function ToastHost() {
+  const [Host, setHost] = useState<ComponentType | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void areaLoaded.then((area) => {
+      if (alive) setHost(() => area.ToastHostView);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return Host ? <Host /> : null;
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,12 @@
 import { withinTime } from '@/app/withinTime';
-import { SIGN_OUT_STEP_TIMEOUT_MS, type ChatController } from '@/chat/chatController';
+import {
+  SIGN_OUT_STEP_TIMEOUT_MS,
+  createChatController,
+  type ChatController,
+  type ChatHolders,
+} from '@/chat/chatController';
+import { defaultChatServices } from '@/chat/chatServices';
+import type { Store } from '@/chat/conversationFeed';
 import { messaging } from '@/platform/messaging';
 
 /**
@@ -19,4 +26,11 @@ export async function releaseDevice(chat: Pick<ChatController, 'chatLogout'>): P
   outcomes.forEach((outcome, index) => {
     if (outcome.status === 'rejected') console.warn(`Failed to ${steps[index][0]}.`, String(outcome.reason));
   });
+}
+
+/** The same, with a chat controller on the app-wide holders and cells (signing out acts as no administrator). */
+export function releaseSignedOutDevice(holders: ChatHolders, store: Store): Promise<void> {
+  return releaseDevice(
+    createChatController({ holders, store, level: () => 0, services: defaultChatServices }),
+  );
 }

@@ -69,10 +69,10 @@ describe('device information', () => {
   it('shows three rows without action or haptic, the last without divider', async () => {
     const view = await renderSettings('DeviceInfo');
     const values = [view.context().appVersion, '17.4', 'iPhone15,2'];
-    ['App Version', 'OS Version', 'Device Model'].forEach((label, i) => {
-      expect(screen.getByLabelText(`${label}: ${values[i]}`)).toBeTruthy();
+    for (const [i, label] of ['App Version', 'OS Version', 'Device Model'].entries()) {
+      expect(await screen.findByLabelText(`${label}: ${values[i]}`)).toBeTruthy();
       fireEvent.press(screen.getByLabelText(label));
-    });
+    }
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     const dividers = screen
       .getAllByTestId(/^device-info-/)
@@ -84,9 +84,9 @@ describe('device information', () => {
     ['ios', { osVersion: '17.4', deviceModel: 'iPhone15,2' }],
     ['android', { osVersion: '17.4', deviceModel: 'iPhone 14 Pro' }],
     ['web', { osVersion: 'iOS 17.4', deviceModel: 'iPhone 14 Pro' }],
-  ] as const)('on %s names the model as the platform does', (os, facts) => {
+  ] as const)('on %s names the model as the platform does', async (os, facts) => {
     onPlatform(os);
-    expect(deviceFacts()).toEqual(facts);
+    await expect(deviceFacts()).resolves.toEqual(facts);
     expect(Device.modelId).toBe('iPhone15,2');
   });
 });
