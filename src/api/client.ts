@@ -64,10 +64,15 @@ export async function getApiEnvironment(): Promise<Environment> {
   return stored === undefined || stored === null ? Environment.PROD : (stored as Environment);
 }
 
+async function clientOf(environment: Environment): Promise<AxiosInstance> {
+  const { prod, test } = await loadClients();
+  return environment === Environment.TEST ? test : prod;
+}
+
 /** The client of the stored environment, chosen anew for every request. */
 export async function getApiClient(): Promise<AxiosInstance> {
-  const [environment, { prod, test }] = await Promise.all([getApiEnvironment(), loadClients()]);
-  return environment === Environment.TEST ? test : prod;
+  const [environment] = await Promise.all([getApiEnvironment(), loadClients()]);
+  return clientOf(environment);
 }
 
 // --- sign-out hook ---
@@ -223,10 +228,13 @@ export async function retryLogin(): Promise<TokenRecord> {
 
 /** Obtains and stores a new token pair; returns the new access token record. */
 export async function refresh(): Promise<TokenRecord> {
-  const client = await getApiClient();
+  const environment = await getApiEnvironment();
   return apiLock.acquire(REFRESH_LOCK, async () => {
     console.log('Refreshing token...');
     const refreshToken = await getRefreshToken();
+    // Only now the HTTP library: signed out, the refresh has failed already, and a start-up on the
+    // web draws the login screen without waiting for the library's chunk.
+    const client = await clientOf(environment);
     const { data } = await client.post('/authenticator/refresh', {
       refresh_token: refreshToken.value,
       extend_refresh: true,

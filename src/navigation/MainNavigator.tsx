@@ -17,7 +17,8 @@ import {
   requestUserPermission,
 } from './rootPush';
 import type { RootStackParamList } from './routes';
-import { SettingsNavigator, TabNavigator, loadSignOut } from './screens';
+import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
+import { NO_CHAT_TO_END, releaseDevice } from './signOutDevice';
 import { SettingsLoadProvider, useSettingsStep } from './settingsLoad';
 import { useBadges } from './useBadges';
 
@@ -101,11 +102,11 @@ export function MainNavigator() {
   );
   useEffect(() => {
     setOnLogout(async () => {
-      // On the web the chat code comes with the signed-in area's chunk; a chunk that cannot be had
+      // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out
       // still ends in the login screen.
       try {
-        const releaseSignedOutDevice = await loadSignOut();
-        await releaseSignedOutDevice(chatHolders, store);
+        const chatSignOutFor = await loadChatSignOut();
+        await releaseDevice(chatSignOutFor ? chatSignOutFor(chatHolders, store) : NO_CHAT_TO_END);
       } catch (error) {
         console.warn('Failed to release the device.', String(error));
       } finally {

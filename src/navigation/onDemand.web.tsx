@@ -42,11 +42,14 @@ function Pending() {
   );
 }
 
-/** A screen from a chunk; a failed load shows what failed and "Try again" asks for it anew. */
-export function onDemand(load: Loader): ComponentType {
+/**
+ * A screen from a chunk; a failed load shows what failed and "Try again" asks for it anew. A chunk
+ * already there (`peek`) is drawn at once, without a pass through the fallback.
+ */
+export function onDemand(load: Loader, peek: () => ComponentType | undefined): ComponentType {
   const first = lazy(() => load().then((Screen) => ({ default: Screen })));
   return function OnDemandScreen() {
-    const [Screen, setScreen] = useState(() => first);
+    const [Screen, setScreen] = useState<ComponentType>(() => peek() ?? first);
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       setScreen(() => lazy(() => load().then((S) => ({ default: S }))));
@@ -64,19 +67,34 @@ export function onDemand(load: Loader): ComponentType {
 
 type Area = typeof import('./signedInArea');
 let loaded: ((area: Area) => void) | undefined;
+let loadedArea: Area | undefined;
 const areaLoaded = new Promise<Area>((resolve) => (loaded = resolve));
 
 // Each call asks anew until one succeeds, so "Try again" after a failed load fetches the chunk again.
 export const loadSignedInArea = (): Promise<Area> =>
   import('./signedInArea').then((area) => {
+    loadedArea = area;
     loaded?.(area);
     return area;
   });
 
-export const TabNavigator = onDemand(() => loadSignedInArea().then((m) => m.TabNavigator));
-export const ChatNavigator = onDemand(() => loadSignedInArea().then((m) => m.ChatNavigator));
-export const SettingsNavigator = onDemand(() => loadSignedInArea().then((m) => m.SettingsNavigator));
-export const loadSignOut = () => loadSignedInArea().then((m) => m.releaseSignedOutDevice);
+export const TabNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.TabNavigator),
+  () => loadedArea?.TabNavigator,
+);
+export const ChatNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.ChatNavigator),
+  () => loadedArea?.ChatNavigator,
+);
+export const SettingsNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.SettingsNavigator),
+  () => loadedArea?.SettingsNavigator,
+);
+/**
+ * The chat's part of a sign-out. Until the signed-in area's chunk has run, no chat code has either and
+ * there is no chat to end (undefined), so a sign-out on the login screen never loads the chunk.
+ */
+export const loadChatSignOut = () => Promise.resolve(loadedArea?.chatSignOutFor);
 
 if (typeof document !== 'undefined') {
   const early = () => {

@@ -5,5 +5,5 @@ export { default as NetInfo } from '@react-native-community/netinfo';
 export { ChatNavigator } from '@/chat/ChatNavigator';
 export { ToastHostView } from '@/components/alerts/ToastHostView';
 export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
-export { releaseSignedOutDevice } from './signOutDevice';
+export { chatSignOutFor } from './chatSignOut';
 export { TabNavigator } from './TabNavigator';
