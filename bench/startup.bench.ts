@@ -79,6 +79,8 @@ async function throttledPage(browser: Browser): Promise<Page> {
 interface FirstScreen {
   lcp: number;
   tbt: number;
+  /** the longest task before the first contentful paint (script evaluation and first draws) */
+  longestBeforePaint: number;
   bytesBeforePaint: number;
 }
 
@@ -104,7 +106,10 @@ async function firstScreen(page: Page, stack: LocalStack): Promise<FirstScreen> 
       const after = t.start + t.duration - Math.max(t.start, fcp);
       return sum + Math.max(0, after - 50);
     }, 0);
-    return { lcp, tbt, bytesBeforePaint };
+    const longestBeforePaint = w.__longTasks
+      .filter((t) => t.start < fcp)
+      .reduce((longest, t) => Math.max(longest, t.duration), 0);
+    return { lcp, tbt, longestBeforePaint, bytesBeforePaint };
   });
 }
 
@@ -167,6 +172,7 @@ async function main() {
   budgets.check('bytes transferred before the login screen paints', m('bytesBeforePaint') / 1000, 700, 'KB');
   budgets.check('login: largest contentful paint', m('lcp'), 600, 'ms');
   budgets.check('login: total blocking time', m('tbt'), 200, 'ms');
+  budgets.info('login: longest task before its first paint', m('longestBeforePaint'), 'ms');
   budgets.check('"Continue" pressed → Dashboard loaded in its frame', m('toFrame'), 250, 'ms');
   budgets.info('Dashboard page: its load inside the app', m('inApp'), 'ms');
   budgets.info('Dashboard page: its load alone', m('alone'), 'ms');
