@@ -20,8 +20,11 @@ const SETTLE_MS = 2_000;
 const USER = SEED_USERS.find((u) => u.id === 'jane.roe')!;
 
 // Strings, not functions: the compiler of this file would add helpers the page does not have.
+// A press is timed from its pointerdown as the browser stamped it, not from when the driver began its
+// checks before pressing.
 const RECORD_PAINTS = `(() => {
-  window.__lcp = 0; window.__longTasks = [];
+  window.__lcp = 0; window.__longTasks = []; window.__presses = [];
+  addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.renderTime || e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -76,6 +79,8 @@ async function throttledPage(browser: Browser): Promise<Page> {
 interface FirstScreen {
   lcp: number;
   tbt: number;
+  /** the longest task before the first contentful paint (script evaluation and first draws) */
+  longestBeforePaint: number;
   bytesBeforePaint: number;
 }
 
@@ -84,7 +89,7 @@ async function firstScreen(page: Page, stack: LocalStack): Promise<FirstScreen> 
   await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: TIMEOUT });
   await page.waitForTimeout(SETTLE_MS);
   return page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __longTasks: { duration: number }[] };
+    const w = window as unknown as { __lcp: number; __longTasks: { start: number; duration: number }[] };
     const lcp = w.__lcp;
     // Everything asked for before that paint, in full: what the paint could have waited for.
     const entries = [
@@ -94,8 +99,17 @@ async function firstScreen(page: Page, stack: LocalStack): Promise<FirstScreen> 
     const bytesBeforePaint = entries
       .filter((e) => e.startTime <= lcp)
       .reduce((sum, e) => sum + e.transferSize, 0);
-    const tbt = w.__longTasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
-    return { lcp, tbt, bytesBeforePaint };
+    // Total blocking time as Lighthouse counts it: from the first contentful paint on, a task that
+    // began before that paint counting only with its part after it.
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
+    const tbt = w.__longTasks.reduce((sum, t) => {
+      const after = t.start + t.duration - Math.max(t.start, fcp);
+      return sum + Math.max(0, after - 50);
+    }, 0);
+    const longestBeforePaint = w.__longTasks
+      .filter((t) => t.start < fcp)
+      .reduce((longest, t) => Math.max(longest, t.duration), 0);
+    return { lcp, tbt, longestBeforePaint, bytesBeforePaint };
   });
 }
 
@@ -113,9 +127,13 @@ async function signIn(page: Page): Promise<{ toFrame: number; inApp: number; url
     predicate: (f) => f !== page.mainFrame() && new URL(f.url()).pathname.endsWith('/dashboard'),
     timeout: TIMEOUT,
   });
-  const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
   await page.getByRole('button', { name: 'Continue' }).click();
   const frame = await dashboard;
+  const pressed = await page.evaluate(() => {
+    const presses = (window as unknown as { __presses: number[] }).__presses;
+    if (presses.length === 0) throw new Error('The press on "Continue" was not seen');
+    return presses[presses.length - 1];
+  });
   await frame.waitForLoadState('load');
   const { loadEnd, duration } = await ownLoad(frame);
   return { toFrame: loadEnd - pressed, inApp: duration, url: frame.url() };
@@ -154,6 +172,7 @@ async function main() {
   budgets.check('bytes transferred before the login screen paints', m('bytesBeforePaint') / 1000, 700, 'KB');
   budgets.check('login: largest contentful paint', m('lcp'), 600, 'ms');
   budgets.check('login: total blocking time', m('tbt'), 200, 'ms');
+  budgets.info('login: longest task before its first paint', m('longestBeforePaint'), 'ms');
   budgets.check('"Continue" pressed → Dashboard loaded in its frame', m('toFrame'), 250, 'ms');
   budgets.info('Dashboard page: its load inside the app', m('inApp'), 'ms');
   budgets.info('Dashboard page: its load alone', m('alone'), 'ms');

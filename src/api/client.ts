@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { settings } from '@/app/config';
 import {
   Environment,
@@ -10,6 +10,8 @@ import {
   getSecureText,
   setSecureItem,
 } from '@/storage';
+import { isAxiosError } from './errors';
+import { loadAxios } from './httpLibrary';
 import { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
 import { describeFailure, hideRequest, messageOf } from './log';
 import type { TokenAnswer, TokenRecord } from './types';
@@ -18,7 +20,7 @@ const TIMEOUT_MS = 30000;
 const ACCESS_MARGIN_S = 60;
 const REFRESH_MARGIN_S = 30;
 
-function createClient(baseURL: string, apiKey: string): AxiosInstance {
+function createClient(axios: AxiosStatic, baseURL: string, apiKey: string): AxiosInstance {
   const client = axios.create({
     baseURL,
     timeout: TIMEOUT_MS,
@@ -29,8 +31,32 @@ function createClient(baseURL: string, apiKey: string): AxiosInstance {
   return client;
 }
 
-const prodClient = createClient(settings.PROD_ENDPOINT, settings.PROD_API_KEY);
-const testClient = createClient(settings.TEST_ENDPOINT, settings.TEST_API_KEY);
+interface Clients {
+  prod: AxiosInstance;
+  test: AxiosInstance;
+}
+let clients: Promise<Clients> | undefined;
+
+// The HTTP library is loaded on first use (on the web a chunk of its own), so the login screen
+// draws without it; a load that fails is tried again at the next request.
+function loadClients(): Promise<Clients> {
+  clients ??= loadAxios().then(
+    (axios) => ({
+      prod: createClient(axios, settings.PROD_ENDPOINT, settings.PROD_API_KEY),
+      test: createClient(axios, settings.TEST_ENDPOINT, settings.TEST_API_KEY),
+    }),
+    (error: unknown) => {
+      clients = undefined;
+      throw error;
+    },
+  );
+  return clients;
+}
+
+/** Loads the clients ahead of the first request; a failure is left to that request. */
+export function preloadApiClients(): void {
+  loadClients().catch(() => undefined);
+}
 
 /** The stored environment, or production when none is stored. */
 export async function getApiEnvironment(): Promise<Environment> {
@@ -38,9 +64,15 @@ export async function getApiEnvironment(): Promise<Environment> {
   return stored === undefined || stored === null ? Environment.PROD : (stored as Environment);
 }
 
+async function clientOf(environment: Environment): Promise<AxiosInstance> {
+  const { prod, test } = await loadClients();
+  return environment === Environment.TEST ? test : prod;
+}
+
 /** The client of the stored environment, chosen anew for every request. */
 export async function getApiClient(): Promise<AxiosInstance> {
-  return (await getApiEnvironment()) === Environment.TEST ? testClient : prodClient;
+  const [environment] = await Promise.all([getApiEnvironment(), loadClients()]);
+  return clientOf(environment);
 }
 
 // --- sign-out hook ---
@@ -196,10 +228,13 @@ export async function retryLogin(): Promise<TokenRecord> {
 
 /** Obtains and stores a new token pair; returns the new access token record. */
 export async function refresh(): Promise<TokenRecord> {
-  const client = await getApiClient();
+  const environment = await getApiEnvironment();
   return apiLock.acquire(REFRESH_LOCK, async () => {
     console.log('Refreshing token...');
     const refreshToken = await getRefreshToken();
+    // Only now the HTTP library: signed out, the refresh has failed already, and a start-up on the
+    // web draws the login screen without waiting for the library's chunk.
+    const client = await clientOf(environment);
     const { data } = await client.post('/authenticator/refresh', {
       refresh_token: refreshToken.value,
       extend_refresh: true,
@@ -247,7 +282,7 @@ function headerExactly(config: InternalAxiosRequestConfig, name: string): unknow
  * and resent once with "X-Retry" "1"; everything else is logged and passed on.
  */
 export async function handleError(error: unknown, client?: AxiosInstance): Promise<AxiosResponse> {
-  const failure = axios.isAxiosError(error) ? error : undefined;
+  const failure = isAxiosError(error) ? error : undefined;
   const config = failure?.config;
   const status = failure?.response?.status;
 
@@ -266,6 +301,7 @@ export async function handleError(error: unknown, client?: AxiosInstance): Promi
   const token = await refresh();
   config.headers.set('Authorization', `Bearer ${token.value}`);
   config.headers.set('X-Retry', '1');
-  const resender = client ?? (config.baseURL === testClient.defaults.baseURL ? testClient : prodClient);
+  const { prod, test } = await loadClients();
+  const resender = client ?? (config.baseURL === test.defaults.baseURL ? test : prod);
   return resender.request(config);
 }

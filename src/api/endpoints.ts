@@ -1,6 +1,7 @@
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 import { appVersion } from '@/platform/appVersion';
+import { loadDevice } from '@/platform/deviceModule';
+import type { DeviceModule } from '@/platform/deviceModule.types';
 import { SecureItem, setSecureItem } from '@/storage';
 import { addAuthHeader, getAccessToken, getApiClient, getApiEnvironment } from './client';
 import { formatVersion } from './formatVersion';
@@ -68,7 +69,7 @@ export async function generateTwilioToken(lifetime: number): Promise<TokenRecord
 // The web build takes push messages shaped like Firebase's, so it registers as Android does.
 const PLATFORM_TYPE = Platform.OS === 'ios' ? 1 : 0;
 
-function osVersion(): string {
+function osVersion(Device: DeviceModule): string {
   const version: unknown = Platform.Version;
   if (typeof version === 'number' || (typeof version === 'string' && version !== '')) return String(version);
   return Device.osVersion ?? '';
@@ -76,11 +77,15 @@ function osVersion(): string {
 
 /** Registers this device for push delivery under the push token given; true once the backend confirms. */
 export async function setVelkDeviceMobile(pushToken: string): Promise<boolean> {
+  // Signed out, the registration stops here, before the device module (a chunk of its own on the
+  // web) is loaded.
+  const headers = await addAuthHeader();
+  const Device = await loadDevice();
   const details = {
     app_version: formatVersion(appVersion()),
     hw_version: Device.modelName ?? Device.modelId ?? '',
     os_type: PLATFORM_TYPE,
-    os_version: osVersion(),
+    os_version: osVersion(Device),
   };
   const body = { ...details, push_token: pushToken, push_type: PLATFORM_TYPE };
   // The push token is a credential of this device and stays out of the log.
@@ -89,7 +94,6 @@ export async function setVelkDeviceMobile(pushToken: string): Promise<boolean> {
     push_token: pushToken ? '(set)' : '(empty)',
     push_type: PLATFORM_TYPE,
   });
-  const headers = await addAuthHeader();
   const answer = await (await getApiClient()).post('/velk/device/mobile', body, { headers });
   if (answer.status === 204) {
     console.log('Device registered.');

@@ -3,6 +3,7 @@ export {
   getApiClient,
   getApiEnvironment,
   handleError,
+  preloadApiClients,
   login,
   refresh,
   refreshResumedTokens,
@@ -19,6 +20,7 @@ export {
   updateCredentials,
   verifyCode,
 } from './endpoints';
+export { isAxiosError } from './errors';
 export { formatVersion } from './formatVersion';
 export { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
 export type { CredentialsRecord, SettingsAnswer, TokenAnswer, TokenRecord, UserRecord } from './types';

@@ -1,4 +1,5 @@
-import axios, { type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
+import { isAxiosError } from './errors';
 
 const MAX_TEXT = 300;
 
@@ -18,7 +19,7 @@ function serverText(data: unknown): string {
  * request's configuration and headers carry the API key, tokens and passwords and stay out.
  */
 export function describeFailure(error: unknown): string {
-  if (!axios.isAxiosError(error)) return error instanceof Error ? error.message : String(error);
+  if (!isAxiosError(error)) return error instanceof Error ? error.message : String(error);
   const method = error.config?.method?.toUpperCase() ?? 'request';
   const path = (error.config?.url ?? '').split('?')[0];
   const where = `${method} ${path}`.trim();
@@ -35,7 +36,7 @@ export function describeFailure(error: unknown): string {
  * properties but are no longer enumerated.
  */
 export function hideRequest<E>(error: E): E {
-  if (!axios.isAxiosError(error)) return error;
+  if (!isAxiosError(error)) return error;
   const target = error as AxiosError & Record<string, unknown>;
   for (const key of ['config', 'request', 'response'] as const) {
     if (Object.prototype.propertyIsEnumerable.call(target, key)) {

@@ -2,14 +2,13 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { Provider as StateCellsProvider } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { NotificationBar } from '@/components/alerts';
 import { useAppFonts } from '@/components/fonts';
 import { linking } from '@/navigation/linking';
 import { documentTitle } from '@/navigation/pageTitles';
-import { toastConfig } from '@/components/alerts/toastConfig';
 import { MainNavigator } from '@/navigation/MainNavigator';
 import { navigationRef } from '@/navigation/navigationRef';
+import { ToastHost } from '@/navigation/onDemand';
 import { createNotificationChannel } from '@/navigation/pushNotifications';
 import { splash } from '@/platform/splash';
 import { theme, usePalette } from '@/theme';
@@ -53,7 +52,7 @@ function ThemedNavigation() {
       <SafeAreaProvider>
         {fontsReady ? <MainNavigator /> : null}
         <NotificationBar />
-        <Toast config={toastConfig} />
+        <ToastHost />
       </SafeAreaProvider>
     </NavigationContainer>
   );

@@ -149,10 +149,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const [level, setLevel] = useState(0);
 
   // Signing out drops the level at once, so the next user never sees the previous user's
-  // administrative features while their own record is on its way.
+  // administrative features while their own record is on its way. Signing in starts the loading that
+  // lasts until the settings have arrived, in the same draw, so the signed-in area is not mounted
+  // once before the settings step starts.
   const setLoggedIn = useCallback((value: boolean) => {
     setLoggedInState(value);
-    if (!value) setLevel(0);
+    if (value) setLoading(true);
+    else setLevel(0);
   }, []);
 
   const setEnvironment = useCallback((value: Environment) => {

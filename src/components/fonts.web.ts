@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { FontDisplay, loadAsync } from 'expo-font';
+import { useAppContext } from '@/app/AppContext';
 import { interFonts } from './interFonts';
 
 export { interFonts };
@@ -10,11 +11,13 @@ const swappedIn = Object.fromEntries(
 
 /**
  * The browser draws at once in a fallback face and swaps Inter in when it arrives: the four faces are
- * asked for only after the first frame has painted, so they never hold that frame back. Each icon
- * family loads its own font when an icon of it is first drawn.
+ * asked for only after the first screen (drawn once the sign-in check has ended) has painted, so they
+ * never hold it back. Each icon family loads its own font when an icon of it is first drawn.
  */
 export function useAppFonts(): boolean {
+  const { loading } = useAppContext();
   useEffect(() => {
+    if (loading) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback runs just before the paint; the timer after it.
     const frame = requestAnimationFrame(() => {
@@ -28,6 +31,6 @@ export function useAppFonts(): boolean {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [loading]);
   return true;
 }

@@ -24,11 +24,18 @@ jest.mock('@/api', () => ({
 }));
 const mockedApi = api as jest.Mocked<typeof api>;
 // The root's own rules; the signed-in area is drawn by its stand-ins.
+const mockTabMounts = { count: 0 };
 jest.mock('./screens', () => {
   const placeholders = jest.requireActual('./placeholders');
+  const { useEffect } = jest.requireActual('react');
   return {
     ...jest.requireActual('./screens'),
-    TabNavigator: placeholders.TabNavigatorPlaceholder,
+    TabNavigator: function CountedTabs() {
+      useEffect(() => {
+        mockTabMounts.count++;
+      }, []);
+      return placeholders.TabNavigatorPlaceholder();
+    },
     SettingsNavigator: placeholders.SettingsNavigatorPlaceholder,
   };
 });
@@ -94,6 +101,20 @@ describe('MainNavigator', () => {
     expect(await screen.findByLabelText('Tabs')).toBeTruthy();
     expect(probe.current.loading).toBe(false);
     expect(mockedApi.refreshResumedTokens).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a sign-in on the login screen mounts the tabs once, when the settings have arrived', async () => {
+    const { probe } = mount();
+    expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
+    let answer: (value: unknown) => void = () => undefined;
+    mockedApi.getSettings.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    mockTabMounts.count = 0;
+    await act(async () => probe.current.setLoggedIn(true));
+    expect(probe.current.loading).toBe(true);
+    expect(mockTabMounts.count).toBe(0);
+    await act(async () => answer(settingsAnswer));
+    expect(await screen.findByLabelText('Tabs')).toBeTruthy();
+    expect(mockTabMounts.count).toBe(1);
   });
 
   it('records a failed settings fetch, ends the loading state and keeps the settings', async () => {

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { useEffect, useMemo } from 'react';
 import { AppState, Platform } from 'react-native';
 import { setOnLogout } from '@/api';
 import { useAppContext, type SettingsRecord } from '@/app/AppContext';
-import { useChat } from '@/chat/useChat';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import { AuthNavigator } from './AuthNavigator';
@@ -19,9 +19,9 @@ import {
   requestUserPermission,
 } from './rootPush';
 import type { RootStackParamList } from './routes';
-import { SettingsNavigator, TabNavigator } from './screens';
+import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
+import { NO_CHAT_TO_END, releaseDevice } from './signOutDevice';
 import { SettingsLoadProvider, useSettingsStep } from './settingsLoad';
-import { releaseDevice } from './signOutDevice';
 import { useBadges } from './useBadges';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -84,13 +84,44 @@ export function MainNavigator() {
   }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
 
   // Every sign-out, also an automatic one, ends the device's reach before the login screen shows.
-  const chat = useChat();
+  const {
+    chatClientRef,
+    upsertConversationBufferRef,
+    upsertConversationTimeoutRef,
+    chatLockRef,
+    chatInitializingRef,
+  } = useAppContext();
+  const store = useStore();
+  const chatHolders = useMemo(
+    () => ({
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+    }),
+    [
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+    ],
+  );
   useEffect(() => {
     setOnLogout(async () => {
-      await releaseDevice(chat);
-      setLoggedIn(false);
+      // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out
+      // still ends in the login screen.
+      try {
+        const chatSignOutFor = await loadChatSignOut();
+        await releaseDevice(chatSignOutFor ? chatSignOutFor(chatHolders, store) : NO_CHAT_TO_END);
+      } catch (error) {
+        console.warn('Failed to release the device.', String(error));
+      } finally {
+        setLoggedIn(false);
+      }
     });
-  }, [chat, setLoggedIn]);
+  }, [chatHolders, store, setLoggedIn]);
 
   useEffect(() => {
     // Signed in, the tab area registers the device once its first frame is drawn.

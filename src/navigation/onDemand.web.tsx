@@ -1,10 +1,10 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { preloadApiClients } from '@/api';
 import { TextButton, ThemeActivityIndicator, ThemeView, Typography } from '@/components';
 
-// The signed-in screens with their libraries are chunks of their own: the login screen never waits for
-// them. The tabs are asked for as soon as someone starts to sign in, so "Continue" finds them ready;
-// chat and settings load when first shown.
+// The signed-in area with its libraries is a chunk of its own (signedInArea.ts): the login screen never
+// waits for it. It is asked for as soon as someone starts to sign in, so "Continue" finds it ready.
 
 type Loader = () => Promise<ComponentType>;
 
@@ -42,11 +42,14 @@ function Pending() {
   );
 }
 
-/** A screen from a chunk; a failed load shows what failed and "Try again" asks for it anew. */
-export function onDemand(load: Loader): ComponentType {
+/**
+ * A screen from a chunk; a failed load shows what failed and "Try again" asks for it anew. A chunk
+ * already there (`peek`) is drawn at once, without a pass through the fallback.
+ */
+export function onDemand(load: Loader, peek: () => ComponentType | undefined): ComponentType {
   const first = lazy(() => load().then((Screen) => ({ default: Screen })));
   return function OnDemandScreen() {
-    const [Screen, setScreen] = useState(() => first);
+    const [Screen, setScreen] = useState<ComponentType>(() => peek() ?? first);
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       setScreen(() => lazy(() => load().then((S) => ({ default: S }))));
@@ -62,22 +65,64 @@ export function onDemand(load: Loader): ComponentType {
   };
 }
 
-const loadTabs = () => import('./TabNavigator').then((m) => m.TabNavigator);
+type Area = typeof import('./signedInArea');
+let loaded: ((area: Area) => void) | undefined;
+let loadedArea: Area | undefined;
+const areaLoaded = new Promise<Area>((resolve) => (loaded = resolve));
 
-export const TabNavigator = onDemand(loadTabs);
+// Each call asks anew until one succeeds, so "Try again" after a failed load fetches the chunk again.
+export const loadSignedInArea = (): Promise<Area> =>
+  import('./signedInArea').then((area) => {
+    loadedArea = area;
+    loaded?.(area);
+    return area;
+  });
+
+export const TabNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.TabNavigator),
+  () => loadedArea?.TabNavigator,
+);
+export const ChatNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.ChatNavigator),
+  () => loadedArea?.ChatNavigator,
+);
+export const SettingsNavigator = onDemand(
+  () => loadSignedInArea().then((m) => m.SettingsNavigator),
+  () => loadedArea?.SettingsNavigator,
+);
+/**
+ * The chat's part of a sign-out. Until the signed-in area's chunk has run, no chat code has either and
+ * there is no chat to end (undefined), so a sign-out on the login screen never loads the chunk.
+ */
+export const loadChatSignOut = () => Promise.resolve(loadedArea?.chatSignOutFor);
+
 if (typeof document !== 'undefined') {
   const early = () => {
     for (const type of EARLY) document.removeEventListener(type, early, true);
-    loadTabs().catch(() => undefined);
+    loadSignedInArea().catch(() => undefined);
+    preloadApiClients();
   };
   const EARLY = ['focusin', 'pointerdown', 'keydown'] as const;
   for (const type of EARLY) document.addEventListener(type, early, true);
 }
 
-export const ChatNavigator = onDemand(() => import('@/chat/ChatNavigator').then((m) => m.ChatNavigator));
-export const SettingsNavigator = onDemand(() =>
-  import('@/scheduler/settings/SettingsNavigator').then((m) => m.SettingsNavigator),
-);
+/**
+ * The host of the chat's toasts. Only the signed-in area raises them, so the host comes with its
+ * chunk and never makes the login screen load it.
+ */
+export function ToastHost() {
+  const [Host, setHost] = useState<ComponentType | undefined>(undefined);
+  useEffect(() => {
+    let alive = true;
+    void areaLoaded.then((area) => {
+      if (alive) setHost(() => area.ToastHostView);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return Host ? <Host /> : null;
+}
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

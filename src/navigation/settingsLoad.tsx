@@ -1,11 +1,11 @@
-import NetInfo from '@react-native-community/netinfo';
-import axios from 'axios';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { getSettings, refreshResumedTokens } from '@/api';
+import { isAxiosError } from '@/api/errors';
 import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
+import { addReachabilityListener } from './reachability';
 
 // The settings fetch of the signed-in area, kept trying until it answers, so that a backend that
 // was down, slow or confused never leaves the tab area waiting on a fetch that already gave up.
@@ -35,7 +35,7 @@ export function SettingsLoadProvider({ value, children }: { value: SettingsLoad;
 
 /** No answer at all (connection dropped, timed out, no network) or an answer that was no use. */
 export function failureOf(error: unknown): SettingsFailure {
-  return axios.isAxiosError(error) && !error.response ? 'offline' : 'server';
+  return isAxiosError(error) && !error.response ? 'offline' : 'server';
 }
 
 export interface SettingsStepOptions {
@@ -106,7 +106,7 @@ export function useSettingsStep({
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'active') loop.retryNow();
     });
-    const removeReachability = NetInfo.addEventListener((net) => {
+    const removeReachability = addReachabilityListener((net) => {
       if (net.isInternetReachable) loop.retryNow();
     });
 

@@ -1,7 +1,13 @@
 import { withinTime } from '@/app/withinTime';
-import { SIGN_OUT_STEP_TIMEOUT_MS, type ChatController } from '@/chat/chatController';
+import type { ChatController } from '@/chat/chatController';
 import { messaging } from '@/platform/messaging';
 import { pushHealth } from './pushHealth';
+
+/** The push token's deletion holds a sign-out no longer than each of the chat's network steps may. */
+export const PUSH_TOKEN_DELETE_TIMEOUT_MS = 5000;
+
+/** The chat's part where no chat code has run yet (a browser page before its signed-in area loaded). */
+export const NO_CHAT_TO_END: Pick<ChatController, 'chatLogout'> = { chatLogout: async () => undefined };
 
 /**
  * Ends what the signed-out user could still reach through this device: the chat (its push
@@ -13,7 +19,7 @@ export async function releaseDevice(chat: Pick<ChatController, 'chatLogout'>): P
     ['sign out of the chat', () => chat.chatLogout()],
     [
       'delete the push token',
-      () => withinTime(messaging.deleteToken(), SIGN_OUT_STEP_TIMEOUT_MS, 'Deleting the push token'),
+      () => withinTime(messaging.deleteToken(), PUSH_TOKEN_DELETE_TIMEOUT_MS, 'Deleting the push token'),
     ],
   ];
   const outcomes = await Promise.allSettled(steps.map(([, step]) => step()));

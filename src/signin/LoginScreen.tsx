@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { getUser, login } from '@/api';
 import { useAppContext } from '@/app/AppContext';
@@ -33,7 +33,9 @@ export function LoginScreen() {
       return;
     }
     busy.current = true;
-    setSubmitting(true);
+    // The button's disabled look may follow a moment later (the busy flag already shuts out a second
+    // press); the sign-in request does not wait for that redraw.
+    startTransition(() => setSubmitting(true));
     try {
       await login(userId, password);
       const user = await getUser();

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError } from '@/api/errors';
 import type { PopupOptions } from '@/components/alerts';
 import { crashReporter } from '@/platform/crashReporter';
 

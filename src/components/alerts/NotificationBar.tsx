@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
-import FlashMessage from 'react-native-flash-message';
 import { theme } from '@/theme';
 import { KitDialogHost } from './dialogHost';
+import { FlashBar } from './flashBar';
 
 /**
  * The one flash bar, over every screen. It also hosts the dialogs that stand in for the system
@@ -12,7 +12,7 @@ export const NotificationBar = memo(function NotificationBar() {
   return (
     <>
       <KitDialogHost />
-      <FlashMessage
+      <FlashBar
         testID="flash-message"
         position="top"
         titleStyle={styles.message}

@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { showMessage, type MessageType } from 'react-native-flash-message';
+import type { MessageType } from 'react-native-flash-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContext, type AlertVariant } from '@/app/AppContext';
+import { showFlash } from './flashBar';
 
 export interface AlertController {
   showAlertError: (message: string) => void;
@@ -15,7 +16,7 @@ export function useAlerts(): AlertController {
   return useMemo(() => {
     const show = (type: MessageType, variant: AlertVariant) => (message: string) => {
       // The inset goes in as the status bar height, so the message clears the notch.
-      showMessage({ message, type, statusBarHeight: top });
+      showFlash({ message, type, statusBarHeight: top });
       setAlert({ message, variant });
     };
     return {

@@ -1,16 +1,26 @@
-import { useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { ScreenWithHeader, Spacer, Typography } from '@/components';
 import { usePalette } from '@/theme';
-import { deviceFacts } from './deviceInfo';
+import { deviceFacts, type DeviceFacts } from './deviceInfo';
 import { SettingsRow } from './SettingsRow';
 
 /** Facts about the installed app and the device, as rows without action. */
 export function DeviceInfoScreen() {
   const { appVersion } = useAppContext();
   const palette = usePalette();
-  const facts = useMemo(() => deviceFacts(), []);
+  const [facts, setFacts] = useState<DeviceFacts>({ osVersion: '', deviceModel: '' });
+  useEffect(() => {
+    let shown = true;
+    deviceFacts().then(
+      (known) => shown && setFacts(known),
+      () => shown && setFacts({ osVersion: 'Unknown', deviceModel: 'Unknown' }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   const rows = [
     { label: 'App Version', value: appVersion },
     { label: 'OS Version', value: facts.osVersion },

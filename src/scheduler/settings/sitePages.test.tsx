@@ -71,10 +71,10 @@ describe('device information', () => {
     // iOS shows the model identifier, Android the model name.
     const model = Platform.OS === 'ios' ? 'iPhone15,2' : 'iPhone 14 Pro';
     const values = [view.context().appVersion, '17.4', model];
-    ['App Version', 'OS Version', 'Device Model'].forEach((label, i) => {
-      expect(screen.getByLabelText(`${label}: ${values[i]}`)).toBeTruthy();
+    for (const [i, label] of ['App Version', 'OS Version', 'Device Model'].entries()) {
+      expect(await screen.findByLabelText(`${label}: ${values[i]}`)).toBeTruthy();
       fireEvent.press(screen.getByLabelText(label));
-    });
+    }
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     const dividers = screen
       .getAllByTestId(/^device-info-/)
@@ -86,9 +86,9 @@ describe('device information', () => {
     ['ios', { osVersion: '17.4', deviceModel: 'iPhone15,2' }],
     ['android', { osVersion: '17.4', deviceModel: 'iPhone 14 Pro' }],
     ['web', { osVersion: 'iOS 17.4', deviceModel: 'iPhone 14 Pro' }],
-  ] as const)('on %s names the model as the platform does', (os, facts) => {
+  ] as const)('on %s names the model as the platform does', async (os, facts) => {
     onPlatform(os);
-    expect(deviceFacts()).toEqual(facts);
+    await expect(deviceFacts()).resolves.toEqual(facts);
     expect(Device.modelId).toBe('iPhone15,2');
   });
 });

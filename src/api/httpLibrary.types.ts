@@ -1,0 +1,5 @@
+import type { AxiosStatic } from 'axios';
+
+export interface HttpLibraryApi {
+  loadAxios: () => Promise<AxiosStatic>;
+}

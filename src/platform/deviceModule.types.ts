@@ -1,0 +1,5 @@
+export type DeviceModule = typeof import('expo-device');
+
+export interface DeviceModuleApi {
+  loadDevice: () => Promise<DeviceModule>;
+}
