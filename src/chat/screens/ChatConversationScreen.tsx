@@ -1,4 +1,13 @@
-import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -17,6 +26,7 @@ import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
 import { PendingMessage } from '@/chat/components/PendingMessage';
+import { RowGrowthProvider } from '@/chat/components/RowGrowth';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
 import { ChatSettings } from '@/chat/components/ChatSettings';
 import {
@@ -49,6 +59,9 @@ export const FIRST_PAGE_ATTEMPTS = 3;
 export const OLDER_PAGE_DISTANCE = 50;
 /** Within this of the newest end, the newest message counts as seen. */
 export const NEWEST_END_DISTANCE = 25;
+/** Frames over which a reader at the newest end is pinned there after a row grows: the list's own layout of the
+ * new size can land a frame or two after the sign of it. */
+const PIN_FRAMES = 10;
 
 /** The header's title: the list's title for the row, so both always agree. */
 export function conversationTitle(friendlyName: string | null | undefined, level: number): string {
@@ -258,39 +271,42 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     [messages],
   );
 
-  // Where the list stands, as last measured. Rows grow after they are drawn (an image loads, chips come, a time
-  // label opens) without any scroll event, so the newest-end flag also follows size changes: a reader at the
-  // newest end is kept there, one scrolled up keeps their place and is no longer at the newest end.
+  // Where the list stands, as last measured, and whether the reader stays at the newest end. Rows grow after
+  // they are drawn (an image's box comes, chips come, a time label opens) and the list may learn of the new size
+  // late, with no scroll event: every sign of growth pins a reader at the newest end there again, for a few
+  // frames, until the list has caught up. Only the reader's own move towards older messages lets go.
   const listRef = useRef<FlashListRef<Row>>(null);
   const metrics = useRef({ offset: 0, visible: 0, content: 0 });
-  const stuckToNewest = useRef(true);
-  // Whether `metrics.offset` is a real position yet (a scroll event, or our own scroll to the end).
-  const offsetKnown = useRef(false);
-  const measureNewestEnd = useCallback(() => {
-    const { offset, visible, content } = metrics.current;
-    const atEnd = content - (offset + visible) < NEWEST_END_DISTANCE;
-    stuckToNewest.current = atEnd;
-    setAtNewestEnd(atEnd);
+  const pinned = useRef(true);
+  const lastScrollOffset = useRef<number | undefined>(undefined);
+  const pinFramesLeft = useRef(0);
+  const pinFrame = useRef<number | undefined>(undefined);
+  const pinToNewest = useCallback(() => {
+    if (!pinned.current) return;
+    pinFramesLeft.current = PIN_FRAMES;
+    if (pinFrame.current !== undefined) return;
+    const step = () => {
+      pinFrame.current = undefined;
+      if (!alive.current || !pinned.current) return;
+      // The scroll view itself, at once: the list's own scrollToEnd waits a turn, by when the reader may have moved.
+      listRef.current?.getNativeScrollRef()?.scrollToEnd({ animated: false });
+      if (--pinFramesLeft.current > 0) pinFrame.current = requestAnimationFrame(step);
+    };
+    step();
   }, []);
-  const keepAtNewestEnd = useCallback(() => {
-    if (!stuckToNewest.current) {
-      measureNewestEnd();
-      return;
-    }
-    const { visible, content } = metrics.current;
-    if (content - (metrics.current.offset + visible) >= NEWEST_END_DISTANCE) {
-      listRef.current?.scrollToEnd({ animated: false });
-      metrics.current.offset = Math.max(0, content - visible);
-      offsetKnown.current = true;
-    }
-  }, [measureNewestEnd]);
+  useEffect(
+    () => () => {
+      if (pinFrame.current !== undefined) cancelAnimationFrame(pinFrame.current);
+    },
+    [],
+  );
 
   // The list is drawn oldest first from the top: the oldest end is at offset 0, the newest at the bottom.
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      const before = offsetKnown.current ? metrics.current.offset : undefined;
-      offsetKnown.current = true;
+      const previous = lastScrollOffset.current;
+      lastScrollOffset.current = contentOffset.y;
       metrics.current = {
         offset: contentOffset.y,
         visible: layoutMeasurement.height,
@@ -298,12 +314,15 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       };
       if (messages.length === 0 || !currentPage.current) return;
       if (contentOffset.y <= OLDER_PAGE_DISTANCE && wantsOlderPage()) loadOlderPage();
-      // Only a move towards the older end leaves the newest end: a scroll event that reports rows grown
-      // below an unmoved offset (it can come before the size change does) keeps the reader there.
-      if (stuckToNewest.current && before !== undefined && contentOffset.y >= before - 1) keepAtNewestEnd();
-      else measureNewestEnd();
+      const fromNewest = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+      // Rows grown below an unmoved offset (the event can come before the size change does) keep the reader
+      // there; so does the list moving towards the newest end.
+      if (fromNewest < NEWEST_END_DISTANCE) pinned.current = true;
+      else if (previous === undefined || contentOffset.y < previous - 1) pinned.current = false;
+      setAtNewestEnd(pinned.current);
+      if (fromNewest > 1) pinToNewest();
     },
-    [messages.length, wantsOlderPage, loadOlderPage, measureNewestEnd, keepAtNewestEnd],
+    [messages.length, wantsOlderPage, loadOlderPage, pinToNewest],
   );
 
   // A page that does not fill the list cannot be scrolled, so no scroll event would ever ask for more.
@@ -313,19 +332,19 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       listHeight.current = event.nativeEvent.layout.height;
       // The composer grew or the keyboard came: the newest message stays in view.
       metrics.current.visible = event.nativeEvent.layout.height;
-      keepAtNewestEnd();
+      pinToNewest();
     },
-    [keepAtNewestEnd],
+    [pinToNewest],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current.content = height;
-      keepAtNewestEnd();
+      pinToNewest();
       if (listHeight.current > 0 && height <= listHeight.current + OLDER_PAGE_DISTANCE && wantsOlderPage()) {
         loadOlderPage();
       }
     },
-    [wantsOlderPage, loadOlderPage, keepAtNewestEnd],
+    [wantsOlderPage, loadOlderPage, pinToNewest],
   );
 
   // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
@@ -366,6 +385,11 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     () => (pendingRows.length === 0 ? items : [...items, ...pendingRows]),
     [items, pendingRows],
   );
+  // Whatever changed in the rows (a message, chips, an opened time label) may have moved the newest end.
+  useLayoutEffect(() => {
+    pinToNewest();
+  }, [rows, pinToNewest]);
+
   const { retryUnsentMessage, discardUnsentMessage } = chat;
 
   const renderItem = useCallback<ListRenderItem<Row>>(
@@ -415,22 +439,24 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       >
         <ChatConnectionLine />
         <ConversationActionsProvider value={actions}>
-          <View style={styles.fill} onLayout={onLayout} testID="message-list">
-            <FlashList
-              ref={listRef}
-              data={rows}
-              renderItem={renderItem}
-              keyExtractor={keyOf}
-              getItemType={typeOf}
-              ListHeaderComponent={olderPending ? LoadingRow : null}
-              extraData={participants}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onContentSizeChange={onContentSizeChange}
-              keyboardShouldPersistTaps="handled"
-              maintainVisibleContentPosition={MAINTAIN_POSITION}
-            />
-          </View>
+          <RowGrowthProvider value={pinToNewest}>
+            <View style={styles.fill} onLayout={onLayout} testID="message-list">
+              <FlashList
+                ref={listRef}
+                data={rows}
+                renderItem={renderItem}
+                keyExtractor={keyOf}
+                getItemType={typeOf}
+                ListHeaderComponent={olderPending ? LoadingRow : null}
+                extraData={participants}
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                onContentSizeChange={onContentSizeChange}
+                keyboardShouldPersistTaps="handled"
+                maintainVisibleContentPosition={MAINTAIN_POSITION}
+              />
+            </View>
+          </RowGrowthProvider>
         </ConversationActionsProvider>
         <Spacer height={10} />
         <ChatInput sendMessage={sendMessage} sendAttachment={sendAttachment} />
