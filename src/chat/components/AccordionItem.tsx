@@ -11,7 +11,8 @@ export interface AccordionItemProps {
 
 /**
  * A container that opens to its content's natural height and closes to nothing. The height is an animated value:
- * the frames of the animation run without drawing the content again.
+ * the frames of the animation run without drawing the content again. The content is drawn from the first opening
+ * on: a closed one costs the page no layout, and most of hundreds of them never open.
  */
 export const AccordionItem = memo(function AccordionItem({
   isExpanded,
@@ -22,6 +23,8 @@ export const AccordionItem = memo(function AccordionItem({
   const measured = useRef(0);
   const expanded = useRef(isExpanded);
   const target = useRef(0);
+  const [opened, setOpened] = useState(isExpanded);
+  if (isExpanded && !opened) setOpened(true);
 
   const animate = useCallback(() => {
     const next = measured.current * (expanded.current ? 1 : 0);
@@ -54,9 +57,11 @@ export const AccordionItem = memo(function AccordionItem({
   return (
     <Animated.View key={id} testID={id} style={[styles.outer, { height }]}>
       {/* Out of the flow, so it keeps its own height whatever the outer height is. */}
-      <View style={styles.inner} onLayout={onLayout}>
-        {children}
-      </View>
+      {opened ? (
+        <View style={styles.inner} onLayout={onLayout}>
+          {children}
+        </View>
+      ) : null}
     </Animated.View>
   );
 });

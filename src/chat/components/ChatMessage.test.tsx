@@ -87,12 +87,14 @@ describe('ChatMessage', () => {
     await renderColumn([first, second, third]);
     expect(screen.getByText(formatMessageTime(first.dateCreated))).toBeTruthy();
     expect(screen.queryByTestId('accordionItem_IM0_time')).toBeNull();
-    layOutAccordions(20);
+    // a closed label is not drawn until it first opens
+    expect(screen.queryByText(formatMessageTime(second.dateCreated))).toBeNull();
     const settle = () => act(() => jest.advanceTimersByTime(300));
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 0]);
 
     fireEvent.press(screen.getByTestId('bubble-IM1'));
+    layOutAccordions(20);
     await act(() => jest.advanceTimersByTime(125));
     expect(accordionHeight('IM1')).toBeGreaterThan(0);
     expect(accordionHeight('IM1')).toBeLessThan(20);
@@ -100,6 +102,7 @@ describe('ChatMessage', () => {
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([20, 0]);
 
     fireEvent.press(screen.getByTestId('bubble-IM2'));
+    layOutAccordions(20);
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 20]);
 
