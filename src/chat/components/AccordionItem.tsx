@@ -12,19 +12,19 @@ export interface AccordionItemProps {
 /**
  * A container that opens to its content's natural height and closes to nothing. The height is an animated value:
  * the frames of the animation run without drawing the content again. The content is drawn from the first opening
- * on: a closed one costs the page no layout, and most of hundreds of them never open.
+ * on: one never opened costs the page nothing to draw or lay out, and most of hundreds of them never open.
  */
-export const AccordionItem = memo(function AccordionItem({
-  isExpanded,
-  viewKey,
-  children,
-}: AccordionItemProps) {
+export const AccordionItem = memo(function AccordionItem(props: AccordionItemProps) {
+  const [opened, setOpened] = useState(props.isExpanded);
+  if (props.isExpanded && !opened) setOpened(true);
+  return opened ? <OpenedAccordion {...props} /> : null;
+});
+
+function OpenedAccordion({ isExpanded, viewKey, children }: AccordionItemProps) {
   const [height] = useState(() => new Animated.Value(0));
   const measured = useRef(0);
   const expanded = useRef(isExpanded);
   const target = useRef(0);
-  const [opened, setOpened] = useState(isExpanded);
-  if (isExpanded && !opened) setOpened(true);
 
   const animate = useCallback(() => {
     const next = measured.current * (expanded.current ? 1 : 0);
@@ -57,14 +57,12 @@ export const AccordionItem = memo(function AccordionItem({
   return (
     <Animated.View key={id} testID={id} style={[styles.outer, { height }]}>
       {/* Out of the flow, so it keeps its own height whatever the outer height is. */}
-      {opened ? (
-        <View style={styles.inner} onLayout={onLayout}>
-          {children}
-        </View>
-      ) : null}
+      <View style={styles.inner} onLayout={onLayout}>
+        {children}
+      </View>
     </Animated.View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   outer: { width: '100%', overflow: 'hidden' },

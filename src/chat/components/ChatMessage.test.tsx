@@ -89,9 +89,8 @@ describe('ChatMessage', () => {
     expect(screen.queryByTestId('accordionItem_IM0_time')).toBeNull();
     // a closed label is not drawn until it first opens
     expect(screen.queryByText(formatMessageTime(second.dateCreated))).toBeNull();
+    expect(screen.queryByTestId(/^accordionItem_/)).toBeNull();
     const settle = () => act(() => jest.advanceTimersByTime(300));
-    await settle();
-    expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 0]);
 
     fireEvent.press(screen.getByTestId('bubble-IM1'));
     layOutAccordions(20);
@@ -99,7 +98,8 @@ describe('ChatMessage', () => {
     expect(accordionHeight('IM1')).toBeGreaterThan(0);
     expect(accordionHeight('IM1')).toBeLessThan(20);
     await settle();
-    expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([20, 0]);
+    expect(accordionHeight('IM1')).toBe(20);
+    expect(screen.queryByTestId('accordionItem_IM2_time')).toBeNull();
 
     fireEvent.press(screen.getByTestId('bubble-IM2'));
     layOutAccordions(20);
