@@ -45,6 +45,7 @@ import { usePalette } from '@/theme';
 import {
   buildItems,
   isPlaceholder,
+  reuseItems,
   withAddedMessage,
   withFirstPage,
   withOlderPage,
@@ -349,13 +350,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
 
   // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
   // keeps the first item in view in place when a page arrives, and the placeholder stays first whatever comes.
-  const items = useMemo(
-    () =>
-      buildItems(messages, pressedSid)
-        .filter((item) => item.message !== undefined)
-        .reverse(),
-    [messages, pressedSid],
-  );
+  const items = useStableItems(messages, pressedSid);
   const olderPending = isPlaceholder(messages[messages.length - 1]);
 
   // What was kept from an earlier visit or run shows, and whatever waits goes out.
@@ -452,6 +447,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
                 onScroll={onScroll}
                 scrollEventThrottle={16}
                 onContentSizeChange={onContentSizeChange}
+                drawDistance={DRAW_DISTANCE}
                 keyboardShouldPersistTaps="handled"
                 maintainVisibleContentPosition={MAINTAIN_POSITION}
               />
@@ -465,9 +461,35 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   );
 }
 
+/**
+ * The rows drawn oldest first. Rows whose message, neighbours and press state stayed the same keep their item,
+ * so the list redraws only the rows that changed: an older page touches the one row it joins, not every row.
+ */
+function useStableItems(messages: ListEntry<Message>[], pressedSid: string): Item[] {
+  const [built, setBuilt] = useState(() => ({
+    messages,
+    pressedSid,
+    items: drawnItems([], messages, pressedSid),
+  }));
+  if (built.messages === messages && built.pressedSid === pressedSid) return built.items;
+  // State adjusted while rendering: React draws again at once with the new rows.
+  const next = { messages, pressedSid, items: drawnItems(built.items, messages, pressedSid) };
+  setBuilt(next);
+  return next.items;
+}
+
+function drawnItems(previous: Item[], messages: ListEntry<Message>[], pressedSid: string): Item[] {
+  return reuseItems(previous, buildItems(messages, pressedSid))
+    .filter((item) => item.message !== undefined)
+    .reverse();
+}
+
 // Older pages arrive above what the user reads and leave it in place; a new message at the bottom scrolls
 // into view while the user is at (or near) the newest end.
 const MAINTAIN_POSITION = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
+
+// Half the browser default: every row drawn beyond the screen is laid out again each time a page comes in.
+const DRAW_DISTANCE = 250;
 
 const keyOf = (row: Row) => row.key;
 const typeOf = (row: Row) => (isPendingRow(row) ? 'pending' : 'message');
