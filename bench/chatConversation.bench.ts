@@ -72,6 +72,22 @@ async function waitFor(what: string, check: () => Promise<boolean>): Promise<voi
   }
 }
 
+/**
+ * Waits until the page that ends at message #`newest` is drawn. A scroll that lands while the list corrects its
+ * offset for the page before goes unheard, so the reader scrolls up again, as a reader would, after a second.
+ */
+async function waitForPage(page: Page, newest: number): Promise<void> {
+  let again = Date.now() + 1000;
+  await waitFor(`the page ending at #${newest}`, async () => {
+    if ((await oldestDrawn(page)) <= newest) return true;
+    if (Date.now() > again) {
+      again = Date.now() + 1000;
+      await scrollTo(page, 'message-list', 'top');
+    }
+    return false;
+  });
+}
+
 /** The JS heap in use once garbage is collected, in bytes. */
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   // Twice: objects freed by the first collection's finalisers go with the second.
@@ -143,13 +159,15 @@ async function runOnce(): Promise<RunResult> {
         await phase(
           `conversation: page down to #${Math.max(1, expected - PAGE_SIZE + 1)}`,
           () => scrollTo(page, 'message-list', 'top'),
-          () => waitFor(`the page ending at #${expected}`, async () => (await oldestDrawn(page)) <= expected),
+          () => waitForPage(page, expected),
         ),
       );
       loaded -= PAGE_SIZE;
     }
     const pagingMs = (await now(page)) - firstPaging;
     const pages = paging.reduce((sum, p) => sum + (p.pages ?? 0), 0);
+    // The last page comes in above the view, which stays where it was: up once more to the first message.
+    await scrollTo(page, 'message-list', 'top');
     await waitFor('the first message', async () => (await oldestDrawn(page)) === 1);
 
     // What opening and closing leaves behind: the heap after one round (caches that fill once are fair), then
