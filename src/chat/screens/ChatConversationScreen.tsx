@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -251,7 +252,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         loadingOlder.current = false;
         if (!alive.current) return;
         currentPage.current = older;
-        setMessages((list) => withOlderPage(list, older));
+        // Drawn in slices the browser can answer between: a page of rows is the longest piece of work here.
+        startTransition(() => setMessages((list) => withOlderPage(list, older)));
       },
       (error: unknown) => {
         loadingOlder.current = false;
