@@ -1,13 +1,15 @@
-// What paging back through a long conversation costs on a slow phone, against the same steps on the
-// conversation list: the seeded "All Staff" conversation (one page of 30 at a time) in the web build, in
-// Chromium at a quarter of its CPU speed. For each step: the time until it shows, and the long tasks (main
-// thread busy for more than 50 ms) it caused.
-import type { Page } from 'playwright-core';
-import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
+// What a long conversation costs on a slow phone, in the web build with Chromium's CPU slowed 4x: a conversation
+// of 2,000 messages that group into runs (two senders, a few minutes apart) paged back to its first message, and
+// opened and closed 20 times to see what the JS heap keeps. The seeded list is opened and scrolled beside it for
+// comparison. Each paging step is one page fetched: it ends when that page's messages are drawn.
+import type { CDPSession, Page } from 'playwright-core';
+import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
+import { Budgets, median } from './budgets';
 import {
   CPU_SLOWDOWN,
   countPageRequests,
+  now,
   openSession,
   printPhases,
   signIn,
@@ -15,13 +17,23 @@ import {
   type Phase,
 } from './browserSession';
 
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const LONG_MESSAGES = 2000;
+/** The local chat service's default page. */
+const PAGE_SIZE = 30;
+/** Messages by one sender before the other answers. */
+const RUN_LENGTH = 4;
+const LONG_TITLE = 'Long Runs';
+const OPEN_CLOSE_TIMES = 20;
+const BUDGET_LONGEST_TASK_MS = 100;
+const BUDGET_HEAP_GROWTH_KB = 1000;
+
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
+const OTHER = SEED_USERS.find((u) => u.id === 'sam.rivera')!;
 const TIMEOUT = 60_000;
 
-let pageRequests: () => number = () => 0;
-
-const phase = (page: Page, name: string, step: () => Promise<void>, done: () => Promise<unknown>) =>
-  timePhase(page, name, step, done, pageRequests);
+const row = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}(,|$)`) }).first();
 
 /** The scrolling element of a list, found below the element with `testId`. */
 function scrollTo(page: Page, testId: string, where: 'top' | 'bottom'): Promise<void> {
@@ -40,7 +52,7 @@ function scrollTo(page: Page, testId: string, where: 'top' | 'bottom'): Promise<
   );
 }
 
-/** The smallest seeded message number drawn ("… (#12)"), or Infinity when none is. */
+/** The smallest message number drawn ("… (#12)"), or Infinity when none is. */
 function oldestDrawn(page: Page): Promise<number> {
   return page.evaluate(() => {
     let oldest = Infinity;
@@ -52,92 +64,177 @@ function oldestDrawn(page: Page): Promise<number> {
   });
 }
 
-async function runList(page: Page): Promise<Phase[]> {
-  const phases: Phase[] = [];
-  phases.push(
-    await phase(
-      page,
-      'list: open the chat tab',
-      () => page.getByRole('tab', { name: /Chat$/ }).click(),
-      () => page.getByRole('button', { name: 'All Staff' }).waitFor({ timeout: TIMEOUT }),
-    ),
-  );
-  phases.push(
-    await phase(
-      page,
-      'list: scroll to the end',
-      async () => {
-        await scrollTo(page, 'conversation-list', 'bottom').catch(() => undefined);
-      },
-      () => page.getByRole('button', { name: 'Announcements' }).waitFor({ timeout: TIMEOUT }),
-    ),
-  );
-  return phases;
-}
-
-async function runConversation(page: Page): Promise<Phase[]> {
-  const phases: Phase[] = [];
-  phases.push(
-    await phase(
-      page,
-      'conversation: open "All Staff"',
-      () => page.getByRole('button', { name: 'All Staff' }).click(),
-      () =>
-        page.waitForFunction((n) => document.body.textContent?.includes(`(#${n})`), ALL_STAFF_MESSAGES, {
-          timeout: TIMEOUT,
-        }),
-    ),
-  );
-  let oldest = await oldestDrawn(page);
-  for (let step = 1; oldest > 1 && step <= 30; step++) {
-    const before = oldest;
-    phases.push(
-      await phase(
-        page,
-        `conversation: scroll to the top ${step}`,
-        () => scrollTo(page, 'message-list', 'top'),
-        async () => {
-          const deadline = Date.now() + TIMEOUT;
-          while ((oldest = await oldestDrawn(page)) >= before) {
-            if (Date.now() > deadline) throw new Error(`No older page after #${before}`);
-            await page.waitForTimeout(20);
-          }
-        },
-      ),
-    );
+async function waitFor(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + TIMEOUT;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  if (oldest !== 1) throw new Error(`Stopped at message #${oldest}`);
-  return phases;
 }
 
-function summary(name: string, phases: Phase[]) {
-  const tasks = phases.flatMap((p) => p.longTasks);
-  const blocked = tasks.reduce((sum, t) => sum + t.duration, 0);
-  const total = phases.reduce((sum, p) => sum + p.ms, 0);
-  const pages = phases.reduce((sum, p) => sum + (p.pages ?? 0), 0);
-  const perPage = pages > 0 ? `, ${(total / pages).toFixed(0)} ms a page of ${pages}` : '';
-  return `${name.padEnd(30)}${String(phases.length).padStart(3)} steps, ${(total / phases.length).toFixed(0).padStart(5)} ms a step${perPage}, ${String(tasks.length).padStart(3)} long tasks (${blocked.toFixed(0)} ms blocked)`;
+/**
+ * Waits until the page that ends at message #`newest` is drawn. A scroll that lands while the list corrects its
+ * offset for the page before goes unheard, so the reader scrolls up again, as a reader would, after a second.
+ */
+async function waitForPage(page: Page, newest: number): Promise<void> {
+  let again = Date.now() + 1000;
+  await waitFor(`the page ending at #${newest}`, async () => {
+    if ((await oldestDrawn(page)) <= newest) return true;
+    if (Date.now() > again) {
+      again = Date.now() + 1000;
+      await scrollTo(page, 'message-list', 'top');
+    }
+    return false;
+  });
 }
 
-async function main() {
+/** The JS heap in use once garbage is collected, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // Twice: objects freed by the first collection's finalisers go with the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+interface RunResult {
+  list: Phase[];
+  opening: Phase;
+  paging: Phase[];
+  pages: number;
+  heapGrowth: number;
+}
+
+async function runOnce(): Promise<RunResult> {
   const session = await openSession();
   try {
-    const { page } = session;
-    pageRequests = countPageRequests(page);
+    const { page, stack, context } = session;
+    const hub = chatHubs.get(stack.ctx)!;
+    const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
+    const other = { identity: OTHER.id, serviceRole: 'service user' as const };
+    const { result } = hub.store.createConversation(admin, { friendlyName: LONG_TITLE });
+    hub.store.join(admin, { conversationSid: result.sid });
+    hub.store.addParticipant(admin, { conversationSid: result.sid, identity: OTHER.id });
+    // Sent within the same moment: every message joins its neighbours' time group.
+    for (let n = 1; n <= LONG_MESSAGES; n++) {
+      const caller = Math.floor((n - 1) / RUN_LENGTH) % 2 === 0 ? admin : other;
+      hub.store.sendMessage(caller, {
+        conversationSid: result.sid,
+        body: `Line ${n} of the long run (#${n})`,
+      });
+    }
+    const pageRequests = countPageRequests(page);
+    const phase = (name: string, step: () => Promise<void>, done: () => Promise<unknown>) =>
+      timePhase(page, name, step, done, pageRequests);
     await signIn(page, ADMIN);
-    const list = await runList(page);
-    const conversation = await runConversation(page);
-    const pages = conversation.slice(1);
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x; "All Staff" holds ${ALL_STAFF_MESSAGES} messages`);
-    printPhases('conversation list', list);
-    printPhases('conversation', conversation);
-    console.log('\nside by side');
-    console.log(summary('conversation list', list));
-    console.log(summary('conversation: opening', conversation.slice(0, 1)));
-    console.log(summary('conversation: older pages', pages));
+
+    const list = [
+      await phase(
+        'list: open the chat tab',
+        () => page.getByRole('tab', { name: /Chat$/ }).click(),
+        () => row(page, LONG_TITLE).waitFor({ timeout: TIMEOUT }),
+      ),
+      await phase(
+        'list: scroll to the end',
+        () => scrollTo(page, 'conversation-list', 'bottom').catch(() => undefined),
+        () => row(page, 'Announcements').waitFor({ timeout: TIMEOUT }),
+      ),
+    ];
+    await scrollTo(page, 'conversation-list', 'top').catch(() => undefined);
+
+    const opening = await phase(
+      `conversation: open "${LONG_TITLE}"`,
+      () => row(page, LONG_TITLE).click(),
+      () => waitFor('the newest message', async () => (await oldestDrawn(page)) <= LONG_MESSAGES),
+    );
+
+    // One step per page fetched: scrolled to the top, the next older page is asked for, and the step ends
+    // when its messages are drawn.
+    const paging: Phase[] = [];
+    const firstPaging = await now(page);
+    let loaded = LONG_MESSAGES - PAGE_SIZE;
+    while (loaded > 0) {
+      const expected = loaded;
+      paging.push(
+        await phase(
+          `conversation: page down to #${Math.max(1, expected - PAGE_SIZE + 1)}`,
+          () => scrollTo(page, 'message-list', 'top'),
+          () => waitForPage(page, expected),
+        ),
+      );
+      loaded -= PAGE_SIZE;
+    }
+    const pagingMs = (await now(page)) - firstPaging;
+    const pages = paging.reduce((sum, p) => sum + (p.pages ?? 0), 0);
+    // The last page comes in above the view, which stays where it was: up once more to the first message.
+    await scrollTo(page, 'message-list', 'top');
+    await waitFor('the first message', async () => (await oldestDrawn(page)) === 1);
+
+    // What opening and closing leaves behind: the heap after one round (caches that fill once are fair), then
+    // after twenty more.
+    const composer = page.getByPlaceholder('Message');
+    const open = async () => {
+      await row(page, LONG_TITLE).click();
+      await composer.waitFor({ timeout: TIMEOUT });
+      await waitFor('the newest message', async () => (await oldestDrawn(page)) <= LONG_MESSAGES);
+    };
+    const close = async () => {
+      await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+      await composer.waitFor({ state: 'detached', timeout: TIMEOUT });
+      await row(page, LONG_TITLE).waitFor({ timeout: TIMEOUT });
+    };
+    const cdp = await context.newCDPSession(page);
+    await close();
+    await open();
+    await close();
+    const before = await heapAfterGc(cdp);
+    for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
+      await open();
+      await close();
+    }
+    const after = await heapAfterGc(cdp);
+    await cdp.detach();
+
+    console.log(
+      `run: ${pages} pages in ${paging.length} steps, ${(pagingMs / Math.max(1, pages)).toFixed(0)} ms a page, heap ${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB`,
+    );
+    return { list, opening, paging, pages, heapGrowth: after - before };
   } finally {
     await session.close();
   }
+}
+
+const longest = (phases: Phase[]) =>
+  phases.flatMap((p) => p.longTasks).reduce((max, t) => Math.max(max, t.duration), 0);
+
+async function main() {
+  const runs: RunResult[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await runOnce());
+  const middle = [...runs].sort((a, b) => longest(a.paging) - longest(b.paging))[Math.floor(RUNS / 2)];
+  console.log(
+    `\nCPU slowed ${CPU_SLOWDOWN}x; "${LONG_TITLE}" holds ${LONG_MESSAGES} messages in runs of ${RUN_LENGTH}`,
+  );
+  printPhases('conversation list (the median run by longest paging task)', middle.list);
+  printPhases('conversation', [middle.opening, ...middle.paging]);
+
+  const budgets = new Budgets();
+  const perPage = (r: RunResult) => r.paging.reduce((sum, p) => sum + p.ms, 0) / Math.max(1, r.pages);
+  budgets.info('pages fetched to reach the first message', median(runs.map((r) => r.pages)), 'pages');
+  budgets.info('time per page fetched', median(runs.map(perPage)), 'ms');
+  budgets.info('opening: until the newest message shows', median(runs.map((r) => r.opening.ms)), 'ms');
+  budgets.check(
+    'longest task while paging',
+    median(runs.map((r) => longest(r.paging))),
+    BUDGET_LONGEST_TASK_MS,
+    'ms',
+  );
+  budgets.check(
+    `JS heap growth over ${OPEN_CLOSE_TIMES} opens and closes`,
+    median(runs.map((r) => r.heapGrowth / 1e3)),
+    BUDGET_HEAP_GROWTH_KB,
+    'KB',
+  );
+  process.exit(budgets.report(`medians of ${RUNS} runs`));
 }
 
 main().catch((error) => {

@@ -53,36 +53,28 @@ async function assertAccessible(page: Page, where: string, options: A11yOptions 
 }
 
 describe('chat at phone size', () => {
-  journey(
-    'the newest message stays in view while it grows, and the next one arrives in view',
-    async (j) => {
-      const a = await inConversation(j, morgan, 'Shift Swaps');
-      const b = await inConversation(j, sam, 'Shift Swaps');
-      // a tall picture: drawn as a small loading box first, then 300 high
-      const png = encodePng(60, 240, () => [60, 120, 200]);
-      await b.page.getByRole('button', { name: 'Attach' }).click();
-      const chooser = b.page.waitForEvent('filechooser');
-      await b.page.getByRole('menuitem', { name: 'Choose from gallery' }).click();
-      await (await chooser).setFiles({ name: 'rota-photo.png', mimeType: 'image/png', buffer: png });
-      await b.page.getByRole('button', { name: 'Send attachment' }).click();
+  journey('the newest message stays in view while it grows, and the next one arrives in view', async (j) => {
+    const a = await inConversation(j, morgan, 'Shift Swaps');
+    const b = await inConversation(j, sam, 'Shift Swaps');
+    // a tall picture: drawn as a small loading box first, then 300 high
+    const png = encodePng(60, 240, () => [60, 120, 200]);
+    await b.page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = b.page.waitForEvent('filechooser');
+    await b.page.getByRole('menuitem', { name: 'Choose from gallery' }).click();
+    await (await chooser).setFiles({ name: 'rota-photo.png', mimeType: 'image/png', buffer: png });
+    await b.page.getByRole('button', { name: 'Send attachment' }).click();
 
-      const image = a.page.getByLabel('rota-photo.png');
-      await image.waitFor();
-      await until('the grown image in view', () => wholeInList(a.page, image));
+    const image = a.page.getByLabel('rota-photo.png');
+    await image.waitFor();
+    await until('the grown image in view', () => wholeInList(a.page, image));
 
-      await b.page.getByPlaceholder('Message').fill('Photo of the new rota above');
-      await b.page.getByRole('button', { name: 'Send', exact: true }).click();
-      const text = bubble(a.page, 'Photo of the new rota above');
-      await text.waitFor();
-      await until('the next text in view', () => wholeInList(a.page, text));
-      await a.screenshot('newest-in-view');
-    },
-    {
-      // On a loaded machine the list can still lose the newest end while the image grows (about one run in
-      // six); set aside until the list's growth is followed without relying on scroll and size events.
-      skip: 'the newest end can still be lost under load while a row grows',
-    },
-  );
+    await b.page.getByPlaceholder('Message').fill('Photo of the new rota above');
+    await b.page.getByRole('button', { name: 'Send', exact: true }).click();
+    const text = bubble(a.page, 'Photo of the new rota above');
+    await text.waitFor();
+    await until('the next text in view', () => wholeInList(a.page, text));
+    await a.screenshot('newest-in-view');
+  });
 
   journey('the attach menu opens fully on screen, above the composer', async (j) => {
     for (const theme of ['light', 'dark'] as const) {

@@ -11,13 +11,16 @@ export interface AccordionItemProps {
 
 /**
  * A container that opens to its content's natural height and closes to nothing. The height is an animated value:
- * the frames of the animation run without drawing the content again.
+ * the frames of the animation run without drawing the content again. The content is drawn from the first opening
+ * on: one never opened costs the page nothing to draw or lay out, and most of hundreds of them never open.
  */
-export const AccordionItem = memo(function AccordionItem({
-  isExpanded,
-  viewKey,
-  children,
-}: AccordionItemProps) {
+export const AccordionItem = memo(function AccordionItem(props: AccordionItemProps) {
+  const [opened, setOpened] = useState(props.isExpanded);
+  if (props.isExpanded && !opened) setOpened(true);
+  return opened ? <OpenedAccordion {...props} /> : null;
+});
+
+function OpenedAccordion({ isExpanded, viewKey, children }: AccordionItemProps) {
   const [height] = useState(() => new Animated.Value(0));
   const measured = useRef(0);
   const expanded = useRef(isExpanded);
@@ -59,7 +62,7 @@ export const AccordionItem = memo(function AccordionItem({
       </View>
     </Animated.View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   outer: { width: '100%', overflow: 'hidden' },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,6 +17,7 @@ import type { Media } from '@/chat/service';
 import { ImageViewer } from '@/platform/imageViewer';
 import { theme } from '@/theme';
 import { useConversationActions } from './ConversationActions';
+import { useRowGrowth } from './RowGrowth';
 import { imageExtension, thumbnailSize, type Dimensions } from './mediaRules';
 
 /** One downloaded image of the conversation screen. */
@@ -75,6 +76,7 @@ export const ChatImage = memo(function ChatImage({
   const [viewerOpen, setViewerOpen] = useState(false);
   const setHideStatusBar = useSetAtom(hideStatusBarAtom);
   const { width: windowWidth } = useWindowDimensions();
+  const rowGrew = useRowGrowth();
 
   useEffect(() => {
     let alive = true;
@@ -116,6 +118,12 @@ export const ChatImage = memo(function ChatImage({
   );
 
   const { address, dimensions } = shown;
+  const drawn = !!address && !!dimensions;
+  // The box replaces the small indicator: told once it is on screen, before the next paint.
+  useLayoutEffect(() => {
+    if (drawn) rowGrew();
+  }, [drawn, rowGrew]);
+
   if (!address || !dimensions) {
     return (
       <View style={styles.loading} testID={`image-loading-${media.sid}`}>
@@ -139,7 +147,7 @@ export const ChatImage = memo(function ChatImage({
         onLongPress={parentLongPress}
         style={[styles.thumbnail, box]}
       >
-        <Image source={{ uri: address }} resizeMode="contain" style={box} />
+        <Image source={{ uri: address }} resizeMode="contain" style={box} onLoad={rowGrew} />
       </Pressable>
       {viewerOpen ? (
         <ImageViewer uri={address} visible onRequestClose={flipViewer} HeaderComponent={Header} />

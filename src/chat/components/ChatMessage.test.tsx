@@ -89,19 +89,22 @@ describe('ChatMessage', () => {
     await renderColumn([first, second, third]);
     expect(screen.getByText(formatMessageTime(first.dateCreated))).toBeTruthy();
     expect(screen.queryByTestId('accordionItem_IM0_time')).toBeNull();
-    layOutAccordions(20);
+    // a closed label is not drawn until it first opens
+    expect(screen.queryByText(formatMessageTime(second.dateCreated))).toBeNull();
+    expect(screen.queryByTestId(/^accordionItem_/)).toBeNull();
     const settle = () => act(() => jest.advanceTimersByTime(300));
-    await settle();
-    expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 0]);
 
     fireEvent.press(bubbleOf('message 1'));
+    layOutAccordions(20);
     await act(() => jest.advanceTimersByTime(125));
     expect(accordionHeight('IM1')).toBeGreaterThan(0);
     expect(accordionHeight('IM1')).toBeLessThan(20);
     await settle();
-    expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([20, 0]);
+    expect(accordionHeight('IM1')).toBe(20);
+    expect(screen.queryByTestId('accordionItem_IM2_time')).toBeNull();
 
     fireEvent.press(bubbleOf('message 2'));
+    layOutAccordions(20);
     await settle();
     expect([accordionHeight('IM1'), accordionHeight('IM2')]).toEqual([0, 20]);
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { currentConversationSidAtom } from '@/chat/atoms';
 import { chatFiles } from '@/platform/chatFiles';
 import { conversationTitle } from './ChatConversationScreen';
 import {
   fakeConversation,
+  fakeMedia,
   fakeMessage,
   fakeMessages,
   fakeParticipant,
@@ -175,6 +176,23 @@ describe('the newest end', () => {
     grow(3527);
     await settle();
     expect(toEnd).not.toHaveBeenCalled();
+  });
+  it("keeps a reader there when the newest image's box comes in, before the list reports a new size", async () => {
+    let sizeKnown: (width: number, height: number) => void = () => undefined;
+    jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, success: typeof sizeKnown) => {
+      sizeKnown = success;
+    }) as typeof Image.getSize);
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    const messages = fakeMessages(3);
+    messages[2] = fakeMessage({ sid: 'IM2', index: 2, attachedMedia: [fakeMedia({ sid: 'ME1' })] });
+    await renderConversation([fakeConversation({ lastReadMessageIndex: 2 }, { messages })]);
+    scrollList(2100, { visible: 900, content: 3000 }); // at the newest end
+    await settle();
+    toEnd.mockClear();
+    act(() => sizeKnown(60, 240));
+    await settle();
+    expect(screen.getByLabelText('ME1.png')).toBeTruthy();
+    expect(toEnd).toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,14 @@
-import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   StyleSheet,
   View,
@@ -18,6 +28,7 @@ import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
 import { PendingMessage } from '@/chat/components/PendingMessage';
 import { useReadPositions } from '@/chat/components/readPositions';
+import { RowGrowthProvider } from '@/chat/components/RowGrowth';
 import { TypingLine } from '@/chat/components/TypingLine';
 import type { ImageCacheMap } from '@/chat/components/ChatImage';
 import { ChatSettings } from '@/chat/components/ChatSettings';
@@ -38,6 +49,7 @@ import { usePalette } from '@/theme';
 import {
   buildItems,
   isPlaceholder,
+  reuseItems,
   withAddedMessage,
   withFirstPage,
   withOlderPage,
@@ -52,6 +64,9 @@ export const FIRST_PAGE_ATTEMPTS = 3;
 export const OLDER_PAGE_DISTANCE = 50;
 /** Within this of the newest end, the newest message counts as seen. */
 export const NEWEST_END_DISTANCE = 25;
+/** Frames over which a reader at the newest end is pinned there after a row grows: the list's own layout of the
+ * new size can land a frame or two after the sign of it. */
+const PIN_FRAMES = 10;
 
 /** The header's title: the list's title for the row, so both always agree. */
 export function conversationTitle(friendlyName: string | null | undefined, level: number): string {
@@ -240,7 +255,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         loadingOlder.current = false;
         if (!alive.current) return;
         currentPage.current = older;
-        setMessages((list) => withOlderPage(list, older));
+        // Drawn in slices the browser can answer between: a page of rows is the longest piece of work here.
+        startTransition(() => setMessages((list) => withOlderPage(list, older)));
       },
       (error: unknown) => {
         loadingOlder.current = false;
@@ -261,39 +277,42 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     [messages],
   );
 
-  // Where the list stands, as last measured. Rows grow after they are drawn (an image loads, chips come, a time
-  // label opens) without any scroll event, so the newest-end flag also follows size changes: a reader at the
-  // newest end is kept there, one scrolled up keeps their place and is no longer at the newest end.
+  // Where the list stands, as last measured, and whether the reader stays at the newest end. Rows grow after
+  // they are drawn (an image's box comes, chips come, a time label opens) and the list may learn of the new size
+  // late, with no scroll event: every sign of growth pins a reader at the newest end there again, for a few
+  // frames, until the list has caught up. Only the reader's own move towards older messages lets go.
   const listRef = useRef<FlashListRef<Row>>(null);
   const metrics = useRef({ offset: 0, visible: 0, content: 0 });
-  const stuckToNewest = useRef(true);
-  // Whether `metrics.offset` is a real position yet (a scroll event, or our own scroll to the end).
-  const offsetKnown = useRef(false);
-  const measureNewestEnd = useCallback(() => {
-    const { offset, visible, content } = metrics.current;
-    const atEnd = content - (offset + visible) < NEWEST_END_DISTANCE;
-    stuckToNewest.current = atEnd;
-    setAtNewestEnd(atEnd);
+  const pinned = useRef(true);
+  const lastScrollOffset = useRef<number | undefined>(undefined);
+  const pinFramesLeft = useRef(0);
+  const pinFrame = useRef<number | undefined>(undefined);
+  const pinToNewest = useCallback(() => {
+    if (!pinned.current) return;
+    pinFramesLeft.current = PIN_FRAMES;
+    if (pinFrame.current !== undefined) return;
+    const step = () => {
+      pinFrame.current = undefined;
+      if (!alive.current || !pinned.current) return;
+      // The scroll view itself, at once: the list's own scrollToEnd waits a turn, by when the reader may have moved.
+      listRef.current?.getNativeScrollRef()?.scrollToEnd({ animated: false });
+      if (--pinFramesLeft.current > 0) pinFrame.current = requestAnimationFrame(step);
+    };
+    step();
   }, []);
-  const keepAtNewestEnd = useCallback(() => {
-    if (!stuckToNewest.current) {
-      measureNewestEnd();
-      return;
-    }
-    const { visible, content } = metrics.current;
-    if (content - (metrics.current.offset + visible) >= NEWEST_END_DISTANCE) {
-      listRef.current?.scrollToEnd({ animated: false });
-      metrics.current.offset = Math.max(0, content - visible);
-      offsetKnown.current = true;
-    }
-  }, [measureNewestEnd]);
+  useEffect(
+    () => () => {
+      if (pinFrame.current !== undefined) cancelAnimationFrame(pinFrame.current);
+    },
+    [],
+  );
 
   // The list is drawn oldest first from the top: the oldest end is at offset 0, the newest at the bottom.
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      const before = offsetKnown.current ? metrics.current.offset : undefined;
-      offsetKnown.current = true;
+      const previous = lastScrollOffset.current;
+      lastScrollOffset.current = contentOffset.y;
       metrics.current = {
         offset: contentOffset.y,
         visible: layoutMeasurement.height,
@@ -301,12 +320,15 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       };
       if (messages.length === 0 || !currentPage.current) return;
       if (contentOffset.y <= OLDER_PAGE_DISTANCE && wantsOlderPage()) loadOlderPage();
-      // Only a move towards the older end leaves the newest end: a scroll event that reports rows grown
-      // below an unmoved offset (it can come before the size change does) keeps the reader there.
-      if (stuckToNewest.current && before !== undefined && contentOffset.y >= before - 1) keepAtNewestEnd();
-      else measureNewestEnd();
+      const fromNewest = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+      // Rows grown below an unmoved offset (the event can come before the size change does) keep the reader
+      // there; so does the list moving towards the newest end.
+      if (fromNewest < NEWEST_END_DISTANCE) pinned.current = true;
+      else if (previous === undefined || contentOffset.y < previous - 1) pinned.current = false;
+      setAtNewestEnd(pinned.current);
+      if (fromNewest > 1) pinToNewest();
     },
-    [messages.length, wantsOlderPage, loadOlderPage, measureNewestEnd, keepAtNewestEnd],
+    [messages.length, wantsOlderPage, loadOlderPage, pinToNewest],
   );
 
   // A page that does not fill the list cannot be scrolled, so no scroll event would ever ask for more.
@@ -316,30 +338,24 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       listHeight.current = event.nativeEvent.layout.height;
       // The composer grew or the keyboard came: the newest message stays in view.
       metrics.current.visible = event.nativeEvent.layout.height;
-      keepAtNewestEnd();
+      pinToNewest();
     },
-    [keepAtNewestEnd],
+    [pinToNewest],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       metrics.current.content = height;
-      keepAtNewestEnd();
+      pinToNewest();
       if (listHeight.current > 0 && height <= listHeight.current + OLDER_PAGE_DISTANCE && wantsOlderPage()) {
         loadOlderPage();
       }
     },
-    [wantsOlderPage, loadOlderPage, keepAtNewestEnd],
+    [wantsOlderPage, loadOlderPage, pinToNewest],
   );
 
   // Drawn oldest first. The placeholder is drawn above the list's items rather than as one of them: the list
   // keeps the first item in view in place when a page arrives, and the placeholder stays first whatever comes.
-  const items = useMemo(
-    () =>
-      buildItems(messages, pressedSid)
-        .filter((item) => item.message !== undefined)
-        .reverse(),
-    [messages, pressedSid],
-  );
+  const items = useStableItems(messages, pressedSid);
   const olderPending = isPlaceholder(messages[messages.length - 1]);
 
   // What was kept from an earlier visit or run shows, and whatever waits goes out.
@@ -369,6 +385,11 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     () => (pendingRows.length === 0 ? items : [...items, ...pendingRows]),
     [items, pendingRows],
   );
+  // Whatever changed in the rows (a message, chips, an opened time label) may have moved the newest end.
+  useLayoutEffect(() => {
+    pinToNewest();
+  }, [rows, pinToNewest]);
+
   const { retryUnsentMessage, discardUnsentMessage } = chat;
 
   const renderItem = useCallback<ListRenderItem<Row>>(
@@ -427,22 +448,25 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       >
         <ChatConnectionLine />
         <ConversationActionsProvider value={actions} readPositions={readPositions}>
-          <View style={styles.fill} onLayout={onLayout} testID="message-list">
-            <FlashList
-              ref={listRef}
-              data={rows}
-              renderItem={renderItem}
-              keyExtractor={keyOf}
-              getItemType={typeOf}
-              ListHeaderComponent={olderPending ? LoadingRow : null}
-              extraData={participants}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onContentSizeChange={onContentSizeChange}
-              keyboardShouldPersistTaps="handled"
-              maintainVisibleContentPosition={MAINTAIN_POSITION}
-            />
-          </View>
+          <RowGrowthProvider value={pinToNewest}>
+            <View style={styles.fill} onLayout={onLayout} testID="message-list">
+              <FlashList
+                ref={listRef}
+                data={rows}
+                renderItem={renderItem}
+                keyExtractor={keyOf}
+                getItemType={typeOf}
+                ListHeaderComponent={olderPending ? LoadingRow : null}
+                extraData={participants}
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                onContentSizeChange={onContentSizeChange}
+                drawDistance={DRAW_DISTANCE}
+                keyboardShouldPersistTaps="handled"
+                maintainVisibleContentPosition={MAINTAIN_POSITION}
+              />
+            </View>
+          </RowGrowthProvider>
         </ConversationActionsProvider>
         <Spacer height={10} />
         <TypingLine conversation={conversation} username={userId} />
@@ -452,9 +476,35 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   );
 }
 
+/**
+ * The rows drawn oldest first. Rows whose message, neighbours and press state stayed the same keep their item,
+ * so the list redraws only the rows that changed: an older page touches the one row it joins, not every row.
+ */
+function useStableItems(messages: ListEntry<Message>[], pressedSid: string): Item[] {
+  const [built, setBuilt] = useState(() => ({
+    messages,
+    pressedSid,
+    items: drawnItems([], messages, pressedSid),
+  }));
+  if (built.messages === messages && built.pressedSid === pressedSid) return built.items;
+  // State adjusted while rendering: React draws again at once with the new rows.
+  const next = { messages, pressedSid, items: drawnItems(built.items, messages, pressedSid) };
+  setBuilt(next);
+  return next.items;
+}
+
+function drawnItems(previous: Item[], messages: ListEntry<Message>[], pressedSid: string): Item[] {
+  return reuseItems(previous, buildItems(messages, pressedSid))
+    .filter((item) => item.message !== undefined)
+    .reverse();
+}
+
 // Older pages arrive above what the user reads and leave it in place; a new message at the bottom scrolls
 // into view while the user is at (or near) the newest end.
 const MAINTAIN_POSITION = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
+
+// Half the browser default: every row drawn beyond the screen is laid out again each time a page comes in.
+const DRAW_DISTANCE = 250;
 
 const keyOf = (row: Row) => row.key;
 const typeOf = (row: Row) => (isPendingRow(row) ? 'pending' : 'message');

@@ -1,6 +1,7 @@
 import {
   LOADING_PLACEHOLDER,
   buildItems,
+  reuseItems,
   withAddedMessage,
   withFirstPage,
   withOlderPage,
@@ -69,5 +70,21 @@ describe('items', () => {
       ['', undefined, undefined, false],
     ]);
     expect(items[0].messageAttributes).toEqual({ n: 2 });
+  });
+});
+
+describe('items', () => {
+  it('keep their object while nothing of their row changed, so a page or a press redraws only what it touches', () => {
+    const [m1, m2, m3, m4, m5] = [1, 2, 3, 4, 5].map(m);
+    const first = withFirstPage([], { items: [m3, m4, m5], hasPrevPage: true });
+    const before = buildItems(first, '');
+    const paged = withOlderPage(first, { items: [m1, m2], hasPrevPage: false });
+    const after = reuseItems(before, buildItems(paged, ''));
+    // newest first: IM5 and IM4 as they were, IM3 has a neighbour now, IM2 and IM1 are new
+    expect(after.map((item) => before.includes(item))).toEqual([true, true, false, false, false]);
+    expect(after[2].prevMessage).toBe(m2);
+
+    const pressed = reuseItems(after, buildItems(paged, 'IM4'));
+    expect(pressed.map((item) => after.includes(item))).toEqual([true, false, true, true, true]);
   });
 });
