@@ -145,6 +145,11 @@ describe('settings', () => {
     assert.equal(await page.getByText(/Developer mode/).count(), 0);
     await enterCode(DEV_ACCESS_CODE);
     await page.getByTestId('flash-message').getByText('Developer mode enabled').waitFor();
+    // Screen readers hear it too.
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Developer mode enabled' })
+      .waitFor({ state: 'attached' });
     await expectScreenA11y(page, 'settings under its flash message');
     await enterCode(DEV_ACCESS_CODE);
     await page.getByTestId('flash-message').getByText('Developer mode disabled').waitFor();

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { theme } from '@/theme';
 import { KitDialogHost } from './dialogHost';
+import { FlashAnnouncer } from './FlashAnnouncer';
 import { FlashBar } from './flashBar';
 
 /**
@@ -12,6 +13,7 @@ export const NotificationBar = memo(function NotificationBar() {
   return (
     <>
       <KitDialogHost />
+      <FlashAnnouncer />
       <FlashBar
         testID="flash-message"
         position="top"
