@@ -83,6 +83,9 @@ export function countPageLoads(page: Page): (path: string) => number {
 export async function longPress(page: Page, target: Locator): Promise<void> {
   // The flash bar covers the header's hidden controls and takes presses while it shows.
   await page.getByTestId('flash-message').waitFor({ state: 'detached' });
+  // Into the middle of its list, as a reader would bring it, well away from the edges where a list held
+  // at its newest end can still move it after the pointer is placed.
+  await target.evaluate((node) => node.scrollIntoView({ block: 'center' }));
   await target.hover();
   await page.mouse.down();
   await page.waitForTimeout(900);

@@ -42,7 +42,7 @@ describe('the push self-check', () => {
           .waitFor();
 
         await page.getByRole('button', { name: 'Send a test notification' }).click();
-        await page.getByText('Test notification sent').waitFor();
+        await page.getByTestId('flash-message').getByText('Test notification sent').waitFor();
         const shown = await shownNotifications(page);
         assert.ok(
           shown.some((n) => n.title === 'Test notification'),

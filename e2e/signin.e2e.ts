@@ -196,7 +196,7 @@ describe('sign-in', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('environment')), 'prod');
 
       await enterCode(page, '4242');
-      await page.getByText('Switching to TEST environment').waitFor();
+      await page.getByTestId('flash-message').getByText('Switching to TEST environment').waitFor();
       await expectScreenA11y(page, 'the login screen under its flash message');
       assert.equal(await page.evaluate(() => localStorage.getItem('environment')), 'test');
 
@@ -210,7 +210,7 @@ describe('sign-in', () => {
 
       // The dialog keeps what was typed: submitting again without typing switches back.
       await enterCode(page);
-      await page.getByText('Switching to PROD environment').waitFor();
+      await page.getByTestId('flash-message').getByText('Switching to PROD environment').waitFor();
       await signIn(page, jane.id, 'not-the-password');
       await closePopup(page);
       assert.deepEqual(backendRequests().at(-1), {
