@@ -89,7 +89,6 @@ describe('MainNavigator', () => {
   it('after sign-in fetches and maps the settings, refreshes resumed tokens, and shows the tabs', async () => {
     mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
     const { probe } = mount();
-    // The tabs also show for the one draw between sign-in and the fetch starting, so wait for the answer.
     await waitFor(() =>
       expect(probe.current.settings).toEqual({
         baseUrl: 'https://site.example',
@@ -111,6 +110,19 @@ describe('MainNavigator', () => {
     mockTabMounts.count = 0;
     await act(async () => probe.current.setLoggedIn(true));
     expect(probe.current.loading).toBe(true);
+    expect(mockTabMounts.count).toBe(0);
+    await act(async () => answer(settingsAnswer));
+    expect(await screen.findByLabelText('Tabs')).toBeTruthy();
+    expect(mockTabMounts.count).toBe(1);
+  });
+
+  it('on a start with stored credentials mounts the tabs once, when the settings have arrived', async () => {
+    mockedApi.getAccessToken.mockResolvedValue({ value: 'a', expires: 4e9, environment: 'prod' } as never);
+    let answer: (value: unknown) => void = () => undefined;
+    mockedApi.getSettings.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    mockTabMounts.count = 0;
+    mount();
+    await waitFor(() => expect(mockedApi.getSettings).toHaveBeenCalled());
     expect(mockTabMounts.count).toBe(0);
     await act(async () => answer(settingsAnswer));
     expect(await screen.findByLabelText('Tabs')).toBeTruthy();

@@ -138,7 +138,9 @@ export function MainNavigator() {
 
   const settingsLoad = useSettingsStep({ loggedIn, setLoading, setSettings, toSettingsRecord });
 
-  if (loading) return null;
+  // A start with stored credentials ends its own loading a draw before the settings step begins; the
+  // tabs wait for that step's first outcome rather than flash in and out.
+  if (loading || (loggedIn && settingsLoad.status === 'loading')) return null;
 
   return (
     <SettingsLoadProvider value={settingsLoad}>
