@@ -8,7 +8,7 @@ import {
   mergeConversations,
   summarizeEmpty,
   summarizeMessage,
-  withLastMessages,
+  withLastMessageList,
   type LastMessagesMap,
   type LastMessageEntry,
   type SortableConversation,
@@ -28,7 +28,10 @@ export type Store = ReturnType<typeof createStore>;
  * Per conversation: its own note of its newest message as its summary was last asked for with, and the
  * newest request for it, so that an older answer finishing later does not overwrite a newer one.
  */
-interface Asked {
+interface Asked<C> {
+  sid: string;
+  /** the object its summary is asked of: the one the latest flush listed */
+  conversation: C | undefined;
   index: number | undefined;
   at: number | undefined;
   created: number | undefined;
@@ -38,17 +41,34 @@ interface Asked {
   request: number;
 }
 
-function mark(asked: Asked, conversation: FeedConversation, generation: number): void {
-  asked.index = conversation.lastMessage?.index;
-  asked.at = conversation.lastMessage?.dateCreated?.getTime();
+function mark<C extends FeedConversation>(asked: Asked<C>, conversation: C, generation: number): void {
+  const last = conversation.lastMessage;
+  asked.conversation = conversation;
+  asked.index = last?.index;
+  asked.at = last?.dateCreated?.getTime();
   asked.created = conversation.dateCreated?.getTime();
   asked.marked = generation;
 }
 
-const sameMark = (asked: Asked, conversation: FeedConversation): boolean =>
+const sameMark = (asked: Asked<FeedConversation>, conversation: FeedConversation): boolean =>
   asked.index === conversation.lastMessage?.index &&
   asked.at === conversation.lastMessage?.dateCreated?.getTime() &&
   asked.created === conversation.dateCreated?.getTime();
+
+/** One batch of summaries on its way: its answers are kept until the last one is in. */
+interface Batch<C> {
+  records: Asked<C>[];
+  conversations: C[];
+  /** the request number of each record when asked */
+  requested: number[];
+  /** pages, or the reasons of refusals (where `refused` is set) */
+  answers: unknown[];
+  refused: boolean[] | undefined;
+  left: number;
+  client: unknown;
+  epoch: number;
+  done: () => void;
+}
 
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
@@ -94,11 +114,19 @@ export function createConversationFeed<C extends FeedConversation>(
 
   // So that a flush asks only for the conversations whose newest message may have changed. One record per
   // sid holds both the mark and the pending request: a burst costs as few lookups as possible.
-  const asked = new Map<string, Asked>();
-  const askedOf = (sid: string): Asked => {
+  const asked = new Map<string, Asked<C>>();
+  const askedOf = (sid: string): Asked<C> => {
     let record = asked.get(sid);
     if (!record) {
-      record = { index: undefined, at: undefined, created: undefined, marked: 0, request: 0 };
+      record = {
+        sid,
+        conversation: undefined,
+        index: undefined,
+        at: undefined,
+        created: undefined,
+        marked: 0,
+        request: 0,
+      };
       asked.set(sid, record);
     }
     return record;
@@ -111,7 +139,7 @@ export function createConversationFeed<C extends FeedConversation>(
   let askAll = false;
   let requests = 0;
   // Conversations waiting for a place in a batch, the front of the list first; those before `queued` are asked.
-  let queue: C[] = [];
+  let queue: Asked<C>[] = [];
   let queued = 0;
   let running = 0;
   // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
@@ -119,60 +147,114 @@ export function createConversationFeed<C extends FeedConversation>(
   let places = 0;
   // Bumped when the state is emptied, so that queued or running batches of before are dropped.
   let epoch = 0;
-  // Summaries of batches that finished in the same turn go into the map in one write.
-  let unwritten = new Map<string, LastMessageEntry>();
+  // Summaries of batches that finished in the same turn go into the map in one write; a sid may come
+  // twice, the later one wins.
+  let unwrittenSids: string[] = [];
+  let unwrittenEntries: LastMessageEntry[] = [];
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function writeSummaries(): void {
     writeTimer = undefined;
-    const entries = unwritten;
-    unwritten = new Map();
-    if (entries.size > 0) store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
+    const sids = unwrittenSids;
+    const entries = unwrittenEntries;
+    unwrittenSids = [];
+    unwrittenEntries = [];
+    if (sids.length > 0) {
+      store.set(atoms.lastMessages, (previous) => withLastMessageList(previous, sids, entries));
+    }
+  }
+
+  // One handler pair for every answer: a batch and a place travel in the closure, nothing else.
+  function answered(batch: Batch<C>, i: number, page: unknown): void {
+    batch.answers[i] = page;
+    if (--batch.left === 0) finishBatch(batch);
+  }
+
+  function refused(batch: Batch<C>, i: number, reason: unknown): void {
+    (batch.refused ??= new Array<boolean>(batch.records.length).fill(false))[i] = true;
+    batch.answers[i] = reason;
+    if (--batch.left === 0) finishBatch(batch);
+  }
+
+  /** Asks for the newest message of each of `records` at once; `done` runs once every answer is in. */
+  function startBatch(records: Asked<C>[], conversations: C[], done: () => void): void {
+    const n = records.length;
+    const batch: Batch<C> = {
+      records,
+      conversations,
+      requested: new Array<number>(n),
+      answers: new Array<unknown>(n),
+      refused: undefined,
+      left: n,
+      // Summaries fetched for one client must not land in the state of the next one (after sign-out).
+      client: holders.chatClientRef.current,
+      epoch,
+      done,
+    };
+    if (n === 0) return finishBatch(batch);
+    for (let i = 0; i < n; i++) {
+      const record = records[i];
+      record.request = ++requests;
+      batch.requested[i] = record.request;
+    }
+    for (let i = 0; i < n; i++) {
+      let page: Promise<{ items: SummarizedMessage[] }>;
+      try {
+        page = conversations[i].getMessages(1);
+      } catch (error) {
+        page = Promise.reject(error);
+      }
+      page.then(
+        (value) => answered(batch, i, value),
+        (reason: unknown) => refused(batch, i, reason),
+      );
+    }
+  }
+
+  /** Keeps what the batch brought for the next write; what failed is asked again with the next flush. */
+  function finishBatch(batch: Batch<C>): void {
+    if (holders.chatClientRef.current === batch.client && epoch === batch.epoch) {
+      const { records, conversations, requested, answers, refused } = batch;
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i];
+        if (record.request !== requested[i]) continue;
+        record.request = 0;
+        const conversation = conversations[i];
+        if (refused?.[i]) {
+          // Only this one keeps its old line, until the next flush asks again: one conversation the
+          // service refuses must not stop the others of its batch from updating.
+          record.marked = 0;
+          retry.add(record.sid);
+          console.warn('Failed to fetch the last message of a conversation.', record.sid, answers[i]);
+          continue;
+        }
+        const { items } = answers[i] as { items: SummarizedMessage[] };
+        const newest = items[items.length - 1];
+        unwrittenSids.push(record.sid);
+        unwrittenEntries.push(newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
+      }
+      if (unwrittenSids.length > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
+    }
+    batch.done();
   }
 
   /** Summarises one batch, its conversations at once; what came back is stored with the next write. */
-  async function fetchLastMessages(batch: readonly C[]): Promise<void> {
-    // Summaries fetched for one client must not land in the state of the next one (after sign-out).
-    const client = holders.chatClientRef.current;
-    const started = epoch;
-    const records: Asked[] = [];
-    const requested: number[] = [];
-    for (const { sid } of batch) {
-      const record = askedOf(sid);
-      record.request = ++requests;
-      records.push(record);
-      requested.push(record.request);
-    }
-    const answers = await Promise.allSettled(batch.map((conversation) => conversation.getMessages(1)));
-    if (holders.chatClientRef.current !== client || epoch !== started) return;
-    for (let i = 0; i < batch.length; i++) {
-      const record = records[i];
-      if (record.request !== requested[i]) continue;
-      record.request = 0;
-      const conversation = batch[i];
-      const answer = answers[i];
-      if (answer.status === 'rejected') {
-        // Only this one keeps its old line, until the next flush asks again: one conversation the
-        // service refuses must not stop the others of its batch from updating.
-        record.marked = 0;
-        retry.add(conversation.sid);
-        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, answer.reason);
-        continue;
-      }
-      const { items } = answer.value;
-      const newest = items[items.length - 1];
-      unwritten.set(conversation.sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
-    }
-    if (unwritten.size > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
+  function fetchLastMessages(batch: readonly C[]): Promise<void> {
+    const conversations = batch.slice();
+    const records = conversations.map((conversation) => askedOf(conversation.sid));
+    return new Promise((resolve) => startBatch(records, conversations, resolve));
   }
 
   function runQueue(): void {
     while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queued < queue.length) {
-      const batch = queue.slice(queued, queued + LAST_MESSAGE_BATCH_SIZE);
-      queued += batch.length;
+      const end = Math.min(queued + LAST_MESSAGE_BATCH_SIZE, queue.length);
+      const records = queue.slice(queued, end);
+      const conversations = new Array<C>(records.length);
+      for (let i = 0; i < records.length; i++) conversations[i] = records[i].conversation as C;
+      queued = end;
       const held = places;
       running++;
-      void fetchLastMessages(batch).finally(() => {
+      startBatch(records, conversations, () => {
         if (places !== held) return;
         running--;
         runQueue();
@@ -187,12 +269,12 @@ export function createConversationFeed<C extends FeedConversation>(
   function summarizeChanged(sorted: readonly C[], placed: readonly number[]): void {
     const all = askAll;
     askAll = false;
-    const stale: C[] = [];
+    const stale: Asked<C>[] = [];
     const consider = (conversation: C, changed: boolean) => {
       const record = askedOf(conversation.sid);
       if (changed && record.marked === generation && sameMark(record, conversation)) return;
       mark(record, conversation, generation);
-      stale.push(conversation);
+      stale.push(record);
     };
     if (all || retry.size > 0) {
       const buffered = new Set(placed);
@@ -200,7 +282,7 @@ export function createConversationFeed<C extends FeedConversation>(
         if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(sorted[i], !all);
       }
     } else {
-      for (const at of placed) consider(sorted[at], true);
+      for (let i = 0; i < placed.length; i++) consider(sorted[placed[i]], true);
     }
     retry.clear();
     if (stale.length === 0) return;
@@ -317,7 +399,8 @@ export function createConversationFeed<C extends FeedConversation>(
     asked.clear();
     clearTimeout(writeTimer);
     writeTimer = undefined;
-    unwritten = new Map();
+    unwrittenSids = [];
+    unwrittenEntries = [];
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
     store.set(atoms.conversations, []);

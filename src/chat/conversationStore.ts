@@ -243,13 +243,30 @@ const viewHandler: ProxyHandler<Target> = {
   deleteProperty: readOnly,
 };
 
+const entriesOf = (map: LastMessagesMap): Map<string, LastMessageEntry> =>
+  (map as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(map));
+
+// The symbol is configurable, so the view need not list it among its keys.
+const viewOf = (entries: Map<string, LastMessageEntry>): LastMessagesMap =>
+  new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
+
 /** The map with `changes` put in, each replacing the entry of its sid; costs the size of `changes`. */
 export function withLastMessages(
   previous: LastMessagesMap,
   changes: Iterable<readonly [string, LastMessageEntry]>,
 ): LastMessagesMap {
-  const entries = (previous as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(previous));
+  const entries = entriesOf(previous);
   for (const [sid, entry] of changes) entries.set(sid, entry);
-  // The symbol is configurable, so the view need not list it among its keys.
-  return new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
+  return viewOf(entries);
+}
+
+/** `withLastMessages` with the changes as two lists side by side, the same length: no pair per entry. */
+export function withLastMessageList(
+  previous: LastMessagesMap,
+  sids: readonly string[],
+  changes: readonly LastMessageEntry[],
+): LastMessagesMap {
+  const entries = entriesOf(previous);
+  for (let i = 0; i < sids.length; i++) entries.set(sids[i], changes[i]);
+  return viewOf(entries);
 }
