@@ -101,13 +101,16 @@ export function mergeConversations<T extends SortableConversation>(
   const incoming = new Map<string, number>();
   for (let i = 0; i < buffered.length; i++) incoming.set(buffered[i].sid, i);
   const replacing = new Uint8Array(buffered.length);
-  // The listed ones that stay, and the replaced and new ones, each in list order (new ones last).
-  const kept: T[] = [];
-  const keptKeys: number[] = [];
-  const keptAt: number[] = [];
-  const moved: T[] = [];
-  const movedKeys: number[] = [];
-  const movedAt: number[] = [];
+  // The listed ones that stay, and the replaced and new ones, each in list order (new ones last); sized
+  // up front, as a burst may be as long as the list.
+  const kept: T[] = new Array<T>(list.length);
+  const keptKeys = new Float64Array(list.length);
+  const keptAt = new Uint32Array(list.length);
+  let keptCount = 0;
+  const moved: T[] = new Array<T>(incoming.size);
+  const movedKeys = new Float64Array(incoming.size);
+  const movedAt = new Uint32Array(incoming.size);
+  let movedCount = 0;
   let inOrder = true;
   for (let index = 0; index < list.length; index++) {
     const listed = list[index];
@@ -115,25 +118,26 @@ export function mergeConversations<T extends SortableConversation>(
     if (at !== undefined && replacing[at] === 0) {
       replacing[at] = 1;
       const replacement = buffered[at];
-      moved.push(replacement);
-      movedKeys.push(conversationSortKey(replacement));
-      movedAt.push(index);
+      moved[movedCount] = replacement;
+      movedKeys[movedCount] = conversationSortKey(replacement);
+      movedAt[movedCount++] = index;
       continue;
     }
     const key = conversationSortKey(listed);
     // Listed objects change in place; one that moved without an update is sorted afresh with the rest.
-    if (keptKeys.length > 0 && keptKeys[keptKeys.length - 1] < key) inOrder = false;
-    kept.push(listed);
-    keptKeys.push(key);
-    keptAt.push(index);
+    if (keptCount > 0 && keptKeys[keptCount - 1] < key) inOrder = false;
+    kept[keptCount] = listed;
+    keptKeys[keptCount] = key;
+    keptAt[keptCount++] = index;
   }
   let index = list.length;
   for (const at of incoming.values()) {
     if (replacing[at] === 1) continue;
-    moved.push(buffered[at]);
-    movedKeys.push(conversationSortKey(buffered[at]));
-    movedAt.push(index++);
+    moved[movedCount] = buffered[at];
+    movedKeys[movedCount] = conversationSortKey(buffered[at]);
+    movedAt[movedCount++] = index++;
   }
+  kept.length = keptCount;
   const total = kept.length + moved.length;
   if (!inOrder) {
     // Previous places decide ties: the whole list in its old order, then sorted.
@@ -150,7 +154,7 @@ export function mergeConversations<T extends SortableConversation>(
     }
     return sorted;
   }
-  const order = orderOf(movedKeys);
+  const order = orderOf(movedKeys.subarray(0, movedCount));
   const out: T[] = new Array(total);
   let k = 0;
   let m = 0;
