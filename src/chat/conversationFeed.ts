@@ -5,7 +5,7 @@ import type { PrimitiveAtom } from 'jotai';
 import type { createStore } from 'jotai/vanilla';
 import {
   bufferUpsert,
-  mergeConversations,
+  mergeMatched,
   summarizeEmpty,
   summarizeMessage,
   withLastMessageList,
@@ -39,6 +39,11 @@ interface Asked<C> {
   marked: number;
   /** the newest request still on its way; 0 when none */
   request: number;
+  /** its place in the list the feed last wrote, valid while that list's record there is this one */
+  slot: number;
+  /** the flush that last met it in the buffer, and its place among that flush's conversations */
+  seen: number;
+  seenAt: number;
 }
 
 function mark<C extends FeedConversation>(asked: Asked<C>, conversation: C, generation: number): void {
@@ -126,6 +131,9 @@ export function createConversationFeed<C extends FeedConversation>(
         created: undefined,
         marked: 0,
         request: 0,
+        slot: -1,
+        seen: 0,
+        seenAt: 0,
       };
       asked.set(sid, record);
     }
@@ -266,12 +274,17 @@ export function createConversationFeed<C extends FeedConversation>(
    * Asks for the summaries of the listed conversations that may have a new newest message: the buffered
    * ones (at `placed` in the list) and those whose fetch failed, or every one after a reconciliation.
    */
-  function summarizeChanged(sorted: readonly C[], placed: readonly number[]): void {
+  function summarizeChanged(
+    sorted: readonly C[],
+    records: readonly Asked<C>[],
+    placed: readonly number[],
+  ): void {
     const all = askAll;
     askAll = false;
     const stale: Asked<C>[] = [];
-    const consider = (conversation: C, changed: boolean) => {
-      const record = askedOf(conversation.sid);
+    const consider = (at: number, changed: boolean) => {
+      const conversation = sorted[at];
+      const record = records[at];
       if (changed && record.marked === generation && sameMark(record, conversation)) return;
       mark(record, conversation, generation);
       stale.push(record);
@@ -279,10 +292,10 @@ export function createConversationFeed<C extends FeedConversation>(
     if (all || retry.size > 0) {
       const buffered = new Set(placed);
       for (let i = 0; i < sorted.length; i++) {
-        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(sorted[i], !all);
+        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(i, !all);
       }
     } else {
-      for (let i = 0; i < placed.length; i++) consider(sorted[placed[i]], true);
+      for (let i = 0; i < placed.length; i++) consider(placed[i], true);
     }
     retry.clear();
     if (stale.length === 0) return;
@@ -292,16 +305,71 @@ export function createConversationFeed<C extends FeedConversation>(
     runQueue();
   }
 
+  // The list the feed last wrote and, place for place, the records of its conversations: a flush finds
+  // the listed conversation a buffered one replaces through its record, without looking up every sid.
+  let listed: C[] = [];
+  let listedRecords: Asked<C>[] = [];
+  let flushes = 0;
+
+  /** After the list was written elsewhere: its records looked up afresh. */
+  function indexList(list: C[]): void {
+    listedRecords = new Array<Asked<C>>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const record = askedOf(list[i].sid);
+      record.slot = i;
+      listedRecords[i] = record;
+    }
+    listed = list;
+  }
+
   /** Merges the buffer into the list: one list write, then one map write per batch of changed summaries. */
   function flushConversationUpserts(): void {
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
     if (buffered.length === 0) return;
+    const list = store.get(atoms.conversations);
+    if (list !== listed) indexList(list);
+    // One entry per sid, at the place of its first change and with its latest object.
+    const flush = ++flushes;
+    const incoming: C[] = [];
+    const incomingRecords: Asked<C>[] = [];
+    const replacedBy = new Int32Array(list.length).fill(-1);
+    for (let i = 0; i < buffered.length; i++) {
+      const conversation = buffered[i];
+      const record = askedOf(conversation.sid);
+      if (record.seen === flush) {
+        incoming[record.seenAt] = conversation;
+        continue;
+      }
+      record.seen = flush;
+      record.seenAt = incoming.length;
+      const slot = record.slot;
+      if (slot >= 0 && slot < listedRecords.length && listedRecords[slot] === record) {
+        replacedBy[slot] = incoming.length;
+      }
+      incoming.push(conversation);
+      incomingRecords.push(record);
+    }
+    const { merged, from } = mergeMatched(list, incoming, replacedBy);
+    const records = new Array<Asked<C>>(merged.length);
     const placed: number[] = [];
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered, placed);
-    log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
-    store.set(atoms.conversations, sorted);
-    summarizeChanged(sorted, placed);
+    const n = list.length;
+    for (let o = 0; o < from.length; o++) {
+      const f = from[o];
+      let record: Asked<C>;
+      if (f < n) record = listedRecords[f];
+      else {
+        record = incomingRecords[f - n];
+        placed.push(o);
+      }
+      record.slot = o;
+      records[o] = record;
+    }
+    listed = merged;
+    listedRecords = records;
+    log(`Merged ${buffered.length} conversation change(s) into ${merged.length} listed.`);
+    store.set(atoms.conversations, merged);
+    summarizeChanged(merged, records, placed);
   }
 
   // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,
@@ -338,9 +406,8 @@ export function createConversationFeed<C extends FeedConversation>(
     const { sid } = conversation;
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
     // Listed again later, it is summarised afresh.
-    const record = asked.get(sid);
-    if (record?.request === 0) asked.delete(sid);
-    else if (record) record.marked = 0;
+    const before = asked.get(sid);
+    if (before) before.marked = 0;
     retry.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
@@ -350,7 +417,27 @@ export function createConversationFeed<C extends FeedConversation>(
     }
     try {
       await holders.chatLockRef.current.acquire(UPDATE_CONVERSATIONS_LOCK, () => {
-        store.set(atoms.conversations, (list) => list.filter((c) => c.sid !== sid));
+        const list = store.get(atoms.conversations);
+        const kept = list.filter((c) => c.sid !== sid);
+        if (list === listed) {
+          // The records keep step with the list, so the next flush need not look every one up again.
+          if (kept.length < list.length) {
+            const records: Asked<C>[] = [];
+            for (let i = 0; i < list.length; i++) {
+              const listedRecord = listedRecords[i];
+              if (list[i].sid === sid) listedRecord.slot = -1;
+              else {
+                listedRecord.slot = records.length;
+                records.push(listedRecord);
+              }
+            }
+            listedRecords = records;
+          }
+          listed = kept;
+        }
+        store.set(atoms.conversations, kept);
+        // Kept while listed: a flush finds the listed one through it. One still asked for stays, marked.
+        if (asked.get(sid)?.request === 0) asked.delete(sid);
       });
     } catch (error) {
       console.error('Failed to remove conversation.', error);
@@ -397,13 +484,15 @@ export function createConversationFeed<C extends FeedConversation>(
     epoch++;
     forgetSummaries();
     asked.clear();
+    listed = [];
+    listedRecords = [];
     clearTimeout(writeTimer);
     writeTimer = undefined;
     unwrittenSids = [];
     unwrittenEntries = [];
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
-    store.set(atoms.conversations, []);
+    store.set(atoms.conversations, listed);
   }
 
   return {
