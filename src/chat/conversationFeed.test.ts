@@ -226,6 +226,48 @@ describe('removing a conversation', () => {
     await merged();
     expect(sids(list())).toEqual(['B']);
   });
+
+  it('lists each conversation once through removals, comebacks and a list written elsewhere', async () => {
+    const { feed, store, atoms, list } = setup();
+    const [a, b, c] = [fake('A', 3), fake('B', 2), fake('C', 1)];
+    [a, b, c].forEach((x) => feed.upsertConversation(x));
+    await merged();
+    await feed.removeConversation(b);
+    const [b2, c2] = [fake('B', 2, 1), fake('C', 5, 1)];
+    feed.upsertConversation(b2);
+    feed.upsertConversation(c2);
+    await merged();
+    expect(list()).toEqual([c2, a, b2]);
+    // C left the list without the feed
+    store.set(atoms.conversations, [b2, a]);
+    const [a2, c3] = [fake('A', 1, 1), fake('C', 4, 2)];
+    feed.upsertConversation(a2);
+    feed.upsertConversation(c3);
+    await merged();
+    expect(list()).toEqual([c3, b2, a2]);
+  });
+
+  it('a removal that cannot take the lock leaves one entry for a later update to replace', async () => {
+    const lock = new AsyncLock({ timeout: 1000 });
+    const { feed, list } = setup(lock);
+    const a = fake('A', 1);
+    feed.upsertConversation(a);
+    feed.upsertConversation(fake('B', 2));
+    await merged();
+    let release!: () => void;
+    void lock.acquire('update-conversations', () => new Promise<void>((resolve) => (release = resolve)));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const removing = feed.removeConversation(a);
+    await jest.advanceTimersByTimeAsync(1000);
+    await removing;
+    expect(error).toHaveBeenCalledWith('Failed to remove conversation.', expect.any(Error));
+    release();
+    const a2 = fake('A', 3, 1);
+    feed.upsertConversation(a2);
+    await merged();
+    expect(list()).toEqual([a2, expect.objectContaining({ sid: 'B' })]);
+    error.mockRestore();
+  });
 });
 
 describe('reconciling with the service', () => {
