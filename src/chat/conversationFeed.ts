@@ -46,19 +46,37 @@ interface Asked<C> {
   seenAt: number;
 }
 
-function mark<C extends FeedConversation>(asked: Asked<C>, conversation: C, generation: number): void {
+/**
+ * Notes the conversation's newest message in its record, and tells whether its summary is to be asked
+ * for: always, unless `changed` and the note of this generation says the same.
+ */
+function remark<C extends FeedConversation>(
+  asked: Asked<C>,
+  conversation: C,
+  generation: number,
+  changed: boolean,
+): boolean {
   const last = conversation.lastMessage;
+  const index = last?.index;
+  const at = last?.dateCreated?.getTime();
+  const created = conversation.dateCreated?.getTime();
+  // the newest object of it, whether asked for now or still waiting from before
   asked.conversation = conversation;
-  asked.index = last?.index;
-  asked.at = last?.dateCreated?.getTime();
-  asked.created = conversation.dateCreated?.getTime();
+  if (
+    changed &&
+    asked.marked === generation &&
+    asked.index === index &&
+    asked.at === at &&
+    asked.created === created
+  ) {
+    return false;
+  }
+  asked.index = index;
+  asked.at = at;
+  asked.created = created;
   asked.marked = generation;
+  return true;
 }
-
-const sameMark = (asked: Asked<FeedConversation>, conversation: FeedConversation): boolean =>
-  asked.index === conversation.lastMessage?.index &&
-  asked.at === conversation.lastMessage?.dateCreated?.getTime() &&
-  asked.created === conversation.dateCreated?.getTime();
 
 /** One batch of summaries on its way: its answers are kept until the last one is in. */
 interface Batch<C> {
@@ -283,11 +301,8 @@ export function createConversationFeed<C extends FeedConversation>(
     askAll = false;
     const stale: Asked<C>[] = [];
     const consider = (at: number, changed: boolean) => {
-      const conversation = sorted[at];
       const record = records[at];
-      if (changed && record.marked === generation && sameMark(record, conversation)) return;
-      mark(record, conversation, generation);
-      stale.push(record);
+      if (remark(record, sorted[at], generation, changed)) stale.push(record);
     };
     if (all || retry.size > 0) {
       const buffered = new Set(placed);
@@ -331,8 +346,9 @@ export function createConversationFeed<C extends FeedConversation>(
     if (list !== listed) indexList(list);
     // One entry per sid, at the place of its first change and with its latest object.
     const flush = ++flushes;
-    const incoming: C[] = [];
-    const incomingRecords: Asked<C>[] = [];
+    const incoming = new Array<C>(buffered.length);
+    const incomingRecords = new Array<Asked<C>>(buffered.length);
+    let count = 0;
     const replacedBy = new Int32Array(list.length).fill(-1);
     for (let i = 0; i < buffered.length; i++) {
       const conversation = buffered[i];
@@ -342,14 +358,15 @@ export function createConversationFeed<C extends FeedConversation>(
         continue;
       }
       record.seen = flush;
-      record.seenAt = incoming.length;
+      record.seenAt = count;
       const slot = record.slot;
       if (slot >= 0 && slot < listedRecords.length && listedRecords[slot] === record) {
-        replacedBy[slot] = incoming.length;
+        replacedBy[slot] = count;
       }
-      incoming.push(conversation);
-      incomingRecords.push(record);
+      incoming[count] = conversation;
+      incomingRecords[count++] = record;
     }
+    incoming.length = count;
     const { merged, from } = mergeMatched(list, incoming, replacedBy);
     const records = new Array<Asked<C>>(merged.length);
     const placed: number[] = [];
