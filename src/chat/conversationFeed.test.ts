@@ -150,33 +150,42 @@ describe('merging conversation updates', () => {
     expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
   });
 
-  it('a conversation whose summary fails keeps its old line; the rest of its batch is still stored', async () => {
-    const { feed, store, atoms } = setup();
-    const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
-    store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
-    list[3].getMessages = jest.fn(async () => {
-      throw new Error('Forbidden');
-    });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    list.forEach((c) => feed.upsertConversation(c));
-    await merged();
-    const map = store.get(atoms.lastMessages);
-    expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
-    expect(map.C3.displayText).toBe('before');
-    expect(map.C4.displayText).toBe('No messages');
-    expect(warn).toHaveBeenCalledWith(
-      'Failed to fetch the last message of a conversation.',
-      'C3',
-      expect.any(Error),
-    );
-    // the next flush, of any conversation, asks for it again
-    list[3].getMessages = jest.fn(async () => ({ items: [] }));
-    feed.upsertConversation(list[0]);
-    await merged();
-    expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
-    expect(list[5].getMessages).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
-  });
+  it.each([
+    ['refused', () => Promise.reject(new Error('Forbidden'))],
+    [
+      'thrown at once',
+      () => {
+        throw new Error('Forbidden');
+      },
+    ],
+  ])(
+    'a conversation whose summary is %s keeps its old line; the rest of its batch is still stored',
+    async (_, fail) => {
+      const { feed, store, atoms } = setup();
+      const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
+      store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
+      list[3].getMessages = jest.fn(fail);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      list.forEach((c) => feed.upsertConversation(c));
+      await merged();
+      const map = store.get(atoms.lastMessages);
+      expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
+      expect(map.C3.displayText).toBe('before');
+      expect(map.C4.displayText).toBe('No messages');
+      expect(warn).toHaveBeenCalledWith(
+        'Failed to fetch the last message of a conversation.',
+        'C3',
+        expect.any(Error),
+      );
+      // the next flush, of any conversation, asks for it again
+      list[3].getMessages = jest.fn(async () => ({ items: [] }));
+      feed.upsertConversation(list[0]);
+      await merged();
+      expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
+      expect(list[5].getMessages).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    },
+  );
 
   it('keeps the buffer for the next flush when the lock cannot be taken', async () => {
     const lock = new AsyncLock({ timeout: 1000 });
