@@ -150,33 +150,42 @@ describe('merging conversation updates', () => {
     expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
   });
 
-  it('a conversation whose summary fails keeps its old line; the rest of its batch is still stored', async () => {
-    const { feed, store, atoms } = setup();
-    const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
-    store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
-    list[3].getMessages = jest.fn(async () => {
-      throw new Error('Forbidden');
-    });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    list.forEach((c) => feed.upsertConversation(c));
-    await merged();
-    const map = store.get(atoms.lastMessages);
-    expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
-    expect(map.C3.displayText).toBe('before');
-    expect(map.C4.displayText).toBe('No messages');
-    expect(warn).toHaveBeenCalledWith(
-      'Failed to fetch the last message of a conversation.',
-      'C3',
-      expect.any(Error),
-    );
-    // the next flush, of any conversation, asks for it again
-    list[3].getMessages = jest.fn(async () => ({ items: [] }));
-    feed.upsertConversation(list[0]);
-    await merged();
-    expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
-    expect(list[5].getMessages).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
-  });
+  it.each([
+    ['refused', () => Promise.reject(new Error('Forbidden'))],
+    [
+      'thrown at once',
+      () => {
+        throw new Error('Forbidden');
+      },
+    ],
+  ])(
+    'a conversation whose summary is %s keeps its old line; the rest of its batch is still stored',
+    async (_, fail) => {
+      const { feed, store, atoms } = setup();
+      const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
+      store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
+      list[3].getMessages = jest.fn(fail);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      list.forEach((c) => feed.upsertConversation(c));
+      await merged();
+      const map = store.get(atoms.lastMessages);
+      expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
+      expect(map.C3.displayText).toBe('before');
+      expect(map.C4.displayText).toBe('No messages');
+      expect(warn).toHaveBeenCalledWith(
+        'Failed to fetch the last message of a conversation.',
+        'C3',
+        expect.any(Error),
+      );
+      // the next flush, of any conversation, asks for it again
+      list[3].getMessages = jest.fn(async () => ({ items: [] }));
+      feed.upsertConversation(list[0]);
+      await merged();
+      expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
+      expect(list[5].getMessages).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+    },
+  );
 
   it('keeps the buffer for the next flush when the lock cannot be taken', async () => {
     const lock = new AsyncLock({ timeout: 1000 });
@@ -225,6 +234,48 @@ describe('removing a conversation', () => {
     await feed.removeConversation(a);
     await merged();
     expect(sids(list())).toEqual(['B']);
+  });
+
+  it('lists each conversation once through removals, comebacks and a list written elsewhere', async () => {
+    const { feed, store, atoms, list } = setup();
+    const [a, b, c] = [fake('A', 3), fake('B', 2), fake('C', 1)];
+    [a, b, c].forEach((x) => feed.upsertConversation(x));
+    await merged();
+    await feed.removeConversation(b);
+    const [b2, c2] = [fake('B', 2, 1), fake('C', 5, 1)];
+    feed.upsertConversation(b2);
+    feed.upsertConversation(c2);
+    await merged();
+    expect(list()).toEqual([c2, a, b2]);
+    // C left the list without the feed
+    store.set(atoms.conversations, [b2, a]);
+    const [a2, c3] = [fake('A', 1, 1), fake('C', 4, 2)];
+    feed.upsertConversation(a2);
+    feed.upsertConversation(c3);
+    await merged();
+    expect(list()).toEqual([c3, b2, a2]);
+  });
+
+  it('a removal that cannot take the lock leaves one entry for a later update to replace', async () => {
+    const lock = new AsyncLock({ timeout: 1000 });
+    const { feed, list } = setup(lock);
+    const a = fake('A', 1);
+    feed.upsertConversation(a);
+    feed.upsertConversation(fake('B', 2));
+    await merged();
+    let release!: () => void;
+    void lock.acquire('update-conversations', () => new Promise<void>((resolve) => (release = resolve)));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const removing = feed.removeConversation(a);
+    await jest.advanceTimersByTimeAsync(1000);
+    await removing;
+    expect(error).toHaveBeenCalledWith('Failed to remove conversation.', expect.any(Error));
+    release();
+    const a2 = fake('A', 3, 1);
+    feed.upsertConversation(a2);
+    await merged();
+    expect(list()).toEqual([a2, expect.objectContaining({ sid: 'B' })]);
+    error.mockRestore();
   });
 });
 

@@ -5,10 +5,10 @@ import type { PrimitiveAtom } from 'jotai';
 import type { createStore } from 'jotai/vanilla';
 import {
   bufferUpsert,
-  mergeConversations,
+  mergeMatched,
   summarizeEmpty,
   summarizeMessage,
-  withLastMessages,
+  withLastMessageList,
   type LastMessagesMap,
   type LastMessageEntry,
   type SortableConversation,
@@ -28,7 +28,10 @@ export type Store = ReturnType<typeof createStore>;
  * Per conversation: its own note of its newest message as its summary was last asked for with, and the
  * newest request for it, so that an older answer finishing later does not overwrite a newer one.
  */
-interface Asked {
+interface Asked<C> {
+  sid: string;
+  /** the object its summary is asked of: the one the latest flush listed */
+  conversation: C | undefined;
   index: number | undefined;
   at: number | undefined;
   created: number | undefined;
@@ -36,19 +39,59 @@ interface Asked {
   marked: number;
   /** the newest request still on its way; 0 when none */
   request: number;
+  /** its place in the list the feed last wrote, valid while that list's record there is this one */
+  slot: number;
+  /** the flush that last met it in the buffer, and its place among that flush's conversations */
+  seen: number;
+  seenAt: number;
 }
 
-function mark(asked: Asked, conversation: FeedConversation, generation: number): void {
-  asked.index = conversation.lastMessage?.index;
-  asked.at = conversation.lastMessage?.dateCreated?.getTime();
-  asked.created = conversation.dateCreated?.getTime();
+/**
+ * Notes the conversation's newest message in its record, and tells whether its summary is to be asked
+ * for: always, unless `changed` and the note of this generation says the same.
+ */
+function remark<C extends FeedConversation>(
+  asked: Asked<C>,
+  conversation: C,
+  generation: number,
+  changed: boolean,
+): boolean {
+  const last = conversation.lastMessage;
+  const index = last?.index;
+  const at = last?.dateCreated?.getTime();
+  const created = conversation.dateCreated?.getTime();
+  // the newest object of it, whether asked for now or still waiting from before
+  asked.conversation = conversation;
+  if (
+    changed &&
+    asked.marked === generation &&
+    asked.index === index &&
+    asked.at === at &&
+    asked.created === created
+  ) {
+    return false;
+  }
+  asked.index = index;
+  asked.at = at;
+  asked.created = created;
   asked.marked = generation;
+  return true;
 }
 
-const sameMark = (asked: Asked, conversation: FeedConversation): boolean =>
-  asked.index === conversation.lastMessage?.index &&
-  asked.at === conversation.lastMessage?.dateCreated?.getTime() &&
-  asked.created === conversation.dateCreated?.getTime();
+/** One batch of summaries on its way: its answers are kept until the last one is in. */
+interface Batch<C> {
+  records: Asked<C>[];
+  conversations: C[];
+  /** the request number of each record when asked */
+  requested: number[];
+  /** pages, or the reasons of refusals (where `refused` is set) */
+  answers: unknown[];
+  refused: boolean[] | undefined;
+  left: number;
+  client: unknown;
+  epoch: number;
+  done: () => void;
+}
 
 /** What the feed needs of a conversation. */
 export interface FeedConversation extends SortableConversation {
@@ -94,11 +137,22 @@ export function createConversationFeed<C extends FeedConversation>(
 
   // So that a flush asks only for the conversations whose newest message may have changed. One record per
   // sid holds both the mark and the pending request: a burst costs as few lookups as possible.
-  const asked = new Map<string, Asked>();
-  const askedOf = (sid: string): Asked => {
+  const asked = new Map<string, Asked<C>>();
+  const askedOf = (sid: string): Asked<C> => {
     let record = asked.get(sid);
     if (!record) {
-      record = { index: undefined, at: undefined, created: undefined, marked: 0, request: 0 };
+      record = {
+        sid,
+        conversation: undefined,
+        index: undefined,
+        at: undefined,
+        created: undefined,
+        marked: 0,
+        request: 0,
+        slot: -1,
+        seen: 0,
+        seenAt: 0,
+      };
       asked.set(sid, record);
     }
     return record;
@@ -111,7 +165,7 @@ export function createConversationFeed<C extends FeedConversation>(
   let askAll = false;
   let requests = 0;
   // Conversations waiting for a place in a batch, the front of the list first; those before `queued` are asked.
-  let queue: C[] = [];
+  let queue: Asked<C>[] = [];
   let queued = 0;
   let running = 0;
   // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
@@ -119,60 +173,114 @@ export function createConversationFeed<C extends FeedConversation>(
   let places = 0;
   // Bumped when the state is emptied, so that queued or running batches of before are dropped.
   let epoch = 0;
-  // Summaries of batches that finished in the same turn go into the map in one write.
-  let unwritten = new Map<string, LastMessageEntry>();
+  // Summaries of batches that finished in the same turn go into the map in one write; a sid may come
+  // twice, the later one wins.
+  let unwrittenSids: string[] = [];
+  let unwrittenEntries: LastMessageEntry[] = [];
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function writeSummaries(): void {
     writeTimer = undefined;
-    const entries = unwritten;
-    unwritten = new Map();
-    if (entries.size > 0) store.set(atoms.lastMessages, (previous) => withLastMessages(previous, entries));
+    const sids = unwrittenSids;
+    const entries = unwrittenEntries;
+    unwrittenSids = [];
+    unwrittenEntries = [];
+    if (sids.length > 0) {
+      store.set(atoms.lastMessages, (previous) => withLastMessageList(previous, sids, entries));
+    }
+  }
+
+  // One handler pair for every answer: a batch and a place travel in the closure, nothing else.
+  function answered(batch: Batch<C>, i: number, page: unknown): void {
+    batch.answers[i] = page;
+    if (--batch.left === 0) finishBatch(batch);
+  }
+
+  function refused(batch: Batch<C>, i: number, reason: unknown): void {
+    (batch.refused ??= new Array<boolean>(batch.records.length).fill(false))[i] = true;
+    batch.answers[i] = reason;
+    if (--batch.left === 0) finishBatch(batch);
+  }
+
+  /** Asks for the newest message of each of `records` at once; `done` runs once every answer is in. */
+  function startBatch(records: Asked<C>[], conversations: C[], done: () => void): void {
+    const n = records.length;
+    const batch: Batch<C> = {
+      records,
+      conversations,
+      requested: new Array<number>(n),
+      answers: new Array<unknown>(n),
+      refused: undefined,
+      left: n,
+      // Summaries fetched for one client must not land in the state of the next one (after sign-out).
+      client: holders.chatClientRef.current,
+      epoch,
+      done,
+    };
+    if (n === 0) return finishBatch(batch);
+    for (let i = 0; i < n; i++) {
+      const record = records[i];
+      record.request = ++requests;
+      batch.requested[i] = record.request;
+    }
+    for (let i = 0; i < n; i++) {
+      let page: Promise<{ items: SummarizedMessage[] }>;
+      try {
+        page = conversations[i].getMessages(1);
+      } catch (error) {
+        page = Promise.reject(error);
+      }
+      page.then(
+        (value) => answered(batch, i, value),
+        (reason: unknown) => refused(batch, i, reason),
+      );
+    }
+  }
+
+  /** Keeps what the batch brought for the next write; what failed is asked again with the next flush. */
+  function finishBatch(batch: Batch<C>): void {
+    if (holders.chatClientRef.current === batch.client && epoch === batch.epoch) {
+      const { records, conversations, requested, answers, refused } = batch;
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i];
+        if (record.request !== requested[i]) continue;
+        record.request = 0;
+        const conversation = conversations[i];
+        if (refused?.[i]) {
+          // Only this one keeps its old line, until the next flush asks again: one conversation the
+          // service refuses must not stop the others of its batch from updating.
+          record.marked = 0;
+          retry.add(record.sid);
+          console.warn('Failed to fetch the last message of a conversation.', record.sid, answers[i]);
+          continue;
+        }
+        const { items } = answers[i] as { items: SummarizedMessage[] };
+        const newest = items[items.length - 1];
+        unwrittenSids.push(record.sid);
+        unwrittenEntries.push(newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
+      }
+      if (unwrittenSids.length > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
+    }
+    batch.done();
   }
 
   /** Summarises one batch, its conversations at once; what came back is stored with the next write. */
-  async function fetchLastMessages(batch: readonly C[]): Promise<void> {
-    // Summaries fetched for one client must not land in the state of the next one (after sign-out).
-    const client = holders.chatClientRef.current;
-    const started = epoch;
-    const records: Asked[] = [];
-    const requested: number[] = [];
-    for (const { sid } of batch) {
-      const record = askedOf(sid);
-      record.request = ++requests;
-      records.push(record);
-      requested.push(record.request);
-    }
-    const answers = await Promise.allSettled(batch.map((conversation) => conversation.getMessages(1)));
-    if (holders.chatClientRef.current !== client || epoch !== started) return;
-    for (let i = 0; i < batch.length; i++) {
-      const record = records[i];
-      if (record.request !== requested[i]) continue;
-      record.request = 0;
-      const conversation = batch[i];
-      const answer = answers[i];
-      if (answer.status === 'rejected') {
-        // Only this one keeps its old line, until the next flush asks again: one conversation the
-        // service refuses must not stop the others of its batch from updating.
-        record.marked = 0;
-        retry.add(conversation.sid);
-        console.warn('Failed to fetch the last message of a conversation.', conversation.sid, answer.reason);
-        continue;
-      }
-      const { items } = answer.value;
-      const newest = items[items.length - 1];
-      unwritten.set(conversation.sid, newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
-    }
-    if (unwritten.size > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
+  function fetchLastMessages(batch: readonly C[]): Promise<void> {
+    const conversations = batch.slice();
+    const records = conversations.map((conversation) => askedOf(conversation.sid));
+    return new Promise((resolve) => startBatch(records, conversations, resolve));
   }
 
   function runQueue(): void {
     while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queued < queue.length) {
-      const batch = queue.slice(queued, queued + LAST_MESSAGE_BATCH_SIZE);
-      queued += batch.length;
+      const end = Math.min(queued + LAST_MESSAGE_BATCH_SIZE, queue.length);
+      const records = queue.slice(queued, end);
+      const conversations = new Array<C>(records.length);
+      for (let i = 0; i < records.length; i++) conversations[i] = records[i].conversation as C;
+      queued = end;
       const held = places;
       running++;
-      void fetchLastMessages(batch).finally(() => {
+      startBatch(records, conversations, () => {
         if (places !== held) return;
         running--;
         runQueue();
@@ -184,23 +292,25 @@ export function createConversationFeed<C extends FeedConversation>(
    * Asks for the summaries of the listed conversations that may have a new newest message: the buffered
    * ones (at `placed` in the list) and those whose fetch failed, or every one after a reconciliation.
    */
-  function summarizeChanged(sorted: readonly C[], placed: readonly number[]): void {
+  function summarizeChanged(
+    sorted: readonly C[],
+    records: readonly Asked<C>[],
+    placed: readonly number[],
+  ): void {
     const all = askAll;
     askAll = false;
-    const stale: C[] = [];
-    const consider = (conversation: C, changed: boolean) => {
-      const record = askedOf(conversation.sid);
-      if (changed && record.marked === generation && sameMark(record, conversation)) return;
-      mark(record, conversation, generation);
-      stale.push(conversation);
+    const stale: Asked<C>[] = [];
+    const consider = (at: number, changed: boolean) => {
+      const record = records[at];
+      if (remark(record, sorted[at], generation, changed)) stale.push(record);
     };
     if (all || retry.size > 0) {
       const buffered = new Set(placed);
       for (let i = 0; i < sorted.length; i++) {
-        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(sorted[i], !all);
+        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(i, !all);
       }
     } else {
-      for (const at of placed) consider(sorted[at], true);
+      for (let i = 0; i < placed.length; i++) consider(placed[i], true);
     }
     retry.clear();
     if (stale.length === 0) return;
@@ -210,16 +320,73 @@ export function createConversationFeed<C extends FeedConversation>(
     runQueue();
   }
 
+  // The list the feed last wrote and, place for place, the records of its conversations: a flush finds
+  // the listed conversation a buffered one replaces through its record, without looking up every sid.
+  let listed: C[] = [];
+  let listedRecords: Asked<C>[] = [];
+  let flushes = 0;
+
+  /** After the list was written elsewhere: its records looked up afresh. */
+  function indexList(list: C[]): void {
+    listedRecords = new Array<Asked<C>>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const record = askedOf(list[i].sid);
+      record.slot = i;
+      listedRecords[i] = record;
+    }
+    listed = list;
+  }
+
   /** Merges the buffer into the list: one list write, then one map write per batch of changed summaries. */
   function flushConversationUpserts(): void {
     const buffered = holders.upsertConversationBufferRef.current;
     holders.upsertConversationBufferRef.current = [];
     if (buffered.length === 0) return;
+    const list = store.get(atoms.conversations);
+    if (list !== listed) indexList(list);
+    // One entry per sid, at the place of its first change and with its latest object.
+    const flush = ++flushes;
+    const incoming = new Array<C>(buffered.length);
+    const incomingRecords = new Array<Asked<C>>(buffered.length);
+    let count = 0;
+    const replacedBy = new Int32Array(list.length).fill(-1);
+    for (let i = 0; i < buffered.length; i++) {
+      const conversation = buffered[i];
+      const record = askedOf(conversation.sid);
+      if (record.seen === flush) {
+        incoming[record.seenAt] = conversation;
+        continue;
+      }
+      record.seen = flush;
+      record.seenAt = count;
+      const slot = record.slot;
+      if (slot >= 0 && slot < listedRecords.length && listedRecords[slot] === record) {
+        replacedBy[slot] = count;
+      }
+      incoming[count] = conversation;
+      incomingRecords[count++] = record;
+    }
+    incoming.length = count;
+    const { merged, from } = mergeMatched(list, incoming, replacedBy);
+    const records = new Array<Asked<C>>(merged.length);
     const placed: number[] = [];
-    const sorted = mergeConversations(store.get(atoms.conversations), buffered, placed);
-    log(`Merged ${buffered.length} conversation change(s) into ${sorted.length} listed.`);
-    store.set(atoms.conversations, sorted);
-    summarizeChanged(sorted, placed);
+    const n = list.length;
+    for (let o = 0; o < from.length; o++) {
+      const f = from[o];
+      let record: Asked<C>;
+      if (f < n) record = listedRecords[f];
+      else {
+        record = incomingRecords[f - n];
+        placed.push(o);
+      }
+      record.slot = o;
+      records[o] = record;
+    }
+    listed = merged;
+    listedRecords = records;
+    log(`Merged ${buffered.length} conversation change(s) into ${merged.length} listed.`);
+    store.set(atoms.conversations, merged);
+    summarizeChanged(merged, records, placed);
   }
 
   // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,
@@ -256,9 +423,8 @@ export function createConversationFeed<C extends FeedConversation>(
     const { sid } = conversation;
     if (store.get(atoms.currentConversationSid) === sid) store.set(atoms.currentConversationSid, undefined);
     // Listed again later, it is summarised afresh.
-    const record = asked.get(sid);
-    if (record?.request === 0) asked.delete(sid);
-    else if (record) record.marked = 0;
+    const before = asked.get(sid);
+    if (before) before.marked = 0;
     retry.delete(sid);
     conversation.removeAllListeners();
     // A buffered update of it would otherwise bring it back with the next flush.
@@ -268,7 +434,27 @@ export function createConversationFeed<C extends FeedConversation>(
     }
     try {
       await holders.chatLockRef.current.acquire(UPDATE_CONVERSATIONS_LOCK, () => {
-        store.set(atoms.conversations, (list) => list.filter((c) => c.sid !== sid));
+        const list = store.get(atoms.conversations);
+        const kept = list.filter((c) => c.sid !== sid);
+        if (list === listed) {
+          // The records keep step with the list, so the next flush need not look every one up again.
+          if (kept.length < list.length) {
+            const records: Asked<C>[] = [];
+            for (let i = 0; i < list.length; i++) {
+              const listedRecord = listedRecords[i];
+              if (list[i].sid === sid) listedRecord.slot = -1;
+              else {
+                listedRecord.slot = records.length;
+                records.push(listedRecord);
+              }
+            }
+            listedRecords = records;
+          }
+          listed = kept;
+        }
+        store.set(atoms.conversations, kept);
+        // Kept while listed: a flush finds the listed one through it. One still asked for stays, marked.
+        if (asked.get(sid)?.request === 0) asked.delete(sid);
       });
     } catch (error) {
       console.error('Failed to remove conversation.', error);
@@ -315,12 +501,15 @@ export function createConversationFeed<C extends FeedConversation>(
     epoch++;
     forgetSummaries();
     asked.clear();
+    listed = [];
+    listedRecords = [];
     clearTimeout(writeTimer);
     writeTimer = undefined;
-    unwritten = new Map();
+    unwrittenSids = [];
+    unwrittenEntries = [];
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, {});
-    store.set(atoms.conversations, []);
+    store.set(atoms.conversations, listed);
   }
 
   return {

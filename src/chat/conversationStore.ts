@@ -88,86 +88,126 @@ export function sortConversations<T extends SortableConversation>(list: readonly
 
 /**
  * Puts each buffered conversation in place of the listed one with its sid, or appends it; then sorts as
- * `sortConversations` would. The list is already in order, so only the buffered ones are sorted and then
- * merged in: a burst costs its own sort plus one walk of the list. When given, `placed` receives the
- * positions in the result of the buffered conversations, in increasing order.
+ * `sortConversations` would. When given, `placed` receives the positions in the result of the buffered
+ * conversations, in increasing order.
  */
 export function mergeConversations<T extends SortableConversation>(
   list: readonly T[],
   buffered: readonly T[],
   placed?: number[],
 ): T[] {
-  // sid to its place in the buffer (one entry per sid), and which of them replace a listed one
-  const incoming = new Map<string, number>();
-  for (let i = 0; i < buffered.length; i++) incoming.set(buffered[i].sid, i);
-  const replacing = new Uint8Array(buffered.length);
-  // The listed ones that stay, and the replaced and new ones, each in list order (new ones last).
-  const kept: T[] = [];
-  const keptKeys: number[] = [];
-  const keptAt: number[] = [];
-  const moved: T[] = [];
-  const movedKeys: number[] = [];
-  const movedAt: number[] = [];
+  // One entry per sid, at the place of its first change and with its latest object.
+  const at = new Map<string, number>();
+  const incoming: T[] = [];
+  for (const conversation of buffered) {
+    const known = at.get(conversation.sid);
+    if (known === undefined) {
+      at.set(conversation.sid, incoming.length);
+      incoming.push(conversation);
+    } else incoming[known] = conversation;
+  }
+  const replacedBy = new Int32Array(list.length).fill(-1);
+  const replacing = new Uint8Array(incoming.length);
+  for (let i = 0; i < list.length; i++) {
+    const k = at.get(list[i].sid);
+    if (k !== undefined && replacing[k] === 0) {
+      replacing[k] = 1;
+      replacedBy[i] = k;
+    }
+  }
+  const { merged, from } = mergeMatched(list, incoming, replacedBy);
+  if (placed) for (let o = 0; o < from.length; o++) if (from[o] >= list.length) placed.push(o);
+  return merged;
+}
+
+/**
+ * The merge of `mergeConversations` with the sids already matched: `replacedBy[i]` is the place in
+ * `incoming` (one conversation per sid) of the one that replaces `list[i]`, or -1; each place at most
+ * once. The list is already in order, so only the incoming ones are sorted and then merged in: a burst
+ * costs its own sort plus one walk of the list. `from` tells for each place of the result where its
+ * conversation came from: its place in `list`, or `list.length` plus its place in `incoming`.
+ */
+export function mergeMatched<T extends SortableConversation>(
+  list: readonly T[],
+  incoming: readonly T[],
+  replacedBy: Int32Array,
+): { merged: T[]; from: Uint32Array } {
+  const n = list.length;
+  // The listed ones that stay (their places in `list`), and the incoming ones in list order, new ones
+  // last (their places in `incoming`), with the places in list order where they stand.
+  const keptAt = new Uint32Array(n);
+  const keptKeys = new Float64Array(n);
+  let keptCount = 0;
+  const movedFrom = new Uint32Array(incoming.length);
+  const movedKeys = new Float64Array(incoming.length);
+  const movedAt = new Uint32Array(incoming.length);
+  let movedCount = 0;
+  const replacing = new Uint8Array(incoming.length);
   let inOrder = true;
-  for (let index = 0; index < list.length; index++) {
-    const listed = list[index];
-    const at = incoming.get(listed.sid);
-    if (at !== undefined && replacing[at] === 0) {
-      replacing[at] = 1;
-      const replacement = buffered[at];
-      moved.push(replacement);
-      movedKeys.push(conversationSortKey(replacement));
-      movedAt.push(index);
+  for (let index = 0; index < n; index++) {
+    const k = replacedBy[index];
+    if (k >= 0) {
+      replacing[k] = 1;
+      movedFrom[movedCount] = k;
+      movedKeys[movedCount] = conversationSortKey(incoming[k]);
+      movedAt[movedCount++] = index;
       continue;
     }
-    const key = conversationSortKey(listed);
+    const key = conversationSortKey(list[index]);
     // Listed objects change in place; one that moved without an update is sorted afresh with the rest.
-    if (keptKeys.length > 0 && keptKeys[keptKeys.length - 1] < key) inOrder = false;
-    kept.push(listed);
-    keptKeys.push(key);
-    keptAt.push(index);
+    if (keptCount > 0 && keptKeys[keptCount - 1] < key) inOrder = false;
+    keptKeys[keptCount] = key;
+    keptAt[keptCount++] = index;
   }
-  let index = list.length;
-  for (const at of incoming.values()) {
-    if (replacing[at] === 1) continue;
-    moved.push(buffered[at]);
-    movedKeys.push(conversationSortKey(buffered[at]));
-    movedAt.push(index++);
+  let index = n;
+  for (let k = 0; k < incoming.length; k++) {
+    if (replacing[k] === 1) continue;
+    movedFrom[movedCount] = k;
+    movedKeys[movedCount] = conversationSortKey(incoming[k]);
+    movedAt[movedCount++] = index++;
   }
-  const total = kept.length + moved.length;
+  const total = keptCount + movedCount;
+  const merged: T[] = new Array<T>(total);
+  const from = new Uint32Array(total);
   if (!inOrder) {
     // Previous places decide ties: the whole list in its old order, then sorted.
-    const all: T[] = new Array(total);
+    const keys = new Float64Array(total);
+    const source = new Uint32Array(total);
     let k = 0;
     let m = 0;
     for (let o = 0; o < total; o++) {
-      all[o] = m >= moved.length || (k < kept.length && keptAt[k] < movedAt[m]) ? kept[k++] : moved[m++];
+      if (m >= movedCount || (k < keptCount && keptAt[k] < movedAt[m])) {
+        keys[o] = keptKeys[k];
+        source[o] = keptAt[k++];
+      } else {
+        keys[o] = movedKeys[m];
+        source[o] = n + movedFrom[m++];
+      }
     }
-    const sorted = sortConversations(all);
-    if (placed) {
-      const wanted = new Set(moved);
-      sorted.forEach((conversation, o) => wanted.has(conversation) && placed.push(o));
+    const order = orderOf(keys);
+    for (let o = 0; o < total; o++) from[o] = source[order[o]];
+  } else {
+    const order = orderOf(movedKeys.subarray(0, movedCount));
+    let k = 0;
+    let m = 0;
+    for (let o = 0; o < total; o++) {
+      const next = order[m];
+      const takeKept =
+        m >= movedCount ||
+        (k < keptCount &&
+          (keptKeys[k] > movedKeys[next] || (keptKeys[k] === movedKeys[next] && keptAt[k] < movedAt[next])));
+      if (takeKept) from[o] = keptAt[k++];
+      else {
+        from[o] = n + movedFrom[next];
+        m++;
+      }
     }
-    return sorted;
   }
-  const order = orderOf(movedKeys);
-  const out: T[] = new Array(total);
-  let k = 0;
-  let m = 0;
   for (let o = 0; o < total; o++) {
-    const next = order[m];
-    const takeKept =
-      m >= moved.length ||
-      (k < kept.length &&
-        (keptKeys[k] > movedKeys[next] || (keptKeys[k] === movedKeys[next] && keptAt[k] < movedAt[next])));
-    if (takeKept) out[o] = kept[k++];
-    else {
-      out[o] = moved[next];
-      placed?.push(o);
-      m++;
-    }
+    const f = from[o];
+    merged[o] = f < n ? list[f] : incoming[f - n];
   }
-  return out;
+  return { merged, from };
 }
 
 // sid -> position, per buffer array, so each buffered event costs O(1) during a large burst.
@@ -243,13 +283,30 @@ const viewHandler: ProxyHandler<Target> = {
   deleteProperty: readOnly,
 };
 
+const entriesOf = (map: LastMessagesMap): Map<string, LastMessageEntry> =>
+  (map as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(map));
+
+// The symbol is configurable, so the view need not list it among its keys.
+const viewOf = (entries: Map<string, LastMessageEntry>): LastMessagesMap =>
+  new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
+
 /** The map with `changes` put in, each replacing the entry of its sid; costs the size of `changes`. */
 export function withLastMessages(
   previous: LastMessagesMap,
   changes: Iterable<readonly [string, LastMessageEntry]>,
 ): LastMessagesMap {
-  const entries = (previous as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(previous));
+  const entries = entriesOf(previous);
   for (const [sid, entry] of changes) entries.set(sid, entry);
-  // The symbol is configurable, so the view need not list it among its keys.
-  return new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
+  return viewOf(entries);
+}
+
+/** `withLastMessages` with the changes as two lists side by side, the same length: no pair per entry. */
+export function withLastMessageList(
+  previous: LastMessagesMap,
+  sids: readonly string[],
+  changes: readonly LastMessageEntry[],
+): LastMessagesMap {
+  const entries = entriesOf(previous);
+  for (let i = 0; i < sids.length; i++) entries.set(sids[i], changes[i]);
+  return viewOf(entries);
 }
