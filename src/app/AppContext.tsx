@@ -99,6 +99,33 @@ export function useAppContext(): AppContextValue {
   return value;
 }
 
+/** The context's chat holders as one object, the same one for as long as the provider lives. */
+export function useChatHolders() {
+  const {
+    chatClientRef,
+    upsertConversationBufferRef,
+    upsertConversationTimeoutRef,
+    chatLockRef,
+    chatInitializingRef,
+  } = useAppContext();
+  return useMemo(
+    () => ({
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+    }),
+    [
+      chatClientRef,
+      upsertConversationBufferRef,
+      upsertConversationTimeoutRef,
+      chatLockRef,
+      chatInitializingRef,
+    ],
+  );
+}
+
 function isEnvironment(value: unknown): value is Environment {
   return value === Environment.TEST || value === Environment.PROD;
 }

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
-import { useAppContext } from '@/app/AppContext';
+import { useAppContext, useChatHolders } from '@/app/AppContext';
 import { createChatController, type ChatController } from './chatController';
 import { defaultChatServices } from './chatServices';
 
@@ -9,37 +9,11 @@ import { defaultChatServices } from './chatServices';
  * buffer, lock and shared cells.
  */
 export function useChat(): ChatController {
-  const {
-    chatClientRef,
-    upsertConversationBufferRef,
-    upsertConversationTimeoutRef,
-    chatLockRef,
-    chatInitializingRef,
-    level,
-  } = useAppContext();
+  const { level } = useAppContext();
+  const holders = useChatHolders();
   const store = useStore();
   return useMemo(
-    () =>
-      createChatController({
-        holders: {
-          chatClientRef,
-          upsertConversationBufferRef,
-          upsertConversationTimeoutRef,
-          chatLockRef,
-          chatInitializingRef,
-        },
-        store,
-        level: () => level,
-        services: defaultChatServices,
-      }),
-    [
-      chatClientRef,
-      upsertConversationBufferRef,
-      upsertConversationTimeoutRef,
-      chatLockRef,
-      chatInitializingRef,
-      level,
-      store,
-    ],
+    () => createChatController({ holders, store, level: () => level, services: defaultChatServices }),
+    [holders, level, store],
   );
 }

@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 import { setOnLogout } from '@/api';
-import { useAppContext, type SettingsRecord } from '@/app/AppContext';
+import { useAppContext, useChatHolders, type SettingsRecord } from '@/app/AppContext';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import { AuthNavigator } from './AuthNavigator';
@@ -84,30 +84,8 @@ export function MainNavigator() {
   }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
 
   // Every sign-out, also an automatic one, ends the device's reach before the login screen shows.
-  const {
-    chatClientRef,
-    upsertConversationBufferRef,
-    upsertConversationTimeoutRef,
-    chatLockRef,
-    chatInitializingRef,
-  } = useAppContext();
+  const chatHolders = useChatHolders();
   const store = useStore();
-  const chatHolders = useMemo(
-    () => ({
-      chatClientRef,
-      upsertConversationBufferRef,
-      upsertConversationTimeoutRef,
-      chatLockRef,
-      chatInitializingRef,
-    }),
-    [
-      chatClientRef,
-      upsertConversationBufferRef,
-      upsertConversationTimeoutRef,
-      chatLockRef,
-      chatInitializingRef,
-    ],
-  );
   useEffect(() => {
     setOnLogout(async () => {
       // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out

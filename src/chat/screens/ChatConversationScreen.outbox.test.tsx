@@ -2,7 +2,6 @@
 // Retry and Delete when refused, and still there after the app starts again.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { ChatServiceError } from '@/chat/service/errors';
 import { chatOutboxAtom, outboxFor, type OutboxDeps } from '@/chat/outbox';
 import { chatFiles } from '@/platform/chatFiles';
@@ -12,17 +11,12 @@ import {
   fakeMessages,
   type FakeConversation,
 } from './testing/conversationFakes';
-import { renderConversation, settle } from './testing/renderConversation';
-
-const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+import { renderConversation, settle, storeAccessToken } from './testing/renderConversation';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   // Signed in, so the app's start finds a token and signs nobody out.
-  secureEntries.set(
-    'access-token',
-    JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
-  );
+  storeAccessToken();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // Refused and unanswered sends are logged; no backend answers the start's user record here.
   allowConsole('warn', 'Failed to get user information.');

@@ -1,6 +1,5 @@
 // Seen marks and the typing line as the user meets them in a conversation.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { formatMessageTime } from '@/chat/dates';
 import type { Participant } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
@@ -10,16 +9,11 @@ import {
   fakeParticipant,
   type FakeConversation,
 } from './testing/conversationFakes';
-import { renderConversation, settle } from './testing/renderConversation';
-
-const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
+import { renderConversation, settle, storeAccessToken } from './testing/renderConversation';
 
 beforeEach(() => {
   // Signed in, so the app's start keeps the user's identity.
-  secureEntries.set(
-    'access-token',
-    JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
-  );
+  storeAccessToken();
   // The app's own start (the user record it cannot fetch here) logs; this file is about the screen.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

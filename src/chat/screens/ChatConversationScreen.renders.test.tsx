@@ -10,9 +10,8 @@ import {
 import { chatOutboxAtom } from '@/chat/outbox';
 import type { JSONValue } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
-import * as SecureStore from 'expo-secure-store';
 import { fakeConversation, fakeMessage, fakeMessages, fakeParticipant } from './testing/conversationFakes';
-import { renderConversation } from './testing/renderConversation';
+import { renderConversation, storeAccessToken } from './testing/renderConversation';
 
 const mockRenders = new Map<string, number>();
 
@@ -27,14 +26,9 @@ jest.mock('@/chat/components/ChatMessage', () => {
   return { ...actual, ChatMessage: memo(Counted, actual.ChatMessage.compare) };
 });
 
-const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
-
 beforeEach(() => {
   // Signed in, so the app's start keeps the user's identity (own messages are told by it).
-  secureEntries.set(
-    'access-token',
-    JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
-  );
+  storeAccessToken();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // No backend answers the start's user record here.
   allowConsole('warn', 'Failed to get user information.');

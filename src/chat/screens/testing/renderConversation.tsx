@@ -20,6 +20,14 @@ function ListStandIn() {
 
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
 
+/** A stored access token, so the app's start finds one and signs nobody out (which would forget who "me" is). */
+export function storeAccessToken(): void {
+  secureEntries.set(
+    'access-token',
+    JSON.stringify({ value: 'access', expires: Date.now() / 1000 + 3600, environment: 'prod' }),
+  );
+}
+
 export async function renderConversation(
   conversations: Conversation[],
   {
