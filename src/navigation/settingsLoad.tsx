@@ -100,8 +100,9 @@ export function useSettingsStep({
     loopRef.current = loop;
 
     latest.current.setLoading(true);
-    refreshResumedTokens().catch(() => undefined);
+    // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
     loop.start();
+    refreshResumedTokens().catch(() => undefined);
 
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'active') loop.retryNow();
