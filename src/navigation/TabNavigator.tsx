@@ -230,6 +230,42 @@ export function TabNavigator() {
     [palette, shared, inactiveTint, insets.bottom],
   );
 
+  const shownTabs = webTabs(tabList);
+  // The same element while the tabs, their options and badges stay: a redraw of the context (the
+  // user's names and level arriving, the chat's handles) then leaves the tab area as it is.
+  const navigator = useMemo(() => {
+    const badgeOf = (id: string) => tabBarBadges[id] || undefined;
+    const tabCount = shownTabs.length + 1;
+    return (
+      <Tab.Navigator screenOptions={screenOptions} tabBar={renderTabBar}>
+        {shownTabs.map(({ entry, name }, index) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            options={{
+              title: name,
+              tabBarIcon: tabIcon(iconOf(entry.id)),
+              tabBarBadge: badgeOf(entry.id),
+              tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
+            }}
+          >
+            {() => <TabScreen entry={entry} />}
+          </Tab.Screen>
+        ))}
+        <Tab.Screen
+          name={CHAT_TAB}
+          component={ChatTabScreen}
+          options={{
+            title: CHAT_TAB,
+            tabBarIcon: tabIcon(tabIcons.chat),
+            tabBarBadge: badgeOf('chat'),
+            tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
+          }}
+        />
+      </Tab.Navigator>
+    );
+  }, [shownTabs, screenOptions, tabBarBadges]);
+
   if (tabList.length === 0) {
     if (settingsLoad.status === 'failed') {
       return <TabsLoadFailed failure={settingsLoad.failure ?? 'server'} onRetry={settingsLoad.retry} />;
@@ -241,38 +277,7 @@ export function TabNavigator() {
     );
   }
 
-  const badgeOf = (id: string) => tabBarBadges[id] || undefined;
-  const shownTabs = webTabs(tabList);
-  const tabCount = shownTabs.length + 1;
-
-  return (
-    <Tab.Navigator screenOptions={screenOptions} tabBar={renderTabBar}>
-      {shownTabs.map(({ entry, name }, index) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          options={{
-            title: name,
-            tabBarIcon: tabIcon(iconOf(entry.id)),
-            tabBarBadge: badgeOf(entry.id),
-            tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
-          }}
-        >
-          {() => <TabScreen entry={entry} />}
-        </Tab.Screen>
-      ))}
-      <Tab.Screen
-        name={CHAT_TAB}
-        component={ChatTabScreen}
-        options={{
-          title: CHAT_TAB,
-          tabBarIcon: tabIcon(tabIcons.chat),
-          tabBarBadge: badgeOf('chat'),
-          tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
-        }}
-      />
-    </Tab.Navigator>
-  );
+  return navigator;
 }
 
 const styles = StyleSheet.create({
