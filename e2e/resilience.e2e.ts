@@ -54,17 +54,18 @@ describe('resilience', () => {
       `a screen whose code fails to load says so in the ${theme} theme, and comes on "Try again"`,
       async (j) => {
         const u = await j.openUser({ colorTheme: theme, colorScheme: theme });
-        await signIn(u.page, jane);
-        // The settings' code arrives only when they are first opened.
-        const chunk = '**/SettingsNavigator-*.js';
+        // The signed-in area's code is one chunk, asked for as the sign-in is typed.
+        const chunk = '**/signedInArea-*.js';
         await u.page.route(chunk, (route) => route.abort());
-        u.expectErrors(/SettingsNavigator/, /Loading module/i, /Failed to load resource/);
-        await u.page.getByRole('button', { name: 'Settings' }).click();
+        u.expectErrors(/signedInArea/, /Loading module/i, /Failed to load resource/);
+        await u.page.getByLabel('User ID').fill(jane.id);
+        await u.page.getByLabel('Password', { exact: true }).fill(jane.password);
+        await u.page.getByRole('button', { name: 'Continue' }).click();
         await u.page.getByText('This screen could not be loaded.').waitFor();
         await expectScreenA11y(u.page, 'the screen that could not be loaded');
         await u.page.unroute(chunk);
         await u.page.getByRole('button', { name: 'Try again' }).click();
-        await u.page.getByRole('button', { name: 'My Profile' }).waitFor();
+        await shownPageHeading(u.page);
       },
     );
   }
