@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -177,6 +178,18 @@ describe('TabNavigator', () => {
       expect(mockChat.disconnectChat).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('leaves the chat to its start until the first frame, then restarts it when the network is back', async () => {
+    const view = await renderWithApp(<HarnessOnceSettled />);
+    act(() => view.context().setSettings(settingsWith({ dashboard: '/d' })));
+    const report = (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)[0];
+    // The current state, heard at once while the tabs are being drawn.
+    act(() => report({ isInternetReachable: true }));
+    expect(mockChat.handleChatClientState).not.toHaveBeenCalled();
+    await waitFor(() => expect(mockChat.initializeChat).toHaveBeenCalledTimes(1));
+    act(() => report({ isInternetReachable: true }));
+    expect(mockChat.handleChatClientState).toHaveBeenCalledTimes(1);
+  });
 
   it('starts nothing when the tabs go away before their first frame', async () => {
     const view = await renderWithApp(<HarnessOnceSettled />);

@@ -1,5 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +24,7 @@ import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 import { afterFirstPaint } from './afterFirstPaint';
 import { ChatTabScreen } from './ChatTabScreen';
 import { keepHiddenScreensInert } from './inertHiddenScreens';
+import { LateTabBar } from './LateTabBar';
 import { navigationRef } from './navigationRef';
 import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
 import { registerSignedInDevice } from './rootPush';
@@ -66,6 +71,8 @@ function tabIcon(source: ImageSourcePropType): BottomTabNavigationOptions['tabBa
 }
 
 const renderSettingsButton = () => <SettingsButton />;
+
+const renderTabBar = (props: BottomTabBarProps) => <LateTabBar {...props} />;
 
 const renderTabLabel: BottomTabNavigationOptions['tabBarLabel'] = ({ color, children }) => (
   <TabLabel color={color}>{children}</TabLabel>
@@ -161,7 +168,9 @@ export function TabNavigator() {
         : messaging.onMessage((message) => badgeFromMessage(message, setTabBarBadge));
 
     // After the tabs are drawn; a sign-out before then drops them (kept messages stay stored).
+    let started = false;
     const cancelStart = afterFirstPaint(() => {
+      started = true;
       registerSignedInDevice().catch(() => undefined);
       chatRef.current.initializeChat().catch(() => undefined);
       // Messages kept from before a restart go out without waiting for the Chat tab to be opened.
@@ -174,8 +183,10 @@ export function TabNavigator() {
       chatRef.current.handleChatClientState().catch(() => undefined);
       handleTabsActive(ctx);
     });
+    // The listener hears the current state at once; until the start above has run it has nothing to restart.
     const removeReachability = NetInfo.addEventListener((state) => {
-      if (state.isInternetReachable) chatRef.current.handleChatClientState().catch(() => undefined);
+      if (started && state.isInternetReachable)
+        chatRef.current.handleChatClientState().catch(() => undefined);
     });
 
     return () => {
@@ -219,6 +230,42 @@ export function TabNavigator() {
     [palette, shared, inactiveTint, insets.bottom],
   );
 
+  const shownTabs = webTabs(tabList);
+  // The same element while the tabs, their options and badges stay: a redraw of the context (the
+  // user's names and level arriving, the chat's handles) then leaves the tab area as it is.
+  const navigator = useMemo(() => {
+    const badgeOf = (id: string) => tabBarBadges[id] || undefined;
+    const tabCount = shownTabs.length + 1;
+    return (
+      <Tab.Navigator screenOptions={screenOptions} tabBar={renderTabBar}>
+        {shownTabs.map(({ entry, name }, index) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            options={{
+              title: name,
+              tabBarIcon: tabIcon(iconOf(entry.id)),
+              tabBarBadge: badgeOf(entry.id),
+              tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
+            }}
+          >
+            {() => <TabScreen entry={entry} />}
+          </Tab.Screen>
+        ))}
+        <Tab.Screen
+          name={CHAT_TAB}
+          component={ChatTabScreen}
+          options={{
+            title: CHAT_TAB,
+            tabBarIcon: tabIcon(tabIcons.chat),
+            tabBarBadge: badgeOf('chat'),
+            tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
+          }}
+        />
+      </Tab.Navigator>
+    );
+  }, [shownTabs, screenOptions, tabBarBadges]);
+
   if (tabList.length === 0) {
     if (settingsLoad.status === 'failed') {
       return <TabsLoadFailed failure={settingsLoad.failure ?? 'server'} onRetry={settingsLoad.retry} />;
@@ -230,38 +277,7 @@ export function TabNavigator() {
     );
   }
 
-  const badgeOf = (id: string) => tabBarBadges[id] || undefined;
-  const shownTabs = webTabs(tabList);
-  const tabCount = shownTabs.length + 1;
-
-  return (
-    <Tab.Navigator screenOptions={screenOptions}>
-      {shownTabs.map(({ entry, name }, index) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          options={{
-            title: name,
-            tabBarIcon: tabIcon(iconOf(entry.id)),
-            tabBarBadge: badgeOf(entry.id),
-            tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
-          }}
-        >
-          {() => <TabScreen entry={entry} />}
-        </Tab.Screen>
-      ))}
-      <Tab.Screen
-        name={CHAT_TAB}
-        component={ChatTabScreen}
-        options={{
-          title: CHAT_TAB,
-          tabBarIcon: tabIcon(tabIcons.chat),
-          tabBarBadge: badgeOf('chat'),
-          tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
-        }}
-      />
-    </Tab.Navigator>
-  );
+  return navigator;
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { Component, Suspense, lazy, useEffect, useState, type ComponentType, typ
 import { StyleSheet, View } from 'react-native';
 import { preloadApiClients } from '@/api';
 import { TextButton, ThemeActivityIndicator, ThemeView, Typography } from '@/components';
+import { prepareSecureStore } from '@/storage';
 
 // The signed-in area with its libraries is a chunk of its own (signedInArea.ts): the login screen never
 // waits for it. It is asked for as soon as someone starts to sign in, so "Continue" finds it ready.
@@ -101,6 +102,7 @@ if (typeof document !== 'undefined') {
     for (const type of EARLY) document.removeEventListener(type, early, true);
     loadSignedInArea().catch(() => undefined);
     preloadApiClients();
+    prepareSecureStore();
   };
   const EARLY = ['focusin', 'pointerdown', 'keydown'] as const;
   for (const type of EARLY) document.addEventListener(type, early, true);

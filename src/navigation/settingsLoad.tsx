@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { getSettings, refreshResumedTokens } from '@/api';
 import { isAxiosError } from '@/api/errors';
@@ -62,11 +62,12 @@ export function useSettingsStep({
   });
   const loopRef = useRef<RetryLoop | undefined>(undefined);
   const latest = useRef({ setLoading, setSettings, toSettingsRecord });
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { setLoading, setSettings, toSettingsRecord };
   });
 
-  useEffect(() => {
+  // In the draw that signs in, not after it: the tabs wait for this fetch and nothing else.
+  useLayoutEffect(() => {
     if (!loggedIn) return;
     let current = true;
     let first = true;
@@ -100,8 +101,9 @@ export function useSettingsStep({
     loopRef.current = loop;
 
     latest.current.setLoading(true);
-    refreshResumedTokens().catch(() => undefined);
+    // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
     loop.start();
+    refreshResumedTokens().catch(() => undefined);
 
     const appState = AppState.addEventListener('change', (next) => {
       if (next === 'active') loop.retryNow();

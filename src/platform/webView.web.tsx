@@ -91,7 +91,13 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
   useEffect(() => {
     latest.current = { url, onLoadEnd, onLoadError, colorScheme };
   });
-  useEffect(() => tellColorScheme(frame.current, colorScheme), [colorScheme]);
+  // The first scheme is in the address and every load is told again; only a change needs a message.
+  const toldScheme = useRef(colorScheme);
+  useEffect(() => {
+    if (toldScheme.current === colorScheme) return;
+    toldScheme.current = colorScheme;
+    tellColorScheme(frame.current, colorScheme);
+  }, [colorScheme]);
   useEffect(() => {
     alive.current = true;
     return () => {

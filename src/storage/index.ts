@@ -6,6 +6,7 @@ export {
   getItem,
   getSecureItem,
   getSecureText,
+  prepareSecureStore,
   setItem,
   setSecureItem,
 } from './storage';

@@ -6,4 +6,6 @@ export interface SecureBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Readies what the first operation would otherwise wait for (the browser's sealing key). */
+  prepare?(): Promise<void>;
 }

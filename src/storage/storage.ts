@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { decodeValue, encodeValue } from './encoding';
 import { SecureItem, StorageItem } from './keys';
 import { secureBackend } from './secureBackend';
+import type { SecureBackend } from './secureBackend.types';
 import { createSerialQueue } from './serialQueue';
 
 // One queue per store: readers that start together see the values from before a later write.
@@ -42,6 +43,16 @@ export async function getSecureItem(key: SecureItem): Promise<unknown> {
  */
 export function getSecureText(key: SecureItem): Promise<string | undefined> {
   return readSecureText(key);
+}
+
+/**
+ * Gets the secure store ready for its first write, so a sign-in does not wait for it (in a browser,
+ * opening the key database and making the key on a first visit). A failure here is met again, and
+ * reported, by the operation that needs the store.
+ */
+export function prepareSecureStore(): void {
+  const backend: SecureBackend = secureBackend;
+  backend.prepare?.().catch(() => undefined);
 }
 
 /** Encodes and writes a secure-store key (readable after first unlock). Failures reach the caller. */

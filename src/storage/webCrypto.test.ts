@@ -31,6 +31,16 @@ describe('the sealed secure store of the web build', () => {
     expect(await store.get('refresh_token')).toBeNull();
   });
 
+  it('readies its key ahead of the first write without storing anything', async () => {
+    const texts = memoryTexts();
+    const key = await newKey();
+    const getKey = jest.fn(async () => key);
+    const store = createSealedStore(texts, getKey, subtle);
+    await store.prepare?.();
+    expect(getKey).toHaveBeenCalledTimes(1);
+    expect(texts.entries.size).toBe(0);
+  });
+
   it('refuses an entry that was altered, moved to another key or sealed under another key', async () => {
     const texts = memoryTexts();
     const key = await newKey();

@@ -68,6 +68,9 @@ export function createSealedStore(
     remove: async (key) => {
       texts.removeItem(ENTRY_PREFIX + key);
     },
+    prepare: async () => {
+      await getKey();
+    },
   };
 }
 
