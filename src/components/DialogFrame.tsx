@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { theme, usePalette, useSharedColors } from '@/theme';
+import { KitModal } from './KitModal';
 
 export interface DialogAction {
   text: string;
@@ -31,7 +32,7 @@ export function DialogFrame({
   const palette = usePalette();
   const shared = useSharedColors();
   return (
-    <Modal
+    <KitModal
       visible={visible}
       transparent
       animationType="fade"
@@ -74,7 +75,7 @@ export function DialogFrame({
           </View>
         </View>
       </View>
-    </Modal>
+    </KitModal>
   );
 }
 

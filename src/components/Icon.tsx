@@ -1,4 +1,5 @@
-import { memo, type ComponentProps, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { Platform, Text } from 'react-native';
 import { usePalette } from '@/theme';
 import { iconFamilies, type IconFamily, type IconGlyphs } from './iconSets';
 
@@ -20,8 +21,34 @@ export type IconProps = GlyphProps &
     color?: string;
   };
 
+// On the web a family's font is asked for when its first icon mounts, and that load measures the page
+// before the paint. Icons drawn before the first paint wait one frame, so the login screen is not held
+// back by its eye icon's font; the placeholder is the family's own while its font loads.
+let painted = Platform.OS !== 'web';
+
+function usePainted(): boolean {
+  const [ready, setReady] = useState(painted);
+  useEffect(() => {
+    if (ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        painted = true;
+        setReady(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
+
 export const Icon = memo(function Icon({ name, type = 'material', size = 32, color, ...rest }: IconProps) {
   const palette = usePalette();
+  const ready = usePainted();
+  if (!ready) return <Text />;
   // The union above has already checked the name against its family.
   const Glyph = iconFamilies[type] as unknown as ComponentType<
     GlyphProps & { name: string; size: number; color: string }

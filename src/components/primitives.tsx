@@ -1,6 +1,5 @@
 import {
   ActivityIndicator,
-  Modal,
   ScrollView,
   TextInput,
   TouchableOpacity,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import type { Ref } from 'react';
 import { usePalette } from '@/theme';
+import { KitModal } from './KitModal';
 
 // Pass-through elements: only the text input paints itself from the palette.
 
@@ -49,5 +49,5 @@ export function ThemeScrollView(props: ScrollViewProps & { ref?: Ref<ScrollView>
 }
 
 export function ThemeModal(props: ModalProps) {
-  return <Modal {...props} />;
+  return <KitModal {...props} />;
 }

@@ -1,0 +1,1 @@
+export { Modal as KitModal } from 'react-native';
