@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { useBadges } from '@/hooks';
 import { StorageItem, setItem } from '@/storage';
 import { ChatNavigator } from './onDemand';
@@ -31,5 +31,9 @@ export function ChatTabScreen() {
     if (focused && chatBadge) clearTabBarBadge('chat');
   }, [focused, chatBadge, clearTabBarBadge]);
 
-  return <ChatNavigator />;
+  // The tab switches at once; the chat stack is then drawn as a transition, in slices with the page
+  // free between them, rather than in the same long task as the press.
+  const [stackShown, setStackShown] = useState(false);
+  useEffect(() => startTransition(() => setStackShown(true)), []);
+  return stackShown ? <ChatNavigator /> : null;
 }

@@ -28,10 +28,13 @@ import {
   type ConversationRowModel,
 } from './conversationRows';
 import { useConversationListRefresh } from './useConversationListRefresh';
-import { useFirstScreenFirst } from './useFirstScreenFirst';
+import { FIRST_ROWS, useAfterFirstDraw, useFirstScreenFirst } from './useFirstScreenFirst';
 import { useLastMessage } from './useLastMessage';
 
 type Row = ConversationRowModel<Conversation>;
+
+// The list draws the rows on screen in one pass rather than two at a time, each pass laying out the page again.
+const DRAW_ON_SCREEN_AT_ONCE = { initialDrawBatchSize: FIRST_ROWS };
 
 const keyOf = (row: Row) => row.conversation.sid;
 
@@ -103,6 +106,8 @@ export function ChatListScreen() {
     [conversations, search, level, unsent],
   );
 
+  // Opening the tab draws the screen in one task and the list in the next.
+  const listShown = useAfterFirstDraw();
   const shown = useFirstScreenFirst(rows);
   const listKey = useShrinkKey(shown.length);
 
@@ -157,17 +162,20 @@ export function ChatListScreen() {
         />
       </View>
       <View style={styles.screen} testID="conversation-list">
-        <FlashList
-          key={listKey}
-          data={shown}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          extraData={displayTheme}
-          ItemSeparatorComponent={Separator}
-          ListEmptyComponent={search !== '' && conversations.length > 0 ? NoMatch : null}
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-        />
+        {listShown ? (
+          <FlashList
+            key={listKey}
+            data={shown}
+            renderItem={renderItem}
+            keyExtractor={keyOf}
+            extraData={displayTheme}
+            overrideProps={DRAW_ON_SCREEN_AT_ONCE}
+            ItemSeparatorComponent={Separator}
+            ListEmptyComponent={search !== '' && conversations.length > 0 ? NoMatch : null}
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+          />
+        ) : null}
       </View>
     </View>
   );

@@ -1,4 +1,10 @@
-import { buildConversationRows, isUnread, type ListedConversation } from './conversationRows';
+import {
+  buildConversationRows,
+  isUnread,
+  newestUnsentBySid,
+  type ListedConversation,
+} from './conversationRows';
+import type { OutboxEntry } from '@/chat/outbox';
 
 const convo = (
   sid: string,
@@ -43,6 +49,16 @@ describe('conversation rows', () => {
   it('keeps the list order', () => {
     const rows = buildConversationRows(list, '', 1);
     expect(rows.map((r) => r.conversation.sid)).toEqual(['CH1', 'CH2', 'CH3', 'CH4']);
+  });
+
+  it('marks each row with its newest unsent message, and an empty outbox always with the same map', () => {
+    const entry = (id: string, conversationSid: string): OutboxEntry =>
+      ({ id, conversationSid, body: id, status: 'pending', createdAt: 0 }) as OutboxEntry;
+    const unsent = newestUnsentBySid([entry('a', 'CH2'), entry('b', 'CH2'), entry('c', 'CH4')]);
+    const rows = buildConversationRows(list, '', 1, unsent);
+    expect(rows.map((r) => r.unsent?.id)).toEqual([undefined, 'b', undefined, 'c']);
+    // a list memoised on it is not rebuilt when the outbox is loaded empty
+    expect(newestUnsentBySid([])).toBe(newestUnsentBySid([]));
   });
 
   it.each([

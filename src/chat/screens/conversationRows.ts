@@ -20,8 +20,14 @@ export interface ConversationRowModel<C extends ListedConversation = ListedConve
   unsent?: OutboxEntry;
 }
 
-/** Conversation sid to the newest of its entries in the outbox. */
-export function newestUnsentBySid(entries: readonly OutboxEntry[]): Record<string, OutboxEntry> {
+const NOTHING_UNSENT: Readonly<Record<string, OutboxEntry>> = Object.freeze({});
+
+/**
+ * Conversation sid to the newest of its entries in the outbox. An empty outbox always gives the same
+ * map, so that loading or emptying it leaves the rows of a long list as they are.
+ */
+export function newestUnsentBySid(entries: readonly OutboxEntry[]): Readonly<Record<string, OutboxEntry>> {
+  if (entries.length === 0) return NOTHING_UNSENT;
   const newest: Record<string, OutboxEntry> = {};
   for (const entry of entries) newest[entry.conversationSid] = entry;
   return newest;
@@ -46,7 +52,7 @@ export function buildConversationRows<C extends ListedConversation>(
   const rows: ConversationRowModel<C>[] = [];
   for (const conversation of conversations) {
     const friendlyName = rowTitle(conversation.friendlyName, level);
-    if (!friendlyName.toLowerCase().includes(wanted)) continue;
+    if (wanted !== '' && !friendlyName.toLowerCase().includes(wanted)) continue;
     const row: ConversationRowModel<C> = { conversation, friendlyName };
     const waiting = unsent[conversation.sid];
     if (waiting) row.unsent = waiting;

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { FIRST_ROWS, useFirstScreenFirst } from './useFirstScreenFirst';
+import { FIRST_ROWS, useAfterFirstDraw, useFirstScreenFirst } from './useFirstScreenFirst';
 
 const list = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -23,4 +23,15 @@ it('draws a long list from its first rows, whole from the next task, and again s
   expect(result.current).toHaveLength(FIRST_ROWS);
   act(() => jest.advanceTimersByTime(0));
   expect(result.current).toHaveLength(500);
+});
+
+it('holds a part back for the first draw only, and lets it in from the next task on', () => {
+  const { result, rerender } = renderHook(() => useAfterFirstDraw());
+  expect(result.current).toBe(false);
+  rerender({});
+  expect(result.current).toBe(false);
+  act(() => jest.advanceTimersByTime(0));
+  expect(result.current).toBe(true);
+  rerender({});
+  expect(result.current).toBe(true);
 });

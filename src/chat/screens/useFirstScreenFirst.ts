@@ -19,3 +19,17 @@ export function useFirstScreenFirst<T>(rows: readonly T[]): readonly T[] {
   }, [cut]);
   return cut ? rows.slice(0, FIRST_ROWS) : rows;
 }
+
+/**
+ * False while a screen draws for the first time, true from the next task on. A part that is costly to
+ * mount (a list that measures itself) waits for it, so that the screen's own first draw stays one short
+ * task and the part follows in another.
+ */
+export function useAfterFirstDraw(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return drawn;
+}
