@@ -186,12 +186,15 @@ export function mergeConversations<T extends SortableConversation>(
  * once. The list is already in order, so only the incoming ones are sorted and then merged in: a burst
  * costs its own sort plus one walk of the list. `from` tells for each place of the result where its
  * conversation came from: its place in `list`, or `list.length` plus its place in `incoming`.
+ * `incomingKeys`, when given, are the incoming ones' `conversationSortKey`s, already taken.
  */
 export function mergeMatched<T extends SortableConversation>(
   list: readonly T[],
   incoming: readonly T[],
   replacedBy: Int32Array,
+  incomingKeys?: Float64Array,
 ): { merged: T[]; from: Uint32Array } {
+  const keyOf = (k: number) => (incomingKeys ? incomingKeys[k] : conversationSortKey(incoming[k]));
   const n = list.length;
   // The listed ones that stay (their places in `list`), and the incoming ones in list order, new ones
   // last (their places in `incoming`), with the places in list order where they stand.
@@ -209,7 +212,7 @@ export function mergeMatched<T extends SortableConversation>(
     if (k >= 0) {
       replacing[k] = 1;
       movedFrom[movedCount] = k;
-      movedKeys[movedCount] = conversationSortKey(incoming[k]);
+      movedKeys[movedCount] = keyOf(k);
       movedAt[movedCount++] = index;
       continue;
     }
@@ -223,7 +226,7 @@ export function mergeMatched<T extends SortableConversation>(
   for (let k = 0; k < incoming.length; k++) {
     if (replacing[k] === 1) continue;
     movedFrom[movedCount] = k;
-    movedKeys[movedCount] = conversationSortKey(incoming[k]);
+    movedKeys[movedCount] = keyOf(k);
     movedAt[movedCount++] = index++;
   }
   const total = keptCount + movedCount;
