@@ -89,8 +89,8 @@ function setup() {
 
 /**
  * The stable sort the flush is held to: a comparator sort of the conversations themselves, key then
- * previous place. `sortConversations` packs key and place into one number and sorts those, i.e. it is a
- * sort of precomputed numbers, which no merge that must sort its incoming conversations can come near.
+ * previous place. `sortConversations` orders the precomputed keys as numbers, with no comparator call,
+ * which no merge that must also match, mark and summarise its incoming conversations can come near.
  */
 function referenceSort<T extends FeedConversation>(list: readonly T[]): T[] {
   const keyed = list.map((conversation, index) => ({
