@@ -22,7 +22,8 @@ import {
 
 const LISTED = 10_000;
 const BUFFERED = 10_000;
-const ROUNDS = 15;
+// Enough rounds for the medians to hold still while other work shares the machine.
+const ROUNDS = 31;
 const FLUSH_TO_SORT_BUDGET = 1.5;
 const FULL_TO_EMPTY_WRITE_BUDGET = 2;
 
