@@ -5,6 +5,7 @@ import type { PrimitiveAtom } from 'jotai';
 import type { createStore } from 'jotai/vanilla';
 import {
   bufferUpsert,
+  conversationSortKey,
   mergeMatched,
   summarizeEmpty,
   summarizeMessage,
@@ -288,33 +289,10 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
-  /**
-   * Asks for the summaries of the listed conversations that may have a new newest message: the buffered
-   * ones (at `placed` in the list) and those whose fetch failed, or every one after a reconciliation.
-   */
-  function summarizeChanged(
-    sorted: readonly C[],
-    records: readonly Asked<C>[],
-    placed: readonly number[],
-  ): void {
-    const all = askAll;
-    askAll = false;
-    const stale: Asked<C>[] = [];
-    const consider = (at: number, changed: boolean) => {
-      const record = records[at];
-      if (remark(record, sorted[at], generation, changed)) stale.push(record);
-    };
-    if (all || retry.size > 0) {
-      const buffered = new Set(placed);
-      for (let i = 0; i < sorted.length; i++) {
-        if (all || buffered.has(i) || retry.has(sorted[i].sid)) consider(i, !all);
-      }
-    } else {
-      for (let i = 0; i < placed.length; i++) consider(placed[i], true);
-    }
-    retry.clear();
+  /** Asks for the summaries of `stale`, ahead of conversations still waiting from an earlier flush. */
+  function askFor(stale: Asked<C>[]): void {
     if (stale.length === 0) return;
-    // Ahead of conversations still waiting from an earlier flush: what just changed shows first.
+    // What just changed shows first.
     queue = queued < queue.length ? stale.concat(queue.slice(queued)) : stale;
     queued = 0;
     runQueue();
@@ -367,26 +345,44 @@ export function createConversationFeed<C extends FeedConversation>(
       incomingRecords[count++] = record;
     }
     incoming.length = count;
-    const { merged, from } = mergeMatched(list, incoming, replacedBy);
+    // Asked for are the buffered ones whose newest message may have changed, those whose fetch failed,
+    // or every one after a reconciliation. The buffered ones are marked here, in one pass with their
+    // keys, while their objects are at hand.
+    const all = askAll;
+    askAll = false;
+    const keys = new Float64Array(count);
+    const changed = new Uint8Array(count);
+    for (let k = 0; k < count; k++) {
+      const conversation = incoming[k];
+      keys[k] = conversationSortKey(conversation);
+      if (remark(incomingRecords[k], conversation, generation, !all)) changed[k] = 1;
+    }
+    const { merged, from } = mergeMatched(list, incoming, replacedBy, keys);
     const records = new Array<Asked<C>>(merged.length);
-    const placed: number[] = [];
+    const stale: Asked<C>[] = [];
+    const others = all || retry.size > 0;
     const n = list.length;
     for (let o = 0; o < from.length; o++) {
       const f = from[o];
       let record: Asked<C>;
-      if (f < n) record = listedRecords[f];
-      else {
+      if (f >= n) {
         record = incomingRecords[f - n];
-        placed.push(o);
+        if (changed[f - n] === 1) stale.push(record);
+      } else {
+        record = listedRecords[f];
+        if (others && (all || retry.has(record.sid)) && remark(record, merged[o], generation, !all)) {
+          stale.push(record);
+        }
       }
       record.slot = o;
       records[o] = record;
     }
+    retry.clear();
     listed = merged;
     listedRecords = records;
     log(`Merged ${buffered.length} conversation change(s) into ${merged.length} listed.`);
     store.set(atoms.conversations, merged);
-    summarizeChanged(merged, records, placed);
+    askFor(stale);
   }
 
   // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,

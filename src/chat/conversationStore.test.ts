@@ -78,6 +78,37 @@ describe('ordering against the plain stable sort by convoSorter', () => {
     );
   });
 
+  it('sorts long lists the same, whether their times lie close together, years apart or at the ends of the range', () => {
+    // long enough to be ordered digit by digit; one spread of times per list
+    const near = fc.integer({ min: 1_700_000_000_000, max: 1_700_000_005_000 });
+    const spreads = [
+      near,
+      fc.integer({ min: 1_700_000_000_000, max: 1_700_000_000_000 + 2 ** 32 - 1 }),
+      // the lowest digit the same for all
+      fc.integer({ min: 0, max: 2 ** 20 }).map((t) => t * 2 ** 11),
+      fc.oneof(fc.constant(null), near, fc.integer({ min: 0, max: 2 ** 45 })),
+      time,
+      fc.oneof(time, fc.constant(-8.64e15)),
+    ];
+    const long = spreads.map((spread) =>
+      fc.array(
+        fc.record({ created: spread, last: fc.option(spread, { nil: undefined }), tag: fc.integer() }),
+        {
+          minLength: 256,
+          maxLength: 600,
+        },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.oneof(...long), (items) => {
+        const list = build(items);
+        expect(sids(sortConversations(list))).toEqual(sids(reference(list)));
+      }),
+      // shrinking lists this long takes minutes; the first failure is reported as it is
+      { numRuns: 80, endOnFailure: true },
+    );
+  });
+
   it('merges the same, and tells where the buffered ones landed', () => {
     fc.assert(
       fc.property(

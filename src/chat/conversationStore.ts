@@ -49,10 +49,18 @@ export function convoSorter(a: SortableConversation, b: SortableConversation): n
   return conversationSortKey(b) - conversationSortKey(a);
 }
 
+const DIGIT_BITS = 11;
+const DIGITS = 1 << DIGIT_BITS;
+const DIGIT_MASK = DIGITS - 1;
+const TWO_TO_32 = 2 ** 32;
+// Below this many, clearing the digit counts costs more than the numeric sort it saves.
+const RADIX_FROM = 256;
+
 /**
- * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. Where key and position
- * fit one exact number together, the engine's numeric sort of those numbers does it without a comparator
- * call per pair; otherwise (keys too far apart) a comparator sort does.
+ * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. Keys are whole
+ * milliseconds: a long list goes by their distance from the newest, 11 bits a pass from the lowest
+ * (each pass stable, so equal keys keep their positions). A short one sorts key and position packed into
+ * one exact number; keys too far apart for either take a comparator sort.
  */
 function orderOf(keys: ArrayLike<number>): Uint32Array | Int32Array {
   const n = keys.length;
@@ -63,17 +71,69 @@ function orderOf(keys: ArrayLike<number>): Uint32Array | Int32Array {
     if (key < min) min = key;
     if (key > max) max = key;
   }
-  const order = new Uint32Array(n);
-  if (n === 0) return order;
-  if ((max - min + 1) * n <= Number.MAX_SAFE_INTEGER && Number.isInteger(max - min)) {
-    const codes = new Float64Array(n);
-    for (let i = 0; i < n; i++) codes[i] = (max - keys[i]) * n + i;
-    codes.sort();
-    for (let i = 0; i < n; i++) order[i] = codes[i] % n;
-    return order;
+  if (n === 0) return new Uint32Array(0);
+  const range = max - min;
+  if (Number.isInteger(range) && range <= Number.MAX_SAFE_INTEGER) {
+    if (n >= RADIX_FROM) return radixOrder(keys, max, range);
+    if ((range + 1) * n <= Number.MAX_SAFE_INTEGER) {
+      const codes = new Float64Array(n);
+      for (let i = 0; i < n; i++) codes[i] = (max - keys[i]) * n + i;
+      codes.sort();
+      const order = new Uint32Array(n);
+      for (let i = 0; i < n; i++) order[i] = codes[i] % n;
+      return order;
+    }
   }
   const fallback = Int32Array.from({ length: n }, (_, i) => i);
   return fallback.sort((a, b) => keys[b] - keys[a] || a - b);
+}
+
+/** `orderOf` for keys whose distances from `max`, at most `range`, are exact whole numbers. */
+function radixOrder(keys: ArrayLike<number>, max: number, range: number): Uint32Array {
+  const n = keys.length;
+  // The distance split in two words: its low 32 bits, and the rest when there is any.
+  const low = new Uint32Array(n);
+  const high = range >= TWO_TO_32 ? new Uint32Array(n) : undefined;
+  for (let i = 0; i < n; i++) {
+    const distance = max - keys[i];
+    const lowBits = distance >>> 0;
+    low[i] = lowBits;
+    if (high) high[i] = (distance - lowBits) / TWO_TO_32;
+  }
+  const bits = range < TWO_TO_32 ? 32 - Math.clz32(range) : 64 - Math.clz32(Math.floor(range / TWO_TO_32));
+  const digits = new Uint16Array(n);
+  const counts = new Uint32Array(DIGITS);
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let next = new Uint32Array(n);
+  for (let shift = 0; shift < bits; shift += DIGIT_BITS) {
+    counts.fill(0);
+    for (let i = 0; i < n; i++) {
+      let digit = shift < 32 ? low[i] >>> shift : 0;
+      if (high && shift + DIGIT_BITS > 32) {
+        digit |= shift >= 32 ? high[i] >>> (shift - 32) : high[i] << (32 - shift);
+      }
+      digit &= DIGIT_MASK;
+      digits[i] = digit;
+      counts[digit]++;
+    }
+    // every key has this digit: the pass would leave the order as it is
+    if (counts[digits[0]] === n) continue;
+    let sum = 0;
+    for (let d = 0; d < DIGITS; d++) {
+      const count = counts[d];
+      counts[d] = sum;
+      sum += count;
+    }
+    for (let i = 0; i < n; i++) {
+      const at = order[i];
+      next[counts[digits[at]]++] = at;
+    }
+    const done = order;
+    order = next;
+    next = done;
+  }
+  return order;
 }
 
 /** Sorts by `convoSorter` and keeps equal keys in their previous order, whatever the engine's sort does. */
@@ -126,12 +186,15 @@ export function mergeConversations<T extends SortableConversation>(
  * once. The list is already in order, so only the incoming ones are sorted and then merged in: a burst
  * costs its own sort plus one walk of the list. `from` tells for each place of the result where its
  * conversation came from: its place in `list`, or `list.length` plus its place in `incoming`.
+ * `incomingKeys`, when given, are the incoming ones' `conversationSortKey`s, already taken.
  */
 export function mergeMatched<T extends SortableConversation>(
   list: readonly T[],
   incoming: readonly T[],
   replacedBy: Int32Array,
+  incomingKeys?: Float64Array,
 ): { merged: T[]; from: Uint32Array } {
+  const keyOf = (k: number) => (incomingKeys ? incomingKeys[k] : conversationSortKey(incoming[k]));
   const n = list.length;
   // The listed ones that stay (their places in `list`), and the incoming ones in list order, new ones
   // last (their places in `incoming`), with the places in list order where they stand.
@@ -149,7 +212,7 @@ export function mergeMatched<T extends SortableConversation>(
     if (k >= 0) {
       replacing[k] = 1;
       movedFrom[movedCount] = k;
-      movedKeys[movedCount] = conversationSortKey(incoming[k]);
+      movedKeys[movedCount] = keyOf(k);
       movedAt[movedCount++] = index;
       continue;
     }
@@ -163,7 +226,7 @@ export function mergeMatched<T extends SortableConversation>(
   for (let k = 0; k < incoming.length; k++) {
     if (replacing[k] === 1) continue;
     movedFrom[movedCount] = k;
-    movedKeys[movedCount] = conversationSortKey(incoming[k]);
+    movedKeys[movedCount] = keyOf(k);
     movedAt[movedCount++] = index++;
   }
   const total = keptCount + movedCount;
