@@ -6,6 +6,7 @@ import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import { addReachabilityListener } from './reachability';
+import { dropPrefetchedSettings, takePrefetchedSettings } from './settingsPrefetch';
 
 // The settings fetch of the signed-in area, kept trying until it answers, so that a backend that
 // was down, slow or confused never leaves the tab area waiting on a fetch that already gave up.
@@ -68,7 +69,11 @@ export function useSettingsStep({
 
   // In the draw that signs in, not after it: the tabs wait for this fetch and nothing else.
   useLayoutEffect(() => {
-    if (!loggedIn) return;
+    if (!loggedIn) {
+      // Signed out: a fetch of a sign-in that never finished is not the next user's.
+      dropPrefetchedSettings();
+      return;
+    }
     let current = true;
     let first = true;
     const endFirstTry = () => {
@@ -77,9 +82,17 @@ export function useSettingsStep({
       latest.current.setLoading(false);
     };
 
+    // The first try takes over the fetch the sign-in sent ahead; when that failed, it fetches anew.
+    let prefetched = takePrefetchedSettings();
+    const fetchSettings = () => {
+      const early = prefetched;
+      prefetched = undefined;
+      return early ? early.catch(() => getSettings()) : getSettings();
+    };
+
     const loop = createRetryLoop(
       async () => {
-        const answer = await getSettings();
+        const answer = await fetchSettings();
         if (!current) return;
         latest.current.setSettings(latest.current.toSettingsRecord(answer));
       },

@@ -1,0 +1,26 @@
+import { getSettings, type SettingsAnswer } from '@/api';
+
+// The settings fetch of a sign-in goes out as soon as its tokens are stored, beside the user fetch, so
+// that the tab area does not wait for a fetch of its own once the login screen is done. Only the
+// settings step of that same sign-in takes it over; a sign-in that fails, and every sign-out, drop it.
+
+let pending: Promise<SettingsAnswer> | undefined;
+
+/** Starts the settings fetch of the sign-in under way; a failure is left to the settings step. */
+export function prefetchSettings(): void {
+  const fetch = getSettings();
+  fetch.catch(() => undefined);
+  pending = fetch;
+}
+
+/** The prefetched settings fetch, once: later steps fetch their own. */
+export function takePrefetchedSettings(): Promise<SettingsAnswer> | undefined {
+  const fetch = pending;
+  pending = undefined;
+  return fetch;
+}
+
+/** Forgets a prefetched fetch that nobody took (failed sign-in, sign-out). */
+export function dropPrefetchedSettings(): void {
+  pending = undefined;
+}
