@@ -5,10 +5,11 @@ const path = require('node:path');
 // compiles them as the file streams in, on a background thread, rather than one at a time on the main
 // thread when each is first called. Chunks fetched later are left to compile lazily.
 const HINT = '//# allFunctionsCalledOnLoad\n';
-// Chunks fetched on demand whose functions nearly all run while they are first shown: the signed-in
-// area is fetched as the user starts to sign in and drawn right after "Continue", so it is compiled in
-// the background as it streams in rather than function by function while the tabs are drawn.
-const EAGER_CHUNKS = ['signedInArea'];
+// Chunks fetched on demand whose functions nearly all run right after they come: both are fetched as
+// the user starts to sign in, the HTTP library sends the sign-in and the signed-in area is drawn right
+// after it, so they are compiled in the background as they stream in rather than function by function
+// on the critical path.
+const EAGER_CHUNKS = ['signedInArea', 'httpClientChunk'];
 
 const isEager = (artifact) =>
   !artifact.metadata?.isAsync ||

@@ -14,6 +14,12 @@ const exported = (): { artifacts: Artifact[]; assets: [] } => ({
       metadata: { isAsync: true },
       source: '__d(function(){},7,[]);',
     },
+    {
+      filename: '_expo/static/js/web/httpClientChunk-4.js',
+      type: 'js',
+      metadata: { isAsync: true },
+      source: '__d(function(){},8,[]);',
+    },
   ],
   assets: [],
 });
@@ -27,15 +33,16 @@ describe('compile hints in the web export', () => {
     ['as objects', (o: object) => o, (r: unknown) => r as ReturnType<typeof exported>],
     ['as JSON', (o: object) => JSON.stringify(o), (r: unknown) => JSON.parse(r as string)],
   ])(
-    'mark the start-up chunks and the signed-in area only, with their maps a line lower (%s)',
+    'mark the start-up chunks, the signed-in area and the HTTP library only, maps a line lower (%s)',
     async (_, wrap, unwrap) => {
       const { artifacts } = unwrap(await run(wrap(exported())));
-      const [entry, entryMap, area, areaMap, signedInArea] = artifacts;
+      const [entry, entryMap, area, areaMap, signedInArea, httpClient] = artifacts;
       expect(entry.source).toBe(HINT + '__d(function(){},0,[]);');
       expect(JSON.parse(entryMap.source).mappings).toBe(';AAAA');
       expect(area.source).toBe('__d(function(){},9,[]);');
       expect(JSON.parse(areaMap.source).mappings).toBe('AAAA');
       expect(signedInArea.source).toBe(HINT + '__d(function(){},7,[]);');
+      expect(httpClient.source).toBe(HINT + '__d(function(){},8,[]);');
     },
   );
 
