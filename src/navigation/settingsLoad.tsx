@@ -85,9 +85,15 @@ export function useSettingsStep({
     // The first try takes over the fetch the sign-in sent ahead; when that failed, it fetches anew.
     let prefetched = takePrefetchedSettings();
     const fetchSettings = () => {
-      const early = prefetched;
+      const early = prefetched?.fetch;
       prefetched = undefined;
       return early ? early.catch(() => getSettings()) : getSettings();
+    };
+
+    const loaded = () => {
+      if (!current) return;
+      setState({ status: 'loaded' });
+      endFirstTry();
     };
 
     const loop = createRetryLoop(
@@ -97,11 +103,7 @@ export function useSettingsStep({
         latest.current.setSettings(latest.current.toSettingsRecord(answer));
       },
       {
-        onSuccess: () => {
-          if (!current) return;
-          setState({ status: 'loaded' });
-          endFirstTry();
-        },
+        onSuccess: loaded,
         onFailure: (error) => {
           console.error('Failed to get settings.', error);
           crashReporter.recordError(error);
@@ -114,8 +116,17 @@ export function useSettingsStep({
     loopRef.current = loop;
 
     latest.current.setLoading(true);
-    // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
-    loop.start();
+    const arrived = prefetched?.answer;
+    if (arrived !== undefined) {
+      // Here before the sign-in was done: applied in this draw, so the tabs follow it at once rather
+      // than after whatever else the page has queued meanwhile.
+      prefetched = undefined;
+      latest.current.setSettings(latest.current.toSettingsRecord(arrived));
+      loaded();
+    } else {
+      // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
+      loop.start();
+    }
     refreshResumedTokens().catch(() => undefined);
 
     const appState = AppState.addEventListener('change', (next) => {

@@ -64,6 +64,21 @@ describe('the settings fetch sent ahead by a sign-in', () => {
     expect(settingsFetches()).toHaveLength(1);
   });
 
+  it('once answered, is applied in the draw that signs in, without a wait of its own', async () => {
+    const { probe } = await showLogin();
+    await h.api.login(JANE.id, JANE.password);
+    act(() => prefetch.prefetchSettings());
+    await waitFor(() => expect(settingsFetches()).toEqual([`${SETTINGS} 200`]));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+    // No promise is settled inside a synchronous act: the tabs come from the answer at hand.
+    act(() => probe.current.setLoggedIn(true));
+    expect(screen.getByLabelText('Tabs')).toBeTruthy();
+    expect(probe.current.settings.tabs).toHaveProperty('dashboard');
+    expect(probe.current.loading).toBe(false);
+    expect(settingsFetches()).toHaveLength(1);
+  });
+
   it('is fetched anew by the settings step when it failed, without a failure to show', async () => {
     await h.dev('POST', '/faults', { path: '/api/prod/settings/*', status: 500, count: 1 });
     const { probe } = await showLogin();
