@@ -82,12 +82,13 @@ export function useSettingsStep({
       latest.current.setLoading(false);
     };
 
-    // The first try takes over the fetch the sign-in sent ahead; when that failed, it fetches anew.
+    // The first try takes over the fetch the sign-in sent ahead; when that failed, the first try has
+    // failed (shown, and tried again as any other), so a time-out is not waited out twice.
     let prefetched = takePrefetchedSettings();
     const fetchSettings = () => {
       const early = prefetched?.fetch;
       prefetched = undefined;
-      return early ? early.catch(() => getSettings()) : getSettings();
+      return early ?? getSettings();
     };
 
     const loaded = () => {

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import { setUpStackApi } from '@/api/testing/stackHarness';
 
 // The settings fetch that a sign-in sends beside its user fetch, against the local stack: the settings
-// step of that sign-in takes it over, a failed one is fetched anew, and nothing else ever takes it.
+// step of that sign-in takes it over (a failure of it is that step's first), and nothing else ever takes it.
 
 const mockSettings: Record<string, string> = { DEV_ACCESS_CODE: '4242' };
 jest.mock('@/app/config', () => ({ settings: mockSettings }));
@@ -79,13 +79,16 @@ describe('the settings fetch sent ahead by a sign-in', () => {
     expect(settingsFetches()).toHaveLength(1);
   });
 
-  it('is fetched anew by the settings step when it failed, without a failure to show', async () => {
+  it('that failed is the first failed try of the settings step, which then fetches anew', async () => {
     await h.dev('POST', '/faults', { path: '/api/prod/settings/*', status: 500, count: 1 });
     const { probe } = await showLogin();
     await signIn();
+    await waitFor(() => expect(settingsFailures()).toHaveLength(1));
+    expect(settingsFetches()).toEqual([`${SETTINGS} 500`]);
+    // The loop's own retry, a second later.
+    await waitFor(() => expect(probe.current.settings.tabs).toHaveProperty('dashboard'), { timeout: 5000 });
     expect(settingsFetches()).toEqual([`${SETTINGS} 500`, `${SETTINGS} 200`]);
-    expect(probe.current.settings.tabs).toHaveProperty('dashboard');
-    expect(settingsFailures()).toEqual([]);
+    expect(settingsFailures()).toHaveLength(1);
   });
 
   it.each([
