@@ -8,7 +8,7 @@ import {
   getItem,
   getSecureItem,
   getSecureText,
-  setSecureItem,
+  setSecureItems,
 } from '@/storage';
 import { isAxiosError } from './errors';
 import { loadAxios } from './httpLibrary';
@@ -147,13 +147,25 @@ function parseTokenAnswer(data: unknown): TokenAnswer {
 // The access token this run of the app last obtained from the backend (kept in memory only).
 let issuedAccess: string | undefined;
 
-async function storeTokens(data: unknown): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
+type SecureEntry = readonly [SecureItem, unknown];
+
+/**
+ * Stores the token pair of an answer, with any further entries given, in one step of the secure
+ * store's queue: a sign-in does not wait for one sealed write after the other.
+ */
+async function storeTokens(
+  data: unknown,
+  alongside: readonly SecureEntry[] = [],
+): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
   const answer = parseTokenAnswer(data);
   const environment = await getApiEnvironment();
   const access: TokenRecord = { value: answer.access_token, expires: answer.access_expires, environment };
   const refresh: TokenRecord = { value: answer.refresh_token, expires: answer.refresh_expires, environment };
-  await setSecureItem(SecureItem.ACCESS_TOKEN, access);
-  await setSecureItem(SecureItem.REFRESH_TOKEN, refresh);
+  await setSecureItems([
+    ...alongside,
+    [SecureItem.ACCESS_TOKEN, access],
+    [SecureItem.REFRESH_TOKEN, refresh],
+  ]);
   issuedAccess = access.value;
   return { access, refresh };
 }
@@ -178,10 +190,12 @@ async function signIn(userId: string, password: string) {
   });
   // An answer without tokens is a failed sign-in: nothing is stored.
   parseTokenAnswer(data);
-  await setSecureItem(SecureItem.USERNAME, userId);
-  await setSecureItem(SecureItem.PASSWORD, password);
+  const stored = await storeTokens(data, [
+    [SecureItem.USERNAME, userId],
+    [SecureItem.PASSWORD, password],
+  ]);
   console.log('Successfully logged in', userId);
-  return storeTokens(data);
+  return stored;
 }
 
 /** Signs in, stores the credentials and tokens, and returns the access token record. */

@@ -15,7 +15,15 @@ import { getAccessToken, getUser } from '@/api';
 import type { BadgeMap } from '@/navigation/tabIds';
 import { appVersion as readAppVersion } from '@/platform/appVersion';
 import { splash } from '@/platform/splash';
-import { ColorTheme, Environment, SecureItem, StorageItem, getItem, setItem, setSecureItem } from '@/storage';
+import {
+  ColorTheme,
+  Environment,
+  SecureItem,
+  StorageItem,
+  getItem,
+  setItem,
+  setSecureItems,
+} from '@/storage';
 import { PaletteProvider } from '@/theme';
 
 export type AlertVariant = 'error' | 'warning' | 'success';
@@ -218,8 +226,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const updateFirstAndLastName = useCallback(async (first: string, last: string) => {
     setFirstName(first);
     setLastName(last);
-    await setSecureItem(SecureItem.FIRST_NAME, first);
-    await setSecureItem(SecureItem.LAST_NAME, last);
+    await setSecureItems([
+      [SecureItem.FIRST_NAME, first],
+      [SecureItem.LAST_NAME, last],
+    ]);
   }, []);
 
   // Start-up: three independent sequences.

@@ -22,6 +22,7 @@ import type { RootStackParamList } from './routes';
 import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
 import { NO_CHAT_TO_END, releaseDevice } from './signOutDevice';
 import { SettingsLoadProvider, useSettingsStep } from './settingsLoad';
+import { dropPrefetchedSettings } from './settingsPrefetch';
 import { useBadges } from './useBadges';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -88,6 +89,7 @@ export function MainNavigator() {
   const store = useStore();
   useEffect(() => {
     setOnLogout(async () => {
+      dropPrefetchedSettings();
       // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out
       // still ends in the login screen.
       try {

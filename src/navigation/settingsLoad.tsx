@@ -6,6 +6,7 @@ import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import { addReachabilityListener } from './reachability';
+import { dropPrefetchedSettings, takePrefetchedSettings } from './settingsPrefetch';
 
 // The settings fetch of the signed-in area, kept trying until it answers, so that a backend that
 // was down, slow or confused never leaves the tab area waiting on a fetch that already gave up.
@@ -68,7 +69,11 @@ export function useSettingsStep({
 
   // In the draw that signs in, not after it: the tabs wait for this fetch and nothing else.
   useLayoutEffect(() => {
-    if (!loggedIn) return;
+    if (!loggedIn) {
+      // Signed out: a fetch of a sign-in that never finished is not the next user's.
+      dropPrefetchedSettings();
+      return;
+    }
     let current = true;
     let first = true;
     const endFirstTry = () => {
@@ -77,18 +82,29 @@ export function useSettingsStep({
       latest.current.setLoading(false);
     };
 
+    // The first try takes over the fetch the sign-in sent ahead; when that failed, the first try has
+    // failed (shown, and tried again as any other), so a time-out is not waited out twice.
+    let prefetched = takePrefetchedSettings();
+    const fetchSettings = () => {
+      const early = prefetched?.fetch;
+      prefetched = undefined;
+      return early ?? getSettings();
+    };
+
+    const loaded = () => {
+      if (!current) return;
+      setState({ status: 'loaded' });
+      endFirstTry();
+    };
+
     const loop = createRetryLoop(
       async () => {
-        const answer = await getSettings();
+        const answer = await fetchSettings();
         if (!current) return;
         latest.current.setSettings(latest.current.toSettingsRecord(answer));
       },
       {
-        onSuccess: () => {
-          if (!current) return;
-          setState({ status: 'loaded' });
-          endFirstTry();
-        },
+        onSuccess: loaded,
         onFailure: (error) => {
           console.error('Failed to get settings.', error);
           crashReporter.recordError(error);
@@ -101,8 +117,17 @@ export function useSettingsStep({
     loopRef.current = loop;
 
     latest.current.setLoading(true);
-    // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
-    loop.start();
+    const arrived = prefetched?.answer;
+    if (arrived !== undefined) {
+      // Here before the sign-in was done: applied in this draw, so the tabs follow it at once rather
+      // than after whatever else the page has queued meanwhile.
+      prefetched = undefined;
+      latest.current.setSettings(latest.current.toSettingsRecord(arrived));
+      loaded();
+    } else {
+      // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
+      loop.start();
+    }
     refreshResumedTokens().catch(() => undefined);
 
     const appState = AppState.addEventListener('change', (next) => {

@@ -7,6 +7,7 @@ import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
+import { dropPrefetchedSettings, prefetchSettings } from '@/navigation/settingsPrefetch';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
 import PasswordField from './PasswordField';
@@ -38,11 +39,15 @@ export function LoginScreen() {
     startTransition(() => setSubmitting(true));
     try {
       await login(userId, password);
-      const user = await getUser();
+      const userFetch = getUser();
+      // The tab area's settings, fetched while the user record and the names are seen to.
+      prefetchSettings();
+      const user = await userFetch;
       await updateFirstAndLastName(user.firstName, user.lastName);
       // The root navigator now replaces this screen; it stays "submitting" until it goes.
       setLoggedIn(true);
     } catch (error) {
+      dropPrefetchedSettings();
       showPopup(handleLoginFailure(error));
       busy.current = false;
       setSubmitting(false);

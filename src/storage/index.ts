@@ -9,4 +9,5 @@ export {
   prepareSecureStore,
   setItem,
   setSecureItem,
+  setSecureItems,
 } from './storage';

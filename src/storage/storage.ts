@@ -61,6 +61,17 @@ export function setSecureItem(key: SecureItem, value: unknown): Promise<void> {
   return secureQueue(() => secureBackend.set(key, text));
 }
 
+/**
+ * Encodes and writes several secure-store keys in one queued step, sealed side by side. Failures reach
+ * the caller; an entry written before another failed stays written.
+ */
+export function setSecureItems(entries: ReadonlyArray<readonly [SecureItem, unknown]>): Promise<void> {
+  const texts = entries.map(([key, value]) => [key, encodeValue(value)] as const);
+  return secureQueue(async () => {
+    await Promise.all(texts.map(([key, text]) => secureBackend.set(key, text)));
+  });
+}
+
 async function removeItem(key: SecureItem): Promise<void> {
   await secureQueue(async () => {
     let exists = true;

@@ -64,4 +64,26 @@ describe('the sealed secure store of the web build', () => {
     texts.entries.set('velk-secure:password', entry);
     await expect(other.get('password')).rejects.toThrow();
   });
+
+  it('reads back its own write without opening it again, and opens an entry another tab replaced', async () => {
+    const texts = memoryTexts();
+    const key = await newKey();
+    const decrypt = jest.spyOn(subtle, 'decrypt');
+    const store = createSealedStore(texts, async () => key, subtle);
+    const otherTab = createSealedStore(texts, async () => key, subtle);
+    await store.set('access-token', 'first');
+    expect(await store.get('access-token')).toBe('first');
+    expect(decrypt).not.toHaveBeenCalled();
+
+    await otherTab.set('access-token', 'second');
+    expect(await store.get('access-token')).toBe('second');
+    await otherTab.remove('access-token');
+    expect(await store.get('access-token')).toBeNull();
+    // An older entry put back is opened, not mistaken for the newer one this tab wrote.
+    await store.set('access-token', 'first');
+    const entry = texts.entries.get('velk-secure:access-token')!;
+    await otherTab.set('access-token', 'second');
+    texts.entries.set('velk-secure:access-token', entry);
+    expect(await otherTab.get('access-token')).toBe('first');
+  });
 });

@@ -56,16 +56,31 @@ export function createSealedStore(
     return decoder.decode(plain);
   };
 
+  // What this page sealed or opened, by key with the exact entry: reading back an entry that is still
+  // the one written (no other tab replaced it) needs no second decryption. Kept in memory only.
+  const known = new Map<string, { entry: string; value: string }>();
+
   return {
     has: async (key) => texts.getItem(ENTRY_PREFIX + key) !== null,
     get: async (key) => {
       const entry = texts.getItem(ENTRY_PREFIX + key);
-      return entry === null ? null : open(key, entry);
+      if (entry === null) {
+        known.delete(key);
+        return null;
+      }
+      const seen = known.get(key);
+      if (seen?.entry === entry) return seen.value;
+      const value = await open(key, entry);
+      known.set(key, { entry, value });
+      return value;
     },
     set: async (key, value) => {
-      texts.setItem(ENTRY_PREFIX + key, await seal(key, value));
+      const entry = await seal(key, value);
+      texts.setItem(ENTRY_PREFIX + key, entry);
+      known.set(key, { entry, value });
     },
     remove: async (key) => {
+      known.delete(key);
       texts.removeItem(ENTRY_PREFIX + key);
     },
     prepare: async () => {
