@@ -19,6 +19,8 @@ export interface BrowserSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** `hostSpeedMs` as the session opened */
+  hostMs: number;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function openSession(): Promise<BrowserSession> {
   if (process.env.BENCH_SKIP_BUILD !== '1') ensureWebBuild();
   const stack = await startStack(0, { webRoot: path.resolve(webDist) });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const hostMs = await hostSpeedMs(browser);
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   await context.addInitScript(RECORD_LONG_TASKS);
   const page = await context.newPage();
@@ -45,6 +48,7 @@ export async function openSession(): Promise<BrowserSession> {
     browser,
     context,
     page,
+    hostMs,
     async close() {
       await browser.close();
       await stack.close();
@@ -156,5 +160,36 @@ export function printPhases(title: string, phases: Phase[]): void {
         blocked.toFixed(0).padStart(12) +
         longest.toFixed(0).padStart(10),
     );
+  }
+}
+
+// The same fixed script every time: how fast this machine's Chromium ran while the figures were taken.
+// The budgets are for a phone-like 4x slowdown of a machine at its usual speed; a shared host that is
+// busy elsewhere slows every figure with it, so the printout shows this beside them.
+const FIXED_WORK = `(() => {
+  const times = [];
+  for (let round = 0; round < 5; round++) {
+    const start = performance.now();
+    let text = '';
+    const list = [];
+    for (let i = 0; i < 200000; i++) {
+      text += String.fromCharCode(97 + (i % 26));
+      if (text.length > 64) { list.push(text); text = ''; }
+    }
+    list.sort();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[2];
+})()`;
+
+/** Milliseconds the fixed script takes in an unthrottled blank page (median of 5). */
+export async function hostSpeedMs(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return await page.evaluate(FIXED_WORK);
+  } finally {
+    await context.close();
   }
 }

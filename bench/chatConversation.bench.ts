@@ -103,6 +103,7 @@ interface RunResult {
   paging: Phase[];
   pages: number;
   heapGrowth: number;
+  hostMs: number;
 }
 
 async function runOnce(): Promise<RunResult> {
@@ -198,7 +199,7 @@ async function runOnce(): Promise<RunResult> {
     console.log(
       `run: ${pages} pages in ${paging.length} steps, ${(pagingMs / Math.max(1, pages)).toFixed(0)} ms a page, heap ${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB`,
     );
-    return { list, opening, paging, pages, heapGrowth: after - before };
+    return { list, opening, paging, pages, heapGrowth: after - before, hostMs: session.hostMs };
   } finally {
     await session.close();
   }
@@ -234,6 +235,7 @@ async function main() {
     BUDGET_HEAP_GROWTH_KB,
     'KB',
   );
+  budgets.info('host: a fixed script, unslowed (lower is faster)', median(runs.map((r) => r.hostMs)), 'ms');
   process.exit(budgets.report(`medians of ${RUNS} runs`));
 }
 

@@ -46,8 +46,11 @@ function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
   }, how);
 }
 
+const hostTimes: number[] = [];
+
 async function runOnce(): Promise<Phase[]> {
   const session = await openSession();
+  hostTimes.push(session.hostMs);
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
@@ -152,6 +155,8 @@ async function main() {
     over ||= !ok;
     console.log(`${phase.name}: ${phase.ms.toFixed(0)} ms   budget: ${budget} ms   ${ok ? 'ok' : 'OVER'}`);
   }
+  const host = [...hostTimes].sort((a, b) => a - b)[Math.floor(hostTimes.length / 2)];
+  console.log(`host: a fixed script, unslowed, ${host.toFixed(1)} ms (lower is faster)`);
   if (over) process.exit(1);
 }
 

@@ -106,6 +106,7 @@ async function main() {
     console.log(
       `long tasks: ${tasks.length}, ${blocked.toFixed(0)} ms blocked; last summary after ${((end - start) / 1000).toFixed(1)} s (less the 2 s of quiet)`,
     );
+    console.log(`host: a fixed script, unslowed, ${session.hostMs.toFixed(1)} ms (lower is faster)`);
   } finally {
     await session.close();
   }

@@ -10,7 +10,7 @@ import { findChromium } from '../e2e/harness';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import { SEED_USERS } from '../server/seed';
-import { CPU_SLOWDOWN } from './browserSession';
+import { CPU_SLOWDOWN, hostSpeedMs } from './browserSession';
 import { Budgets, median } from './budgets';
 
 const RUNS = 7;
@@ -156,7 +156,9 @@ async function main() {
   const stack = await startStack(0, { webRoot: path.resolve(webDist) });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const runs: (FirstScreen & { toFrame: number; inApp: number; alone: number })[] = [];
+  const host: number[] = [];
   try {
+    host.push(await hostSpeedMs(browser));
     for (let run = 0; run < RUNS; run++) {
       const page = await throttledPage(browser);
       const first = await firstScreen(page, stack);
@@ -164,6 +166,7 @@ async function main() {
       await page.context().close();
       runs.push({ ...first, ...signedIn, alone: await alone(browser, url) });
     }
+    host.push(await hostSpeedMs(browser));
   } finally {
     await browser.close();
     await stack.close();
@@ -178,6 +181,7 @@ async function main() {
   budgets.info('Dashboard page: its load alone', m('alone'), 'ms');
   budgets.check('Dashboard page inside the app vs alone', m('inApp') / m('alone'), 1.5, 'x');
   budgets.info('frames in a process of their own, slowed alike', framesThrottled, 'frames');
+  budgets.info('host: a fixed script, unslowed (before, after; lower is faster)', median(host), 'ms');
   process.exit(budgets.report(`start-up, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs`));
 }
 
