@@ -10,6 +10,7 @@ import {
   getSecureText,
   setItem,
   setSecureItem,
+  setSecureItems,
 } from '@/storage';
 
 const secureEntries = (SecureStore as unknown as { __entries: Map<string, string> }).__entries;
@@ -193,5 +194,20 @@ describe('order of requests', () => {
     const after = getSecureText(SecureItem.USERNAME);
     expect([await before, await after]).toEqual(['old', 'new']);
     await write;
+  });
+
+  it('ends a step of several writes only when all are done, even when one fails at once', async () => {
+    jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key: string, value: string) => {
+      if (key === 'password') throw new Error('disk full');
+      await sleep(20);
+      secureEntries.set(key, value);
+    });
+    const write = setSecureItems([
+      [SecureItem.USERNAME, 'jane'],
+      [SecureItem.PASSWORD, 'secret'],
+    ]);
+    const next = getSecureText(SecureItem.USERNAME);
+    await expect(write).rejects.toThrow('disk full');
+    expect(await next).toBe('jane');
   });
 });

@@ -57,18 +57,20 @@ export function prepareSecureStore(): void {
 
 /** Encodes and writes a secure-store key (readable after first unlock). Failures reach the caller. */
 export function setSecureItem(key: SecureItem, value: unknown): Promise<void> {
-  const text = encodeValue(value);
-  return secureQueue(() => secureBackend.set(key, text));
+  return setSecureItems([[key, value]]);
 }
 
 /**
- * Encodes and writes several secure-store keys in one queued step, sealed side by side. Failures reach
- * the caller; an entry written before another failed stays written.
+ * Encodes and writes several secure-store keys in one queued step, sealed side by side. The step ends
+ * only when every write has, so the next request never meets one still under way; the first failure
+ * then reaches the caller, and the entries that were written stay written.
  */
 export function setSecureItems(entries: ReadonlyArray<readonly [SecureItem, unknown]>): Promise<void> {
   const texts = entries.map(([key, value]) => [key, encodeValue(value)] as const);
   return secureQueue(async () => {
-    await Promise.all(texts.map(([key, text]) => secureBackend.set(key, text)));
+    const results = await Promise.allSettled(texts.map(([key, text]) => secureBackend.set(key, text)));
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
   });
 }
 
