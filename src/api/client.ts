@@ -188,8 +188,7 @@ async function signIn(userId: string, password: string) {
     user_type: 'velk',
     audience: 'velk-scheduler',
   });
-  // An answer without tokens is a failed sign-in: nothing is stored.
-  parseTokenAnswer(data);
+  // An answer without tokens is a failed sign-in: storeTokens checks it before anything is stored.
   const stored = await storeTokens(data, [
     [SecureItem.USERNAME, userId],
     [SecureItem.PASSWORD, password],
