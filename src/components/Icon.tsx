@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Platform, Text } from 'react-native';
+import { rightAfterPaint } from '@/navigation/afterFirstPaint';
 import { usePalette } from '@/theme';
 import { iconFamilies, type IconFamily, type IconGlyphs } from './iconSets';
 
@@ -30,17 +31,10 @@ function usePainted(): boolean {
   const [ready, setReady] = useState(painted);
   useEffect(() => {
     if (ready) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        painted = true;
-        setReady(true);
-      }, 0);
+    return rightAfterPaint(() => {
+      painted = true;
+      setReady(true);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
   }, [ready]);
   return ready;
 }

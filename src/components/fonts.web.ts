@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { useAppContext } from '@/app/AppContext';
+import { rightAfterPaint } from '@/navigation/afterFirstPaint';
 import { interFonts } from './interFonts';
 
 export { interFonts };
@@ -18,19 +19,11 @@ export function useAppFonts(): boolean {
   const { loading } = useAppContext();
   useEffect(() => {
     if (loading) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs just before the paint; the timer after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadAsync(swappedIn).catch((error: Error) =>
-          console.warn('Failed to load the app fonts:', error.message),
-        );
-      }, 0);
+    return rightAfterPaint(() => {
+      loadAsync(swappedIn).catch((error: Error) =>
+        console.warn('Failed to load the app fonts:', error.message),
+      );
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
   }, [loading]);
   return true;
 }

@@ -1,6 +1,7 @@
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
+import { rightAfterPaint } from './afterFirstPaint';
 
 // In a browser the tab area's first draw is one long task, and the framed page's load starts only
 // after it. The bar's items (icons, labels, badges, pressables) come in the next frame, so the first
@@ -11,14 +12,7 @@ export function LateTabBar(props: BottomTabBarProps) {
   const [drawn, setDrawn] = useState(!LATE);
   useEffect(() => {
     if (drawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return rightAfterPaint(() => setDrawn(true));
   }, [drawn]);
   if (drawn) return <BottomTabBar {...props} />;
   const { tabBarStyle } = props.descriptors[props.state.routes[props.state.index].key].options;

@@ -29,3 +29,18 @@ export function afterFirstPaint(task: () => void): () => void {
     if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
+
+/**
+ * Runs `task` in the task right after the next frame is drawn: the frame callback comes just before the
+ * paint, its timer after it. The returned cancel drops the task if it has not run yet.
+ */
+export function rightAfterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
