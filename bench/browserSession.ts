@@ -1,7 +1,7 @@
 // A signed-in browser on the local stack for the chat benchmarks: the web build served in-process, Chromium
 // with its CPU slowed down through the DevTools protocol, and the page's long tasks recorded from the start.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';

@@ -2,10 +2,10 @@
 // script's size, what the browser fetches before the login screen paints, that paint, the main thread's
 // blocking, and from "Continue" to the Dashboard page loaded in its frame, beside the same page alone.
 // Every run starts with an empty cache; each figure is the median of RUNS runs.
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';

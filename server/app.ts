@@ -1,8 +1,8 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { appPagePolicy } from './appPage';
 import {
   createContext,

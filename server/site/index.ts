@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isDevRequest, type StackContext } from '../context';
 import { installFaults, type FaultTable } from '../backend/faults';
 import { SEED_USERS } from '../seed';

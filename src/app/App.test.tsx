@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
-import { notificationsFake, onPlatform, plainEntries, resetFakes } from '@/navigation/testing/fakes';
+import { notificationsFake, onPlatform, plainEntries, resetFakes } from '@/app/testing/fakes';
 import App from './App';
 
 beforeEach(() => {

@@ -9,7 +9,7 @@ import { documentTitle } from '@/navigation/pageTitles';
 import { MainNavigator } from '@/navigation/MainNavigator';
 import { navigationRef } from '@/navigation/navigationRef';
 import { ToastHost } from '@/navigation/onDemand';
-import { createNotificationChannel } from '@/navigation/pushNotifications';
+import { createNotificationChannel } from '@/push/pushNotifications';
 import { splash } from '@/platform/splash';
 import { theme, usePalette } from '@/theme';
 import { AppProvider, useAppContext } from './AppContext';

@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Appearance } from 'react-native';
 import * as api from '@/api';
-import { plainEntries, resetFakes } from '@/navigation/testing/fakes';
+import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import { renderWithApp } from './testing/renderWithApp';
 
 jest.mock('@/api', () => ({ getAccessToken: jest.fn(), getUser: jest.fn() }));
@@ -86,18 +86,21 @@ describe('start-up', () => {
     ['light', 'light'],
     ['dark', 'dark'],
     ['auto', 'unspecified'],
-  ] as const)('a %s theme sets the window to %s, so native web views draw the same', async (theme, scheme) => {
-    plainEntries.set('color-theme', JSON.stringify({ value: theme }));
-    const order: string[] = [];
-    jest.spyOn(Appearance, 'setColorScheme').mockImplementation((s) => void order.push(`set ${s}`));
-    jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => {
-      order.push('read');
-      return 'dark';
-    });
-    await started();
-    // In auto the device's own scheme is read only once the override is gone.
-    expect(order).toEqual(theme === 'auto' ? [`set ${scheme}`, 'read'] : [`set ${scheme}`]);
-  });
+  ] as const)(
+    'a %s theme sets the window to %s, so native web views draw the same',
+    async (theme, scheme) => {
+      plainEntries.set('color-theme', JSON.stringify({ value: theme }));
+      const order: string[] = [];
+      jest.spyOn(Appearance, 'setColorScheme').mockImplementation((s) => void order.push(`set ${s}`));
+      jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => {
+        order.push('read');
+        return 'dark';
+      });
+      await started();
+      // In auto the device's own scheme is read only once the override is gone.
+      expect(order).toEqual(theme === 'auto' ? [`set ${scheme}`, 'read'] : [`set ${scheme}`]);
+    },
+  );
 
   it('shows again the badges set before the app was closed', async () => {
     plainEntries.set('tab-bar-badges', '{"chat":"!","dashboard":"!"}');

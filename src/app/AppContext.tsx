@@ -236,7 +236,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let alive = true;
 
-    (async () => {
+    void (async () => {
       let stored: unknown;
       try {
         stored = await getItem(StorageItem.COLOR_THEME);
@@ -257,7 +257,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       splash.hideSplash();
     })();
 
-    (async () => {
+    void (async () => {
       let stored: unknown;
       try {
         stored = await getItem(StorageItem.ENVIRONMENT);
@@ -267,7 +267,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       if (alive) setEnvironment(isEnvironment(stored) ? stored : Environment.PROD);
     })();
 
-    (async () => {
+    void (async () => {
       let stored: unknown;
       try {
         stored = await getItem(StorageItem.TAB_BAR_BADGES);
@@ -286,7 +286,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!loggedIn) return;
     let current = true;
-    (async () => {
+    void (async () => {
       try {
         const user = await getUser();
         if (!current) return;

@@ -12,8 +12,8 @@ import type {
   Message,
   Participant,
 } from '@/chat/service';
-import { deviceRegistrationSettled } from '@/navigation/deviceRegistration';
-import { pushHealth } from '@/navigation/pushHealth';
+import { deviceRegistrationSettled } from '@/push/deviceRegistration';
+import { pushHealth } from '@/push/pushHealth';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
 import { SecureItem, getSecureText } from '@/storage';
 import {
@@ -251,7 +251,8 @@ export function createChatController({
       pushHealth.chatRegistration(true);
     } catch (error) {
       console.warn('Failed to register chat push notifications.', getErrorMessage(error));
-      if (holders.chatClientRef.current === client) pushHealth.chatRegistration(false, getErrorMessage(error));
+      if (holders.chatClientRef.current === client)
+        pushHealth.chatRegistration(false, getErrorMessage(error));
     }
   }
 

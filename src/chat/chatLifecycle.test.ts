@@ -3,6 +3,8 @@
 import { EventEmitter } from 'events';
 import { createStore } from 'jotai/vanilla';
 import type { Client, Conversation } from '@/chat/service';
+import { trackDeviceRegistration } from '@/push/deviceRegistration';
+import { pushHealth } from '@/push/pushHealth';
 import {
   chatConnectionAtom,
   chatConversationsAtom,
@@ -15,8 +17,6 @@ import {
   type ChatServices,
   type ChatTokenRecord,
 } from './chatController';
-import { trackDeviceRegistration } from '@/navigation/deviceRegistration';
-import { pushHealth } from '@/navigation/pushHealth';
 import { newChatHolders } from './testing/chatHolders';
 
 class StandInClient extends EventEmitter {
@@ -155,7 +155,7 @@ describe('initializeChat', () => {
 
   it('reads the push token only once the device registration in flight has settled', async () => {
     let registered!: () => void;
-    trackDeviceRegistration(new Promise<void>((resolve) => (registered = resolve)));
+    void trackDeviceRegistration(new Promise<void>((resolve) => (registered = resolve)));
     const { chat, client, services } = setup();
     await chat.initializeChat();
     client()!.emit('initialized');

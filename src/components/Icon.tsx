@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Platform, Text } from 'react-native';
-import { rightAfterPaint } from '@/navigation/afterFirstPaint';
+import { rightAfterPaint } from '@/platform/afterFirstPaint';
 import { usePalette } from '@/theme';
 import { iconFamilies, type IconFamily, type IconGlyphs } from './iconSets';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { useAppContext } from '@/app/AppContext';
-import { rightAfterPaint } from '@/navigation/afterFirstPaint';
+import { rightAfterPaint } from '@/platform/afterFirstPaint';
 import { interFonts } from './interFonts';
 
 export { interFonts };

@@ -3,8 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import FlashMessage from 'react-native-flash-message';
 import { ColorTheme } from '@/storage';
 import { Container } from '@/components';
-import * as frames from './frames';
 import { NotificationBar, useAlerts, type AlertController } from '@/components/alerts';
+import * as frames from './frames';
 import { hideStatusBarAtom } from './hideStatusBarAtom';
 import { renderWithApp } from './testing/renderWithApp';
 

@@ -1,9 +1,9 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useState } from 'react';
+import { ChatNavigator } from '@/chat/ChatNavigator';
 import { useBadges } from '@/hooks';
 import { StorageItem, setItem } from '@/storage';
-import { ChatNavigator } from './onDemand';
-import { badgesFromStoredTitles } from './tabPush';
+import { badgesFromStoredTitles } from '@/push/tabPush';
 
 /**
  * The Chat tab: the chat stack. While it is in front the chat is in view, so nothing new waits

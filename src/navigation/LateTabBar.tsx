@@ -1,7 +1,7 @@
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
-import { rightAfterPaint } from './afterFirstPaint';
+import { rightAfterPaint } from '@/platform/afterFirstPaint';
 
 // In a browser the tab area's first draw is one long task, and the framed page's load starts only
 // after it. The bar's items (icons, labels, badges, pressables) come in the next frame, so the first

@@ -3,8 +3,6 @@ import * as Crashlytics from '@react-native-firebase/crashlytics';
 import { AppState, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
-import { linking } from './linking';
-import { MainNavigator } from './MainNavigator';
 import {
   fakeNotification,
   messagingFake,
@@ -12,7 +10,9 @@ import {
   onPlatform,
   plainEntries,
   resetFakes,
-} from './testing/fakes';
+} from '@/app/testing/fakes';
+import { linking } from './linking';
+import { MainNavigator } from './MainNavigator';
 
 jest.mock('@/api', () => ({
   getAccessToken: jest.fn(),

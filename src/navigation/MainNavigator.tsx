@@ -6,8 +6,6 @@ import { setOnLogout } from '@/api';
 import { useAppContext, useChatHolders, type SettingsRecord } from '@/app/AppContext';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
-import { AuthNavigator } from './AuthNavigator';
-import { navigateToChatTab } from './navigationRef';
 import {
   getToken,
   handleReturnToForeground,
@@ -17,13 +15,15 @@ import {
   recordRemoteNotification,
   requestNotificationPermission,
   requestUserPermission,
-} from './rootPush';
-import type { RootStackParamList } from './routes';
+} from '@/push/rootPush';
+import { NO_CHAT_TO_END, releaseDevice } from '@/session/signOutDevice';
+import { SettingsLoadProvider, useSettingsStep } from '@/session/settingsLoad';
+import { dropPrefetchedSettings } from '@/session/settingsPrefetch';
+import { useBadges } from '@/push/useBadges';
 import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
-import { NO_CHAT_TO_END, releaseDevice } from './signOutDevice';
-import { SettingsLoadProvider, useSettingsStep } from './settingsLoad';
-import { dropPrefetchedSettings } from './settingsPrefetch';
-import { useBadges } from './useBadges';
+import type { RootStackParamList } from './routes';
+import { navigateToChatTab } from './navigationRef';
+import { AuthNavigator } from './AuthNavigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,9 +52,9 @@ export function MainNavigator() {
   useEffect(() => {
     const badges = { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications };
     if (Platform.OS === 'android') {
-      requestNotificationPermission();
-      requestUserPermission();
-      getToken();
+      void requestNotificationPermission();
+      void requestUserPermission();
+      void getToken();
     }
 
     const removeMessageListener = messaging.onMessage((message) => {
@@ -70,11 +70,11 @@ export function MainNavigator() {
           })
         : () => undefined;
 
-    syncBadgesToNotifications();
+    void syncBadgesToNotifications();
     const appState = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
-      if (Platform.OS === 'ios') syncBadgesToNotifications();
-      else handleReturnToForeground(badges, navigateToChatTab);
+      if (Platform.OS === 'ios') void syncBadgesToNotifications();
+      else void handleReturnToForeground(badges, navigateToChatTab);
     });
 
     return () => {
@@ -105,7 +105,7 @@ export function MainNavigator() {
 
   useEffect(() => {
     // Signed in, the tab area registers the device once its first frame is drawn.
-    if (!loggedIn) getToken();
+    if (!loggedIn) void getToken();
     if (Platform.OS === 'ios') {
       notifications
         .getAuthorizationStatus()

@@ -6,10 +6,7 @@ import { ActivityIndicator, AppState, Platform, Text, type AppStateStatus } from
 import * as api from '@/api';
 import { useAppContext, type SettingsRecord } from '@/app/AppContext';
 import { renderWithApp, type AppRender } from '@/components/testing/renderWithApp';
-import { AFTER_PAINT_MAX_WAIT_MS } from './afterFirstPaint';
-import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
-import { TabNavigator } from './TabNavigator';
+import { AFTER_PAINT_MAX_WAIT_MS } from '@/platform/afterFirstPaint';
 import {
   flush,
   messagingFake,
@@ -18,7 +15,10 @@ import {
   plainEntries,
   resetFakes,
   standInChat,
-} from './testing/fakes';
+} from '@/app/testing/fakes';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './routes';
+import { TabNavigator } from './TabNavigator';
 import { getTab, tabLabels } from './testing/tabs';
 
 jest.mock('@/api', () => ({
@@ -184,10 +184,10 @@ describe('TabNavigator', () => {
     act(() => view.context().setSettings(settingsWith({ dashboard: '/d' })));
     const report = (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)[0];
     // The current state, heard at once while the tabs are being drawn.
-    act(() => report({ isInternetReachable: true }));
+    void act(() => report({ isInternetReachable: true }));
     expect(mockChat.handleChatClientState).not.toHaveBeenCalled();
     await waitFor(() => expect(mockChat.initializeChat).toHaveBeenCalledTimes(1));
-    act(() => report({ isInternetReachable: true }));
+    void act(() => report({ isInternetReachable: true }));
     expect(mockChat.handleChatClientState).toHaveBeenCalledTimes(1);
   });
 

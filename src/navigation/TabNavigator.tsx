@@ -14,24 +14,17 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppContext } from '@/app/AppContext';
 import { tabIcons, webPageTabIcon } from '@/assets/images';
 import { useBadges, useChat } from '@/hooks';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
-import { afterFirstPaint } from './afterFirstPaint';
-import { ChatTabScreen } from './ChatTabScreen';
-import { keepHiddenScreensInert } from './inertHiddenScreens';
-import { LateTabBar } from './LateTabBar';
-import { navigationRef } from './navigationRef';
-import { claimForegroundNotifications, presentLocalNotification } from './pushNotifications';
-import { registerSignedInDevice } from './rootPush';
-import type { TabParamList } from './routes';
-import { useSettingsLoad } from './settingsLoad';
-import { SettingsButton } from './SettingsButton';
-import { CHAT_TAB, DASHBOARD_TAB, buildTabList, isKnownTab, tabNameOf, type TabEntry } from './tabList';
+import { afterFirstPaint } from '@/platform/afterFirstPaint';
+import { claimForegroundNotifications, presentLocalNotification } from '@/push/pushNotifications';
+import { registerSignedInDevice } from '@/push/rootPush';
+import { useSettingsLoad } from '@/session/settingsLoad';
 import {
   badgeFromMessage,
   handleForegroundMessage,
@@ -40,7 +33,14 @@ import {
   reloadWebViews,
   type TabPushContext,
   type TabTarget,
-} from './tabPush';
+} from '@/push/tabPush';
+import { ChatTabScreen } from './ChatTabScreen';
+import { keepHiddenScreensInert } from './inertHiddenScreens';
+import { LateTabBar } from './LateTabBar';
+import { navigationRef } from './navigationRef';
+import type { TabParamList } from './routes';
+import { SettingsButton } from './SettingsButton';
+import { CHAT_TAB, DASHBOARD_TAB, buildTabList, isKnownTab, tabNameOf, type TabEntry } from './tabList';
 import { TAB_BAR_CONTENT_HEIGHT, TabLabel } from './tabLabel';
 import { TabsLoadFailed } from './TabsLoadFailed';
 import { TabScreen } from './TabScreen';

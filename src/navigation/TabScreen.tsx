@@ -2,8 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useBadges } from '@/hooks';
 import { CustomWebView } from '@/scheduler/CustomWebView';
+import { badgesFromStoredTitles } from '@/push/tabPush';
 import type { TabEntry } from './tabList';
-import { badgesFromStoredTitles } from './tabPush';
 
 /** A web tab: its page, and its badge cleared when the user leaves it. */
 export function TabScreen({ entry }: { entry: TabEntry }) {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TextButton } from '@/components';
 import { usePalette } from '@/theme';
-import type { SettingsFailure } from './settingsLoad';
+import type { SettingsFailure } from '@/session/settingsLoad';
 
 const REASONS: Record<SettingsFailure, string> = {
   offline: 'Check your connection.',

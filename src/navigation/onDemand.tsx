@@ -1,7 +1,6 @@
 // The screens the web build loads on first use (see onDemand.web.tsx); the phones bundle them as they are.
-import { chatSignOutFor } from './chatSignOut';
+import { chatSignOutFor } from '@/session/chatSignOut';
 
-export { ChatNavigator } from '@/chat/ChatNavigator';
 export { ToastHostView as ToastHost } from '@/components/alerts/ToastHostView';
 export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
 export { TabNavigator } from './TabNavigator';

@@ -83,10 +83,6 @@ export const TabNavigator = onDemand(
   () => loadSignedInArea().then((m) => m.TabNavigator),
   () => loadedArea?.TabNavigator,
 );
-export const ChatNavigator = onDemand(
-  () => loadSignedInArea().then((m) => m.ChatNavigator),
-  () => loadedArea?.ChatNavigator,
-);
 export const SettingsNavigator = onDemand(
   () => loadSignedInArea().then((m) => m.SettingsNavigator),
   () => loadedArea?.SettingsNavigator,

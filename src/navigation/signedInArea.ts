@@ -2,8 +2,7 @@
 // any module that two chunks share into a chunk the page loads up front, so the chat code that the
 // tabs, the chat, the settings and the sign-out all use must not be split among several.
 export { default as NetInfo } from '@react-native-community/netinfo';
-export { ChatNavigator } from '@/chat/ChatNavigator';
 export { ToastHostView } from '@/components/alerts/ToastHostView';
 export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
-export { chatSignOutFor } from './chatSignOut';
+export { chatSignOutFor } from '@/session/chatSignOut';
 export { TabNavigator } from './TabNavigator';

@@ -99,7 +99,7 @@ describe('spinner', () => {
   it('is not extended by a pull while it spins', async () => {
     await show();
     advance(3000);
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    void act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     advance(SPINNER_LIMIT_MS - 3000);
     expect(spinning()).toBe(false);
   });
@@ -109,10 +109,10 @@ describe('reloads', () => {
   it('a pull discards the page and loads it afresh, and the owner reaches the new one', async () => {
     const ref = createRef<WebPageHandle>();
     await show({ webViewRef: ref });
-    loadEnd();
+    void loadEnd();
     const first = webView();
     const firstHandle = ref.current;
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    void act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(spinning()).toBe(true);
     expect(webView()).not.toBe(first);
     expect(ref.current).not.toBeNull();
@@ -122,7 +122,7 @@ describe('reloads', () => {
   it("the owner's reload keeps the page and shows no spinner", async () => {
     const ref = createRef<WebPageHandle>();
     await show({ webViewRef: ref });
-    loadEnd();
+    void loadEnd();
     const page = webView();
     act(() => ref.current?.reload());
     expect(webView()).toBe(page);
@@ -133,11 +133,11 @@ describe('reloads', () => {
     await show();
     const scroll = (y: number) =>
       act(() => webView().props.onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }));
-    scroll(120);
+    void scroll(120);
     expect(pullEnabled()).toBe(false);
-    scroll(0.5);
+    void scroll(0.5);
     expect(pullEnabled()).toBe(false);
-    scroll(0);
+    void scroll(0);
     expect(pullEnabled()).toBe(true);
   });
 });
@@ -156,7 +156,7 @@ describe('focus', () => {
   ] as const)('on %s, coming to %s reloads 2 s later: %s', async (os, route, reloads) => {
     jest.replaceProperty(Platform, 'OS', os);
     await show({ route });
-    loadEnd();
+    void loadEnd();
     const page = webView();
     advance(FOCUS_RELOAD_DELAY_MS - 1);
     expect(spinning()).toBe(false);
@@ -168,13 +168,13 @@ describe('focus', () => {
   it('on Android the reload comes even after leaving within 2 s, and again on every return', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     await show({ route: 'Dashboard' });
-    loadEnd();
+    void loadEnd();
     advance(1000);
     goTo('Other');
     const page = webView();
     advance(1000);
     expect(webView()).not.toBe(page);
-    loadEnd();
+    void loadEnd();
     goTo('Dashboard');
     const again = webView();
     advance(FOCUS_RELOAD_DELAY_MS);

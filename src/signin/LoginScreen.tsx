@@ -7,7 +7,7 @@ import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
-import { dropPrefetchedSettings, prefetchSettings } from '@/navigation/settingsPrefetch';
+import { dropPrefetchedSettings, prefetchSettings } from '@/session/settingsPrefetch';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
 import PasswordField from './PasswordField';

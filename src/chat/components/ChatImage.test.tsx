@@ -16,6 +16,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   allowConsole('warn', 'Failed to load an image attachment.');
   // jest-expo's stand-in answers an older form of the size query; answer as the platform does.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the callback form the stand-in answers
   jest.spyOn(Image, 'getSize').mockImplementation(((
     _uri: string,
     success: (w: number, h: number) => void,
@@ -25,6 +26,7 @@ beforeEach(() => {
   // The native viewer measures the picture itself.
   jest
     .spyOn(Image, 'getSizeWithHeaders')
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the callback form the stand-in answers
     .mockImplementation(((_u: string, _h: object, success: (w: number, h: number) => void) =>
       success(size.width, size.height)) as typeof Image.getSizeWithHeaders);
 });

@@ -116,10 +116,10 @@ describe('ChatSettings', () => {
     });
     await setup(0, conversation);
     expect(menuTitles()[0]).toBe('Unmute Conversation');
-    choose('mute');
+    void choose('mute');
     expect(conversation.setUserNotificationLevel).toHaveBeenCalledWith('default');
     expect(menuTitles()[0]).toBe('Mute Conversation');
-    choose('mute');
+    void choose('mute');
     expect(conversation.setUserNotificationLevel).toHaveBeenLastCalledWith('muted');
     await act(async () => answer());
   });
@@ -151,7 +151,7 @@ describe('ChatSettings', () => {
       );
     }
     await renderAtLevel(<Owner />, { level: 0 });
-    choose('mute');
+    void choose('mute');
     expect(menuTitles()[0]).toBe('Unmute Conversation');
     act(() => control.show?.(second));
     expect(menuTitles()[0]).toBe('Unmute Conversation');
@@ -161,7 +161,7 @@ describe('ChatSettings', () => {
 
   it('renames through the name dialog, which starts from the current name', async () => {
     const { conversation } = await setup(15);
-    choose('editName');
+    void choose('editName');
     const field = screen.getByLabelText('Conversation Name');
     expect(field.props.value).toBe('Team Alpha');
     expect(screen.getByRole('button', { name: 'Save' }).props.accessibilityState.disabled).toBe(true);
@@ -177,7 +177,7 @@ describe('ChatSettings', () => {
       15,
       standIn({ updateFriendlyName: jest.fn(async () => Promise.reject(new Error('Forbidden'))) }),
     );
-    choose('editName');
+    void choose('editName');
     fireEvent.changeText(screen.getByLabelText('Conversation Name'), 'Other');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     expect(screen.getByText('Forbidden')).toBeTruthy();
@@ -188,7 +188,7 @@ describe('ChatSettings', () => {
     const logged = allowConsole('error', 'Failed to add participant:');
     const conversation = standIn({ add: jest.fn(async () => Promise.reject(new Error('Conflict'))) });
     await setup(15, conversation);
-    choose('manage');
+    void choose('manage');
     expect(screen.getByText('Manage Participants')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Add Participant'), 'jane.roe');
     await act(async () => fireEvent.press(screen.getByLabelText('Add')));
@@ -203,7 +203,7 @@ describe('ChatSettings', () => {
   it('leaves after the question: deletes when the user is the only participant', async () => {
     const conversation = standIn({ getParticipantsCount: jest.fn(async () => 1) });
     await setup(15, conversation);
-    choose('leave');
+    void choose('leave');
     expect(screen.getByText('Are you sure you want to leave this conversation?')).toBeTruthy();
     const logged = allowConsole('log', 'Conversation deleted.', 'Left conversation.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '@/components';
-import { WordBreak } from './WordBreak';
 import { darkGrayOr, theme, useIsHighContrast, usePalette, useSharedColors } from '@/theme';
+import { WordBreak } from './WordBreak';
 
 export const CONVERSATION_ROW_HEIGHT = 80;
 

@@ -179,6 +179,7 @@ describe('the newest end', () => {
   });
   it("keeps a reader there when the newest image's box comes in, before the list reports a new size", async () => {
     let sizeKnown: (width: number, height: number) => void = () => undefined;
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the callback form the stand-in answers
     jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, success: typeof sizeKnown) => {
       sizeKnown = success;
     }) as typeof Image.getSize);

@@ -40,12 +40,12 @@ import { getErrorMessage } from '@/chat/errors';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
 import { chatOutboxAtom, outboxIdOf, type OutboxEntry } from '@/chat/outbox';
 import { createTypingSignal } from '@/chat/typing';
-import { readPosition, rowTitle } from './conversationRows';
 import type { FileInfo } from '@/chat/operationRules';
 import { ScreenWithHeader, Spacer, ThemeActivityIndicator } from '@/components';
 import { useChat } from '@/hooks';
 import { SecureItem, getSecureText } from '@/storage';
 import { usePalette } from '@/theme';
+import { readPosition, rowTitle } from './conversationRows';
 import {
   buildItems,
   isPlaceholder,

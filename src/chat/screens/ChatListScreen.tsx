@@ -11,7 +11,6 @@ import { ConversationRow } from '@/chat/components/ConversationRow';
 import { FocusRing } from '@/chat/components/FocusRing';
 import { pendingText } from '@/chat/components/PendingMessage';
 import { chatOutboxAtom } from '@/chat/outbox';
-import { useShrinkKey } from './useShrinkKey';
 import { ADMIN_LEVEL } from '@/chat/constants';
 import { formatLastMessageDate } from '@/chat/dates';
 import type { ChatNavigation } from '@/chat/routes';
@@ -20,6 +19,7 @@ import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
 import { useChat } from '@/hooks';
 import { theme, usePalette } from '@/theme';
+import { useShrinkKey } from './useShrinkKey';
 import {
   buildConversationRows,
   isMuted,

@@ -1,10 +1,10 @@
+import type { OutboxEntry } from '@/chat/outbox';
 import {
   buildConversationRows,
   isUnread,
   newestUnsentBySid,
   type ListedConversation,
 } from './conversationRows';
-import type { OutboxEntry } from '@/chat/outbox';
 
 const convo = (
   sid: string,

@@ -1,5 +1,5 @@
-import { act, renderHook } from '@testing-library/react-native';
 import { EventEmitter } from 'events';
+import { act, renderHook } from '@testing-library/react-native';
 import type { Client } from '@/chat/service';
 import { useConversationListRefresh, type ListRefreshOptions } from './useConversationListRefresh';
 

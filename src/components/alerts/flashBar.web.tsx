@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { FlashMessageProps, MessageOptions } from 'react-native-flash-message';
-import { afterFirstPaint } from '@/navigation/afterFirstPaint';
+import { afterFirstPaint } from '@/platform/afterFirstPaint';
 import type { FlashBarApi } from './flashBar.types';
 
 // The flash bar's library (and its animations) is a chunk of its own, loaded once the first screen is

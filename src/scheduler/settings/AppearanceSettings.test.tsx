@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Appearance, Image } from 'react-native';
 import { appearanceImages } from '@/assets/images';
-import { plainEntries, resetFakes } from '@/navigation/testing/fakes';
+import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import { renderSettings, settle } from './testing/renderSettings';
 
 jest.mock('@/api', () => ({

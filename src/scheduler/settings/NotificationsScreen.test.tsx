@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { openSettings } from 'expo-linking';
 import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus } from 'react-native';
-import { pushHealth } from '@/navigation/pushHealth';
-import { notificationsFake, resetFakes } from '@/navigation/testing/fakes';
+import { pushHealth } from '@/push/pushHealth';
+import { notificationsFake, resetFakes } from '@/app/testing/fakes';
 import { renderSettings, settle } from './testing/renderSettings';
 
 jest.mock('expo-linking', () => ({ openSettings: jest.fn(async () => undefined) }));

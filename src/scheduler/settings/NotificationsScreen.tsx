@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Icon, ScreenWithHeader, TextButton } from '@/components';
 import { useAlerts } from '@/hooks';
-import { usePushHealth } from '@/navigation/pushHealth';
-import { presentLocalNotification } from '@/navigation/pushNotifications';
+import { usePushHealth } from '@/push/pushHealth';
+import { presentLocalNotification } from '@/push/pushNotifications';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import type { NotificationPermission } from '@/platform/notifications.types';

@@ -4,7 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { Alert, Platform, StyleSheet, type AlertButton } from 'react-native';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { navigationRef } from '@/navigation/navigationRef';
-import { resetFakes } from '@/navigation/testing/fakes';
+import { resetFakes } from '@/app/testing/fakes';
 import { renderSettings, settle } from './testing/renderSettings';
 
 jest.mock('@/app/config', () => {

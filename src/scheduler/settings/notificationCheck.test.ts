@@ -1,4 +1,4 @@
-import type { PushHealth } from '@/navigation/pushHealth';
+import type { PushHealth } from '@/push/pushHealth';
 import { checkLines, permissionAction, type CheckInput } from './notificationCheck';
 
 const now = new Date(2026, 11, 24, 15, 41);

@@ -1,5 +1,5 @@
 import { formatMessageTime } from '@/chat/dates';
-import type { Outcome, PushHealth } from '@/navigation/pushHealth';
+import type { Outcome, PushHealth } from '@/push/pushHealth';
 import type { RelayConnection } from '@/platform/messaging.types';
 import type { NotificationPermission } from '@/platform/notifications.types';
 

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Device from 'expo-device';
 import * as Haptics from 'expo-haptics';
 import { Platform, StyleSheet } from 'react-native';
-import { onPlatform, resetFakes } from '@/navigation/testing/fakes';
+import { onPlatform, resetFakes } from '@/app/testing/fakes';
 import { CustomWebView } from '../CustomWebView';
 import { deviceFacts } from './deviceInfo';
 import { renderSettings } from './testing/renderSettings';

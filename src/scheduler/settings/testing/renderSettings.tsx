@@ -10,7 +10,7 @@ import { KitDialogHost } from '@/components/alerts/dialogHost';
 import { renderWithApp } from '@/components/testing/renderWithApp';
 import { navigationRef } from '@/navigation/navigationRef';
 import type { RootStackParamList } from '@/navigation/routes';
-import { flush } from '@/navigation/testing/fakes';
+import { flush } from '@/app/testing/fakes';
 import { SettingsNavigator } from '../SettingsNavigator';
 import type { SettingsRoute } from '../routes';
 

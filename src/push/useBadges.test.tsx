@@ -1,8 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, waitFor } from '@testing-library/react-native';
 import { renderWithApp } from '@/app/testing/renderWithApp';
+import {
+  fakeNotification,
+  notificationsFake,
+  onPlatform,
+  plainEntries,
+  resetFakes,
+} from '@/app/testing/fakes';
 import { useBadges, type BadgeController } from './useBadges';
-import { fakeNotification, notificationsFake, onPlatform, plainEntries, resetFakes } from './testing/fakes';
 
 jest.mock('@/api', () => ({
   getAccessToken: jest.fn(async () => {

@@ -5,7 +5,7 @@ import { isAxiosError } from '@/api/errors';
 import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
-import { addReachabilityListener } from './reachability';
+import { addReachabilityListener } from '@/platform/reachability';
 import { dropPrefetchedSettings, takePrefetchedSettings } from './settingsPrefetch';
 
 // The settings fetch of the signed-in area, kept trying until it answers, so that a backend that

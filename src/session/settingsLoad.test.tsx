@@ -5,9 +5,9 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { AppState, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
-import { MainNavigator } from './MainNavigator';
-import { resetFakes, standInChat } from './testing/fakes';
-import { queryTab } from './testing/tabs';
+import { MainNavigator } from '@/navigation/MainNavigator';
+import { resetFakes, standInChat } from '@/app/testing/fakes';
+import { queryTab } from '@/navigation/testing/tabs';
 
 // The signed-in start with the real tab area over a settings fetch that fails the ways a backend can.
 

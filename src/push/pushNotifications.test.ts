@@ -1,19 +1,19 @@
 import { Linking } from 'react-native';
 import {
-  backgroundMessageHandler,
-  createNotificationChannel,
-  getPushNotificationToken,
-  handleNotification,
-  setupPushNotifications,
-} from './pushNotifications';
-import {
   fakeNotification,
   flush,
   notificationsFake,
   onPlatform,
   plainEntries,
   resetFakes,
-} from './testing/fakes';
+} from '@/app/testing/fakes';
+import {
+  backgroundMessageHandler,
+  createNotificationChannel,
+  getPushNotificationToken,
+  handleNotification,
+  setupPushNotifications,
+} from './pushNotifications';
 
 const presented = () => notificationsFake.__state.presented.map((n) => n.request.content);
 

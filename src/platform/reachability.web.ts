@@ -1,4 +1,4 @@
-import { loadSignedInArea } from './onDemand.web';
+import { loadSignedInArea } from '@/navigation/onDemand.web';
 import type { ReachabilityApi } from './reachability.types';
 
 // Only the signed-in area listens, and its chunk carries the reachability library: the listener is

@@ -1,9 +1,9 @@
 import * as api from '@/api';
+import { releaseDevice } from '@/session/signOutDevice';
+import { messagingFake, plainEntries, resetFakes } from '@/app/testing/fakes';
 import { backgroundMessageHandler } from './pushNotifications';
 import { pushHealth, pushTitleOf } from './pushHealth';
 import { recordPush, registerSignedInDevice } from './rootPush';
-import { releaseDevice } from './signOutDevice';
-import { messagingFake, plainEntries, resetFakes } from './testing/fakes';
 
 jest.mock('@/api', () => ({ setVelkDeviceMobile: jest.fn() }), { virtual: true });
 const setVelkDeviceMobile = api.setVelkDeviceMobile as jest.Mock;

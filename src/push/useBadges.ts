@@ -3,8 +3,8 @@ import { Platform } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { notifications } from '@/platform/notifications';
 import { StorageItem, setItem } from '@/storage';
+import type { BadgeMap } from '@/navigation/tabIds';
 import { isChatNotification, isShiftNotification } from './pushPayload';
-import type { BadgeMap } from './tabIds';
 
 export const BADGE = '!';
 

@@ -9,21 +9,24 @@ const mockSettings: Record<string, string> = { DEV_ACCESS_CODE: '4242' };
 jest.mock('@/app/config', () => ({ settings: mockSettings }));
 jest.mock('axios', () => require('@/api/testing/stackHarness').nodeAxios());
 // The root's own rules and the real login screen; the signed-in area is drawn by its stand-in.
-jest.mock('./screens', () => {
-  const placeholders = jest.requireActual('./placeholders');
-  return { ...jest.requireActual('./screens'), TabNavigator: placeholders.TabNavigatorPlaceholder };
+jest.mock('@/navigation/screens', () => {
+  const placeholders = jest.requireActual('@/navigation/placeholders');
+  return {
+    ...jest.requireActual('@/navigation/screens'),
+    TabNavigator: placeholders.TabNavigatorPlaceholder,
+  };
 });
 
 const h = setUpStackApi(mockSettings);
 const JANE = { id: 'jane.roe', password: 'velk-staff-0' };
 
 let renderWithApp: typeof import('@/app/testing/renderWithApp').renderWithApp;
-let MainNavigator: typeof import('./MainNavigator').MainNavigator;
+let MainNavigator: typeof import('@/navigation/MainNavigator').MainNavigator;
 let prefetch: typeof import('./settingsPrefetch');
 beforeAll(() => {
   ({ renderWithApp } =
     require('@/app/testing/renderWithApp') as typeof import('@/app/testing/renderWithApp'));
-  ({ MainNavigator } = require('./MainNavigator') as typeof import('./MainNavigator'));
+  ({ MainNavigator } = require('@/navigation/MainNavigator') as typeof import('@/navigation/MainNavigator'));
   prefetch = require('./settingsPrefetch') as typeof import('./settingsPrefetch');
 });
 

@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform/messaging.types';
-import { buildTabList, type TabEntry } from './tabList';
+import { buildTabList, type TabEntry } from '@/navigation/tabList';
+import { flush, plainEntries, resetFakes } from '@/app/testing/fakes';
 import {
   RELOAD_DELAY_MS,
   badgeFromMessage,
@@ -10,7 +11,6 @@ import {
   reloadWebViews,
   type TabPushContext,
 } from './tabPush';
-import { flush, plainEntries, resetFakes } from './testing/fakes';
 
 jest.mock('@/api', () => ({ setVelkDeviceMobile: jest.fn(async () => undefined) }), { virtual: true });
 

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 import type { PushMessage } from '@/platform/messaging.types';
 import type { IncomingNotification } from '@/platform/notifications.types';
 import { StorageItem, getItem } from '@/storage';
+import { CHAT_TAB, DASHBOARD_TAB, type TabEntry } from '@/navigation/tabList';
 import { isShiftNotification, storedText } from './pushPayload';
-import { CHAT_TAB, DASHBOARD_TAB, type TabEntry } from './tabList';
 import { BADGE } from './useBadges';
 
 export const RELOAD_DELAY_MS = 2000;

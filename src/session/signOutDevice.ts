@@ -1,7 +1,7 @@
 import { withinTime } from '@/app/withinTime';
 import type { ChatController } from '@/chat/chatController';
 import { messaging } from '@/platform/messaging';
-import { pushHealth } from './pushHealth';
+import { pushHealth } from '@/push/pushHealth';
 
 /** The push token's deletion holds a sign-out no longer than each of the chat's network steps may. */
 export const PUSH_TOKEN_DELETE_TIMEOUT_MS = 5000;

@@ -3,8 +3,7 @@
 import { act, screen } from '@testing-library/react-native';
 import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
-import { MainNavigator } from './MainNavigator';
-import { setupPushNotifications } from './pushNotifications';
+import { MainNavigator } from '@/navigation/MainNavigator';
 import {
   fakeNotification,
   flush,
@@ -13,7 +12,8 @@ import {
   onPlatform,
   resetFakes,
   standInChat,
-} from './testing/fakes';
+} from '@/app/testing/fakes';
+import { setupPushNotifications } from './pushNotifications';
 
 jest.mock('@/api', () => ({
   ...jest.requireActual('@/api'),

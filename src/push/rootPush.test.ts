@@ -1,4 +1,5 @@
 import { PermissionsAndroid } from 'react-native';
+import { flush, notificationsFake, onPlatform, plainEntries, resetFakes } from '@/app/testing/fakes';
 import {
   PERMISSION_DIALOG,
   handleReturnToForeground,
@@ -6,7 +7,6 @@ import {
   presentForegroundMessage,
   requestNotificationPermission,
 } from './rootPush';
-import { flush, notificationsFake, onPlatform, plainEntries, resetFakes } from './testing/fakes';
 
 jest.mock('@/api', () => ({ setVelkDeviceMobile: jest.fn(async () => undefined) }), { virtual: true });
 
