@@ -1,6 +1,6 @@
 // The same journeys through a backend slower than the app's 30 s request time-out: apart from the
 // quick faults so that both files run side by side.
-import { describe } from 'node:test';
+import { test } from '@playwright/test';
 import { SEED_USERS, type SeedUser } from '../server/seed';
 import {
   SLOW_FAULT,
@@ -25,7 +25,7 @@ const steps = [
   readonly [string, (j: Journey, u: SeedUser, f: Fault) => Promise<unknown>]
 >;
 
-describe('resilience through a 35 s delay', () => {
+test.describe('resilience through a 35 s delay', () => {
   for (const [name, step] of steps) {
     journey(name, (j) => step(j, chris, SLOW_FAULT).then(() => undefined), { timeout: 150_000 });
   }
