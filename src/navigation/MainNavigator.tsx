@@ -17,8 +17,8 @@ import {
   requestUserPermission,
 } from '@/push/rootPush';
 import { NO_CHAT_TO_END, releaseDevice } from '@/session/signOutDevice';
+import { clearServerRecords } from '@/session/serverRecords';
 import { SettingsLoadProvider, useSettingsStep } from '@/session/settingsLoad';
-import { dropPrefetchedSettings } from '@/session/settingsPrefetch';
 import { useBadges } from '@/push/useBadges';
 import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
 import type { RootStackParamList } from './routes';
@@ -89,7 +89,7 @@ export function MainNavigator() {
   const store = useStore();
   useEffect(() => {
     setOnLogout(async () => {
-      dropPrefetchedSettings();
+      clearServerRecords();
       // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out
       // still ends in the login screen.
       try {

@@ -191,6 +191,18 @@ describe('the settings step after a failed fetch', () => {
     expect(mockedApi.getSettings).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches the settings anew on return to the foreground and shows what changed', async () => {
+    mockedApi.getSettings.mockResolvedValueOnce(settingsAnswer as never);
+    const { probe } = await startSignedIn();
+    expect(dashboardTab()).toBeTruthy();
+    mockedApi.getSettings.mockResolvedValueOnce({ ...settingsAnswer, tabs: { my_shift: '/m' } } as never);
+    await act(async () => appStateListeners.forEach((l) => l('background')));
+    await act(async () => appStateListeners.forEach((l) => l('active')));
+    await advance(0);
+    expect(mockedApi.getSettings).toHaveBeenCalledTimes(2);
+    expect(probe.current.settings.tabs).toEqual({ my_shift: '/m' });
+  });
+
   it('keeps the tabs of an earlier sign-in when the next fetch fails', async () => {
     mockedApi.getSettings.mockResolvedValueOnce(settingsAnswer as never);
     const { probe } = await startSignedIn();

@@ -1,13 +1,13 @@
 import { startTransition, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { getUser, login } from '@/api';
+import { login } from '@/api';
 import { useAppContext } from '@/app/AppContext';
 import { settings } from '@/app/config';
 import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
-import { dropPrefetchedSettings, prefetchSettings } from '@/session/settingsPrefetch';
+import { dropSignInSettings, fetchUserRecord, prefetchSignInSettings } from '@/session/serverRecords';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
 import PasswordField from './PasswordField';
@@ -39,15 +39,15 @@ export function LoginScreen() {
     startTransition(() => setSubmitting(true));
     try {
       await login(userId, password);
-      const userFetch = getUser();
+      const userFetch = fetchUserRecord();
       // The tab area's settings, fetched while the user record and the names are seen to.
-      prefetchSettings();
+      prefetchSignInSettings();
       const user = await userFetch;
       await updateFirstAndLastName(user.firstName, user.lastName);
       // The root navigator now replaces this screen; it stays "submitting" until it goes.
       setLoggedIn(true);
     } catch (error) {
-      dropPrefetchedSettings();
+      dropSignInSettings();
       showPopup(handleLoginFailure(error));
       busy.current = false;
       setSubmitting(false);
