@@ -231,6 +231,30 @@ describe('bad input', () => {
   });
 });
 
+describe('events', () => {
+  it("reach every open socket of a member, and a closed one's twin still gets them", async () => {
+    const allStaff = seedSid('CH', 'all-staff');
+    const [tabA, tabB, jane] = await Promise.all([wire(), wire(), wire()]);
+    await Promise.all([tabA.auth('morgan.lee'), tabB.auth('morgan.lee'), jane.auth('jane.roe')]);
+    const added = (f: Frame) => f.type === 'event' && f.event.name === 'messageAdded';
+    const { result } = await jane.request('sendMessage', { conversationSid: allStaff, body: 'one' });
+    const readMark = (f: Frame) =>
+      f.type === 'event' &&
+      f.event.name === 'participantUpdated' &&
+      f.event.participant.identity === 'jane.roe';
+    await jane.request('updateLastReadMessageIndex', { conversationSid: allStaff, index: result.index });
+    for (const tab of [tabA, tabB]) {
+      expect((await tab.nextFrame(added)).event.message).toMatchObject({ body: 'one', index: result.index });
+      expect((await tab.nextFrame(readMark)).event.participant.lastReadMessageIndex).toBe(result.index);
+    }
+    tabA.ws.close();
+    await tabA.closed;
+    await jane.request('sendMessage', { conversationSid: allStaff, body: 'two' });
+    expect((await tabB.nextFrame(added)).event.message.body).toBe('two');
+    [tabB, jane].forEach((w) => w.ws.close());
+  });
+});
+
 describe('dev controls', () => {
   const dev = (path: string, body: unknown, key = stack.ctx.options.devControlKey) =>
     fetch(`${stack.url}/__dev/chat${path}`, {

@@ -66,7 +66,7 @@ export async function chatPlugin(
     hub.expireIdentity(identity);
   };
 
-  app.get('/chat/ws', { websocket: true }, (socket) => hub.accept(socket));
+  app.get('/chat/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.raw.socket));
 
   await app.register(async (scope) => {
     // Media links are short-lived and personal: no cache keeps a copy past them.

@@ -23,8 +23,8 @@ export function typing(
   const others = () => s.members(c).filter((identity) => identity !== caller.identity);
   return {
     key: typingKey(c.sid, caller.identity),
-    started: { to: others(), frame: () => ({ name: 'typingStarted', participant: view, timeoutMs }) },
-    ended: () => ({ to: others(), frame: () => ({ name: 'typingEnded', participant: view }) }),
+    started: { to: others(), event: { name: 'typingStarted', participant: view, timeoutMs } },
+    ended: () => ({ to: others(), event: { name: 'typingEnded', participant: view } }),
   };
 }
 
@@ -44,7 +44,7 @@ export function updateLastReadMessageIndex(
   participant.lastReadMessageIndex = index === null ? null : Math.min(index, last?.index ?? 0);
   participant.lastReadTimestamp = s.now();
   const read = participant.lastReadMessageIndex;
-  const unreadCount = c.messages.filter((m) => read === null || m.index > read).length;
+  const unreadCount = s.countAfter(c, read);
   const view = s.participantView(c, participant);
   const moved = read !== before;
   return {
@@ -53,11 +53,11 @@ export function updateLastReadMessageIndex(
       s.updated(c, [caller.identity], ['lastReadMessageIndex']),
       {
         to: s.members(c),
-        frame: () => ({
+        event: {
           name: 'participantUpdated',
           participant: view,
           updateReasons: moved ? ['lastReadMessageIndex', 'lastReadTimestamp'] : ['lastReadTimestamp'],
-        }),
+        },
       },
     ],
   };

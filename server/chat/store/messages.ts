@@ -109,7 +109,7 @@ export function sendMessage(
   return {
     result: { index: message.index },
     deliveries: [
-      { to: members, frame: () => ({ name: 'messageAdded', message: view }) },
+      { to: members, event: { name: 'messageAdded', message: view } },
       s.updated(c, members, ['lastMessage']),
     ],
     pushes: pushesFor(s, c, message),
@@ -166,7 +166,7 @@ export function updateMessageAttributes(
     deliveries: [
       {
         to: s.members(c),
-        frame: () => ({ name: 'messageUpdated', message: view, updateReasons: ['attributes'] }),
+        event: { name: 'messageUpdated', message: view, updateReasons: ['attributes'] },
       },
     ],
   };
@@ -186,7 +186,7 @@ export function removeMessage(
   s.countMessage(message.author, -1);
   for (const sid of message.mediaSids) s.media.delete(sid);
   const members = s.members(c);
-  const deliveries: Delivery[] = [{ to: members, frame: () => ({ name: 'messageRemoved', message: view }) }];
+  const deliveries: Delivery[] = [{ to: members, event: { name: 'messageRemoved', message: view } }];
   if (wasLast) deliveries.push(s.updated(c, members, ['lastMessage']));
   return { result: view, deliveries };
 }

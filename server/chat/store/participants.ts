@@ -56,7 +56,7 @@ export function addMember<T>(
   return {
     result: result(c, identity, participant),
     deliveries: [
-      { to: others, frame: () => ({ name: 'participantJoined', participant: view }) },
+      { to: others, event: { name: 'participantJoined', participant: view } },
       { to: [identity], frame: (id) => ({ name: 'conversationAdded', conversation: s.view(c, id) }) },
     ],
   };
@@ -68,8 +68,8 @@ export function dropMember(s: ChatState, c: StoredConversation, p: StoredPartici
   const view = s.participantView(c, p);
   const gone = s.view(c, p.identity);
   return [
-    { to: [p.identity], frame: () => ({ name: 'conversationRemoved', conversation: gone }) },
-    { to: s.members(c), frame: () => ({ name: 'participantLeft', participant: view }) },
+    { to: [p.identity], event: { name: 'conversationRemoved', conversation: gone } },
+    { to: s.members(c), event: { name: 'participantLeft', participant: view } },
   ];
 }
 
@@ -136,7 +136,7 @@ export function updateParticipantAttributes(
     deliveries: [
       {
         to: s.members(c),
-        frame: () => ({ name: 'participantUpdated', participant: view, updateReasons: ['attributes'] }),
+        event: { name: 'participantUpdated', participant: view, updateReasons: ['attributes'] },
       },
     ],
   };

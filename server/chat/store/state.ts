@@ -80,11 +80,12 @@ export interface PushRegistration {
   clientId: string;
 }
 
-/** Events for some identities; each gets its own view of the conversation. */
-export interface Delivery {
-  to: string[];
-  frame: (identity: string) => EventFrame;
-}
+/**
+ * Events for some identities: one event the same for all of them (written once, however many receive it), or
+ * a frame built for each, when each gets their own view of the conversation.
+ */
+export type Delivery =
+  { to: string[]; event: EventFrame } | { to: string[]; frame: (identity: string) => EventFrame };
 
 export interface PushDelivery {
   registrationId: string;
@@ -350,6 +351,19 @@ export class ChatState {
 
   quota(description: string, status: 413 | 429): ChatError {
     return new ChatError(status, description);
+  }
+
+  /** How many messages come after `index` (all of them for null), found by halving: messages are in index order. */
+  countAfter(c: StoredConversation, index: number | null): number {
+    if (index === null) return c.messages.length;
+    let low = 0;
+    let high = c.messages.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (c.messages[mid].index <= index) low = mid + 1;
+      else high = mid;
+    }
+    return c.messages.length - low;
   }
 
   countMessage(identity: string, by: number): void {
