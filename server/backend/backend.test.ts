@@ -329,6 +329,53 @@ describe('bad input', () => {
     await signIn();
   });
 
+  const device = {
+    app_version: '1',
+    hw_version: 'x',
+    os_type: 1,
+    os_version: '17',
+    push_token: 't',
+    push_type: 1,
+  };
+  it.each<[string, string, unknown, boolean, number, string]>([
+    ['no body', '/authenticator/login', undefined, false, 400, 'username, password, user_type, audience'],
+    ['a list', '/authenticator/refresh', ['x'], false, 400, 'refresh_token'],
+    [
+      'fields in their order',
+      '/authenticator/login',
+      { audience: 1, password: 'p' },
+      false,
+      400,
+      'username, user_type, audience',
+    ],
+    ['a text for "1"', '/twilio/token', { ttl: '60' }, true, 400, 'ttl'],
+    [
+      'a flag of the wrong type',
+      '/authenticator/refresh',
+      { refresh_token: 'r', extend_refresh: 'yes' },
+      false,
+      400,
+      'extend_refresh',
+    ],
+    ['an empty push token', '/velk/device/mobile', { ...device, push_token: '' }, true, 400, 'push_token'],
+    [
+      'a list for an object',
+      '/authenticator/code',
+      { username: 'a', user_type: 'b', type: 'c', transport: [] },
+      false,
+      400,
+      'transport',
+    ],
+    ['a bad body without a token', '/velk/device/mobile', {}, false, 401, 'Unauthorized'],
+  ])('answers %s with the reason', async (_case, path, body, signedIn, status, reason) => {
+    const headers = signedIn ? bearer((await signIn()).access_token) : {};
+    const res = await api('prod', 'POST', path, body, headers);
+    expect(res).toEqual({
+      status,
+      body: { error: status === 400 ? `Missing or invalid: ${reason}` : reason },
+    });
+  });
+
   it('answers a device registration without its fields with 400', async () => {
     const { access_token } = await signIn();
     const res = await api('prod', 'POST', '/velk/device/mobile', { push_token: 'x' }, bearer(access_token));
