@@ -467,14 +467,38 @@ describe('dev controls', () => {
     });
   });
 
-  it.each([
-    {},
-    { path: 'no-slash', status: 500 },
-    { path: '/x' },
-    { path: '/x', status: 99 },
-    { path: '/x', count: 0, status: 500 },
-  ])('refuses the fault %j', async (fault) => {
-    expect((await dev('POST', '/faults', fault)).status).toBe(400);
+  it.each<[unknown, string]>([
+    [{}, 'path must start with "/"'],
+    [[], 'A fault is a JSON object'],
+    [{ path: 'no-slash', status: 500 }, 'path must start with "/"'],
+    [{ path: '/x' }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', drop: false }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', status: 99 }, 'status must be 200 to 599'],
+    [{ path: '/x', count: 0, status: 500 }, 'count must be 1 to 10000'],
+    [{ method: 'GET /', path: 'x', status: 500 }, 'method must be an HTTP method or "*"'],
+    [{ path: '/x', delayMs: -1, drop: 'yes' }, 'delayMs must be 0 to 120000'],
+  ])('refuses the fault %j', async (fault, error) => {
+    expect(await dev('POST', '/faults', fault)).toEqual({ status: 400, body: { error } });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['/token-lifetimes', { access: 0 }, 'access must be 1 to 31536000 seconds'],
+    ['/token-lifetimes', { access: 60, refresh: 1.5 }, 'refresh must be 1 to 31536000 seconds'],
+    ['/expire-tokens', {}, 'userId must name a seeded user'],
+    ['/expire-tokens', { userId: 'nobody', kinds: 'all' }, 'userId must name a seeded user'],
+    [
+      '/expire-tokens',
+      { userId: 'jane.roe', kinds: ['push'] },
+      'kinds must be a list of access, refresh, chat',
+    ],
+    ['/expire-tokens', { userId: 'jane.roe', environment: 'stage' }, 'environment must be prod or test'],
+  ])('answers bad arguments to %s with the reason', async (path, body, error) => {
+    expect(await dev('POST', path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('checks the key before the arguments', async () => {
+    const answer = await call('POST', '/__dev/faults', { body: [], headers: { 'x-dev-key': 'guess' } });
+    expect(answer).toEqual({ status: 403, body: { error: 'Forbidden' } });
   });
 });
 

@@ -268,14 +268,23 @@ describe('dev controls', () => {
   });
 
   it.each([
-    ['/delay', { ms: -1 }],
-    ['/refuse', { count: 'all' }],
-    ['/expire', {}],
-    ['/media-ttl', { seconds: 0 }],
-    ['/send', { author: 'morgan.lee' }],
-    ['/connections', { refuse: 'yes' }],
-  ])('refuses bad arguments to %s', async (path, body) => {
-    expect((await dev(path, body)).status).toBe(400);
+    ['/delay', { ms: -1 }, 'ms must be 0 to 60000.'],
+    ['/delay', [], 'ms must be 0 to 60000.'],
+    ['/refuse', { count: 'all' }, 'count must be 0 to 1000.'],
+    ['/refuse', { count: 1, status: 503, ops: ['sendMessage', 7] }, 'ops must be a list of operation names.'],
+    ['/refuse', { count: 1, status: 200, ops: 'all' }, 'status must be 400 to 599.'],
+    ['/expire', {}, 'identity must be a non-empty text.'],
+    ['/media-ttl', { seconds: 0 }, 'seconds must be 1 to 86400.'],
+    ['/send', { author: 'morgan.lee' }, 'author and conversation (sid, unique or friendly name) are needed.'],
+    ['/connections', { refuse: 'yes' }, 'refuse must be true or false.'],
+  ])('refuses bad arguments to %s', async (path, body, description) => {
+    const answer = await dev(path, body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ error: 'Bad Request', status: 400, description });
+  });
+
+  it('checks the key before the arguments', async () => {
+    expect((await dev('/delay', { ms: -1 }, 'wrong')).status).toBe(403);
   });
 
   it('turns new connections away while asked to, and lets them in again', async () => {
