@@ -1,4 +1,10 @@
-import type { FastifySchema, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaValidationError,
+} from 'fastify';
 
 // JSON schemas for the stack's request bodies, and the answers their failures give. The routes' own
 // wording of an error stays what clients and tests already read; these only pick which one applies.
@@ -69,5 +75,13 @@ export function firstErrorRoute(
         subjects.has('') && !('' in messages) ? order[0] : order.find((subject) => subjects.has(subject));
       return new Error(first === undefined ? 'Bad Request' : messages[first]);
     },
+  };
+}
+
+/** An error handler answering a body its schema refused as `{ error }`; any other error goes on as before. */
+export function refusedBodyAs(answer: (message: string) => unknown) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) return reply.code(400).send(answer(error.message));
+    throw error;
   };
 }

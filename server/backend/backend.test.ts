@@ -496,6 +496,13 @@ describe('dev controls', () => {
     expect(await dev('POST', path, body)).toEqual({ status: 400, body: { error } });
   });
 
+  it('answers the token lifetimes as they are to a change without a body', async () => {
+    expect(await dev('POST', '/token-lifetimes')).toEqual({
+      status: 200,
+      body: (await dev('GET', '/token-lifetimes')).body,
+    });
+  });
+
   it('checks the key before the arguments', async () => {
     const answer = await call('POST', '/__dev/faults', { body: [], headers: { 'x-dev-key': 'guess' } });
     expect(answer).toEqual({ status: 403, body: { error: 'Forbidden' } });

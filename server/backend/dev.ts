@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDevRequest, type StackContext } from '../context';
-import { firstErrorRoute, objectOf, oneOf, wholeNumber } from '../schemas';
+import { firstErrorRoute, objectOf, oneOf, wholeNumber, refusedBodyAs } from '../schemas';
 import { SEED_USERS } from '../seed';
 import { faultRoute, parseFault, type FaultBody } from './faults';
 import { fail } from './http';
@@ -11,13 +11,19 @@ const MAX_LIFETIME = 365 * 24 * 3600;
 type ExpireKind = TokenKind | 'chat';
 const EXPIRE_KINDS: readonly ExpireKind[] = ['access', 'refresh', 'chat'];
 
-const lifetimesRoute = firstErrorRoute(
-  objectOf({ access: wholeNumber(1, MAX_LIFETIME), refresh: wholeNumber(1, MAX_LIFETIME) }, []),
-  {
-    access: `access must be 1 to ${MAX_LIFETIME} seconds`,
-    refresh: `refresh must be 1 to ${MAX_LIFETIME} seconds`,
+const lifetimesRoute = {
+  // Both lifetimes are optional, and so is the body: without one, the answer is the lifetimes as they are.
+  preValidation: async (request: FastifyRequest) => {
+    request.body ??= {};
   },
-);
+  ...firstErrorRoute(
+    objectOf({ access: wholeNumber(1, MAX_LIFETIME), refresh: wholeNumber(1, MAX_LIFETIME) }, []),
+    {
+      access: `access must be 1 to ${MAX_LIFETIME} seconds`,
+      refresh: `refresh must be 1 to ${MAX_LIFETIME} seconds`,
+    },
+  ),
+};
 
 const expireRoute = firstErrorRoute(
   objectOf(
@@ -42,10 +48,7 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
       if (!isDevRequest(ctx, request)) return fail(reply, 403, 'Forbidden');
     });
     // A body its route's schema refuses is answered in the controls' own words.
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error.validation) return fail(reply, 400, error.message);
-      throw error;
-    });
+    scope.setErrorHandler(refusedBodyAs((error) => ({ error })));
 
     scope.post('/reset', async (_request, reply) => {
       for (const reset of ctx.resets) reset();

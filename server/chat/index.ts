@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_MEDIA_BYTES } from '@/chat/service/local/protocol';
 import { isDevRequest, type StackContext } from '../context';
@@ -7,6 +7,7 @@ import {
   firstErrorRoute,
   nonEmptyText,
   objectOf,
+  refusedBodyAs,
   text,
   wholeNumber,
   type JsonSchema,
@@ -160,10 +161,9 @@ export async function chatPlugin(
         if (!isDevRequest(ctx, request)) return fail(reply, 403);
       });
       // A body its route's schema refuses is answered in the controls' own words.
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
-        if (error.validation) return fail(reply, 400, error.message);
-        throw error;
-      });
+      scope.setErrorHandler(
+        refusedBodyAs((description) => ({ error: statusText(400), status: 400, description })),
+      );
 
       scope.post('/drop', async () => ({ dropped: hub.dropAll() }));
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket } from 'ws';
 import { isDevRequest, type PushMessage, type StackContext } from '../context';
-import { firstErrorRoute, nonEmptyText, objectOf, oneOf, wholeNumber } from '../schemas';
+import { firstErrorRoute, nonEmptyText, objectOf, oneOf, wholeNumber, refusedBodyAs } from '../schemas';
 
 // The push relay: web devices hold a WebSocket open and identify with the push token they registered
 // through the backend's device endpoint, and with the access token of the sign-in they belong to.
@@ -206,10 +206,7 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
         if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
       });
       // A body its route's schema refuses is answered in the relay's own words.
-      scope.setErrorHandler((error: FastifyError, _request, reply) => {
-        if (error.validation) return reply.code(400).send({ error: 'Bad Request', message: error.message });
-        throw error;
-      });
+      scope.setErrorHandler(refusedBodyAs((message) => ({ error: 'Bad Request', message })));
 
       scope.post<{ Body: DevPush }>('/', devPushRoute, async (request) => {
         const { userId, environment, data, notification } = request.body;
