@@ -40,7 +40,13 @@ interface BuiltStack {
 export async function buildStack(overrides: Partial<StackOptions> = {}): Promise<BuiltStack> {
   const options = { ...defaultStackOptions(), ...overrides };
   const ctx = createContext(options);
-  const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no "1" passes for 1, no unknown field is quietly dropped, and every wrong
+    // field is reported, not only the first.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+  });
   const site = fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
   installHostCheck(app);
   installHostCheck(site);

@@ -329,6 +329,53 @@ describe('bad input', () => {
     await signIn();
   });
 
+  const device = {
+    app_version: '1',
+    hw_version: 'x',
+    os_type: 1,
+    os_version: '17',
+    push_token: 't',
+    push_type: 1,
+  };
+  it.each<[string, string, unknown, boolean, number, string]>([
+    ['no body', '/authenticator/login', undefined, false, 400, 'username, password, user_type, audience'],
+    ['a list', '/authenticator/refresh', ['x'], false, 400, 'refresh_token'],
+    [
+      'fields in their order',
+      '/authenticator/login',
+      { audience: 1, password: 'p' },
+      false,
+      400,
+      'username, user_type, audience',
+    ],
+    ['a text for "1"', '/twilio/token', { ttl: '60' }, true, 400, 'ttl'],
+    [
+      'a flag of the wrong type',
+      '/authenticator/refresh',
+      { refresh_token: 'r', extend_refresh: 'yes' },
+      false,
+      400,
+      'extend_refresh',
+    ],
+    ['an empty push token', '/velk/device/mobile', { ...device, push_token: '' }, true, 400, 'push_token'],
+    [
+      'a list for an object',
+      '/authenticator/code',
+      { username: 'a', user_type: 'b', type: 'c', transport: [] },
+      false,
+      400,
+      'transport',
+    ],
+    ['a bad body without a token', '/velk/device/mobile', {}, false, 401, 'Unauthorized'],
+  ])('answers %s with the reason', async (_case, path, body, signedIn, status, reason) => {
+    const headers = signedIn ? bearer((await signIn()).access_token) : {};
+    const res = await api('prod', 'POST', path, body, headers);
+    expect(res).toEqual({
+      status,
+      body: { error: status === 400 ? `Missing or invalid: ${reason}` : reason },
+    });
+  });
+
   it('answers a device registration without its fields with 400', async () => {
     const { access_token } = await signIn();
     const res = await api('prod', 'POST', '/velk/device/mobile', { push_token: 'x' }, bearer(access_token));
@@ -420,14 +467,45 @@ describe('dev controls', () => {
     });
   });
 
-  it.each([
-    {},
-    { path: 'no-slash', status: 500 },
-    { path: '/x' },
-    { path: '/x', status: 99 },
-    { path: '/x', count: 0, status: 500 },
-  ])('refuses the fault %j', async (fault) => {
-    expect((await dev('POST', '/faults', fault)).status).toBe(400);
+  it.each<[unknown, string]>([
+    [{}, 'path must start with "/"'],
+    [[], 'A fault is a JSON object'],
+    [{ path: 'no-slash', status: 500 }, 'path must start with "/"'],
+    [{ path: '/x' }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', drop: false }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', status: 99 }, 'status must be 200 to 599'],
+    [{ path: '/x', count: 0, status: 500 }, 'count must be 1 to 10000'],
+    [{ method: 'GET /', path: 'x', status: 500 }, 'method must be an HTTP method or "*"'],
+    [{ path: '/x', delayMs: -1, drop: 'yes' }, 'delayMs must be 0 to 120000'],
+  ])('refuses the fault %j', async (fault, error) => {
+    expect(await dev('POST', '/faults', fault)).toEqual({ status: 400, body: { error } });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['/token-lifetimes', { access: 0 }, 'access must be 1 to 31536000 seconds'],
+    ['/token-lifetimes', { access: 60, refresh: 1.5 }, 'refresh must be 1 to 31536000 seconds'],
+    ['/expire-tokens', {}, 'userId must name a seeded user'],
+    ['/expire-tokens', { userId: 'nobody', kinds: 'all' }, 'userId must name a seeded user'],
+    [
+      '/expire-tokens',
+      { userId: 'jane.roe', kinds: ['push'] },
+      'kinds must be a list of access, refresh, chat',
+    ],
+    ['/expire-tokens', { userId: 'jane.roe', environment: 'stage' }, 'environment must be prod or test'],
+  ])('answers bad arguments to %s with the reason', async (path, body, error) => {
+    expect(await dev('POST', path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('answers the token lifetimes as they are to a change without a body', async () => {
+    expect(await dev('POST', '/token-lifetimes')).toEqual({
+      status: 200,
+      body: (await dev('GET', '/token-lifetimes')).body,
+    });
+  });
+
+  it('checks the key before the arguments', async () => {
+    const answer = await call('POST', '/__dev/faults', { body: [], headers: { 'x-dev-key': 'guess' } });
+    expect(answer).toEqual({ status: 403, body: { error: 'Forbidden' } });
   });
 });
 
