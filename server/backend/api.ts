@@ -92,6 +92,7 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
         body.refresh_token as string,
         body.extend_refresh === true,
         state.lifetimes,
+        state.refreshLeeway,
       );
       if (!answer) return fail(reply, 401, 'Invalid or expired refresh token');
       return answer;

@@ -6,6 +6,7 @@ import { ENVIRONMENTS, type BackendState, type EnvironmentName } from './state';
 import type { TokenKind } from './tokens';
 
 const MAX_LIFETIME = 365 * 24 * 3600;
+const MAX_LEEWAY = 300;
 type ExpireKind = TokenKind | 'chat';
 const EXPIRE_KINDS: readonly ExpireKind[] = ['access', 'refresh', 'chat'];
 
@@ -36,6 +37,16 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
       }
       state.lifetimes = next;
       return next;
+    });
+
+    // How long a rotated refresh token still gets its successor pair; 0 makes every second use a reuse.
+    scope.get('/refresh-leeway', async () => ({ seconds: state.refreshLeeway }));
+    scope.post('/refresh-leeway', async (request, reply) => {
+      const seconds = objectBody(request.body)?.seconds;
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > MAX_LEEWAY)
+        return fail(reply, 400, `seconds must be 0 to ${MAX_LEEWAY}`);
+      state.refreshLeeway = seconds;
+      return { seconds };
     });
 
     // Ends a user's tokens on the server; the app still holds them and learns by a 401.

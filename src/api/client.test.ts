@@ -203,7 +203,9 @@ describe('401 handling', () => {
     expect(h.secure.get('first-name')).toBe('Jane');
   });
 
-  describe('a refresh token used twice', () => {
+  describe('a refresh token used twice, past the leeway', () => {
+    beforeEach(() => h.dev('POST', '/refresh-leeway', { seconds: 0 }));
+
     // Another holder of the same refresh token, talking to the backend directly.
     const thief = async (refreshToken: string) => {
       const axios = require('axios') as typeof import('axios').default;
