@@ -106,9 +106,10 @@ export function useSettingsStep({
       {
         onSuccess: loaded,
         onFailure: (error) => {
+          // Signed out meanwhile (the stored tokens were refused): nothing failed that anyone needs.
+          if (!current) return;
           console.error('Failed to get settings.', error);
           crashReporter.recordError(error);
-          if (!current) return;
           setState({ status: 'failed', failure: failureOf(error) });
           endFirstTry();
         },
@@ -139,6 +140,9 @@ export function useSettingsStep({
 
     return () => {
       current = false;
+      // Signed out before the first answer: the login screen shows now, not after a fetch that no
+      // longer matters.
+      endFirstTry();
       loop.stop();
       if (loopRef.current === loop) loopRef.current = undefined;
       appState.remove();
