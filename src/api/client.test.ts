@@ -156,7 +156,7 @@ describe('the refresh beside the settings fetch', () => {
 });
 
 describe('401 handling', () => {
-  it('refreshes once per request answered 401 and resends each exactly once with X-Retry', async () => {
+  it('refreshes once for requests answered 401 together and resends each exactly once with X-Retry', async () => {
     await signedIn();
     // the server ends the access token; the app still thinks it valid
     await h.dev('POST', '/expire-tokens', { userId: JANE.id, kinds: ['access'] });
@@ -164,15 +164,15 @@ describe('401 handling', () => {
     expect(user.firstName).toBe('Jane');
     expect(settings.tabs).toBeDefined();
     const requests = h.requests();
+    // the second caller finds the pair the first one stored while it waited
     expect(requests.filter((r) => r.startsWith('POST /prod/authenticator/refresh'))).toEqual([
-      'POST /prod/authenticator/refresh 200',
       'POST /prod/authenticator/refresh 200',
     ]);
     expect(requests.filter((r) => r.endsWith('retry')).sort()).toEqual([
       'GET /prod/settings/velk-scheduler 200 retry',
       'GET /prod/velk/info 200 retry',
     ]);
-    expect(requests).toHaveLength(6);
+    expect(requests).toHaveLength(5);
   });
 
   it('passes a 401 on the resent request to the caller', async () => {
