@@ -22,7 +22,12 @@ describe('sign-in', () => {
     expect(h.secure.get('username')).toBe(JANE.id);
     expect(h.secure.get('password')).toBe(JANE.password);
     expect(storedRecord('access-token')).toEqual(access);
-    expect(access).toEqual({ value: expect.any(String), expires: expect.any(Number), environment: 'prod' });
+    expect(access).toEqual({
+      value: expect.any(String),
+      expires: expect.any(Number),
+      environment: 'prod',
+      issued: expect.any(Number),
+    });
     expect(storedRecord('refresh_token')).toMatchObject({ environment: 'prod' });
   });
 
@@ -59,6 +64,20 @@ describe('token validity', () => {
     const token = await h.api.getAccessToken();
     expect(h.requests()).toEqual(requests);
     expect(token.value === before.value).toBe(requests.length === 0);
+  });
+
+  it('uses a token shorter-lived than the margin for half its lifetime, not refreshing it per request', async () => {
+    await h.dev('POST', '/token-lifetimes', { access: 5 });
+    await signedIn();
+    await h.api.getUser();
+    await h.api.getUser();
+    expect(h.requests()).toEqual(['GET /prod/velk/info 200', 'GET /prod/velk/info 200']);
+    h.expireStored('access-token', 2);
+    await h.api.getUser();
+    expect(h.requests().slice(2)).toEqual([
+      'POST /prod/authenticator/refresh 200',
+      'GET /prod/velk/info 200',
+    ]);
   });
 
   it('signs in again for a refresh token 29 s from expiry and still sends the refresh', async () => {

@@ -130,10 +130,15 @@ function asTokenRecord(value: unknown): TokenRecord | undefined {
     : undefined;
 }
 
+/**
+ * Whether the record is of the stored environment and more than the margin from its expiry. A token
+ * whose whole lifetime is shorter than twice the margin would be stale from the start, refreshed
+ * before every request: its margin is half its lifetime.
+ */
 async function isValid(record: TokenRecord, marginSeconds: number): Promise<boolean> {
-  return (
-    Date.now() / 1000 < record.expires - marginSeconds && record.environment === (await getApiEnvironment())
-  );
+  const lifetime = typeof record.issued === 'number' ? record.expires - record.issued : Infinity;
+  const margin = Math.min(marginSeconds, Math.max(0, lifetime / 2));
+  return Date.now() / 1000 < record.expires - margin && record.environment === (await getApiEnvironment());
 }
 
 export const isValidAccessToken = (record: TokenRecord): Promise<boolean> => isValid(record, ACCESS_MARGIN_S);
@@ -170,8 +175,19 @@ async function storeTokens(
 ): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
   const answer = parseTokenAnswer(data);
   const environment = await getApiEnvironment();
-  const access: TokenRecord = { value: answer.access_token, expires: answer.access_expires, environment };
-  const refresh: TokenRecord = { value: answer.refresh_token, expires: answer.refresh_expires, environment };
+  const issued = Math.floor(Date.now() / 1000);
+  const access: TokenRecord = {
+    value: answer.access_token,
+    expires: answer.access_expires,
+    environment,
+    issued,
+  };
+  const refresh: TokenRecord = {
+    value: answer.refresh_token,
+    expires: answer.refresh_expires,
+    environment,
+    issued,
+  };
   await setSecureItems([
     ...alongside,
     [SecureItem.ACCESS_TOKEN, access],
