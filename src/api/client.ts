@@ -88,11 +88,18 @@ export function setOnLogout(step: LogoutStep): void {
 
 let signingOut = false;
 
-async function signOutHere(): Promise<void> {
+// Whether a sign-in is stored: the one a sign-out ends, which the browser's other tabs share.
+const holdsSignIn = async (): Promise<boolean> =>
+  (await getSecureItem(SecureItem.REFRESH_TOKEN)) !== undefined ||
+  (await getSecureItem(SecureItem.ACCESS_TOKEN)) !== undefined;
+
+async function signOutHere(tellOtherTabs: boolean): Promise<void> {
   if (signingOut) return;
   signingOut = true;
   try {
+    const ending = tellOtherTabs && (await holdsSignIn());
     await clearCredentials();
+    if (ending) sessionTabs.announce('signed-out');
     if (logoutStep) await logoutStep();
   } finally {
     signingOut = false;
@@ -104,11 +111,8 @@ async function signOutHere(): Promise<void> {
  * asked for while one runs (its own steps may meet the cleared credentials) returns at once. The
  * other tabs of a browser, whose stored sign-in this ended too, sign out with it.
  */
-export async function triggerOnLogout(): Promise<void> {
-  if (signingOut) return;
-  const done = signOutHere();
-  sessionTabs.announce('signed-out');
-  await done;
+export function triggerOnLogout(): Promise<void> {
+  return signOutHere(true);
 }
 
 /** An automatic sign-out must not replace the error that caused it. */
@@ -337,7 +341,10 @@ sessionTabs.listen((news) => {
       () => undefined,
     );
   } else {
-    signOutHere().catch((error: unknown) => console.warn('The sign-out step failed:', messageOf(error)));
+    // A sign-in stored since is another one, which the news is not about.
+    holdsSignIn()
+      .then((signedIn) => (signedIn ? undefined : signOutHere(false)))
+      .catch((error: unknown) => console.warn('The sign-out step failed:', messageOf(error)));
   }
 });
 
