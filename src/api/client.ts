@@ -341,10 +341,8 @@ sessionTabs.listen((news) => {
       () => undefined,
     );
   } else {
-    // A sign-in stored since is another one, which the news is not about.
-    holdsSignIn()
-      .then((signedIn) => (signedIn ? undefined : signOutHere(false)))
-      .catch((error: unknown) => console.warn('The sign-out step failed:', messageOf(error)));
+    // Taken as told: this tab's view of the stored entries may not show the other tab's removal yet.
+    signOutHere(false).catch((error: unknown) => console.warn('The sign-out step failed:', messageOf(error)));
   }
 });
 
