@@ -286,7 +286,9 @@ async function refreshPast(seen: string | undefined): Promise<TokenRecord> {
   try {
     return await apiLock.acquire(REFRESH_LOCK, () =>
       sessionTabs.exclusive(REFRESH_LOCK, LOCK_TIMEOUT_MS, async () => {
-        // Read inside the lock: what another tab stored is read afresh, not from this tab's memory.
+        // Read inside the lock, from the store rather than this tab's memory. Where a tab's view lags
+        // another's write, the same refresh token goes out twice: the backend's leeway answers both
+        // with one pair.
         const current = await readAccessRecord();
         if (current && current.value !== seen && (await isUnexpired(current))) return current;
         console.log('Refreshing token...');
@@ -322,7 +324,7 @@ export async function refresh(): Promise<TokenRecord> {
 /**
  * Refreshes the stored token pair once when it was resumed from an earlier run; a pair this run
  * (or, in a browser, another tab of this one) obtained was issued moments ago and is kept.
- * Resolves to whether it refreshed.
+ * Resolves to whether the stored pair was replaced (by this call or a caller it waited for).
  */
 export async function refreshResumedTokens(): Promise<boolean> {
   const stored = await readAccessRecord();
