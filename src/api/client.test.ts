@@ -222,6 +222,18 @@ describe('401 handling', () => {
     expect(h.secure.get('first-name')).toBe('Jane');
   });
 
+  it('signs out after leaving the refresh lock, so a sign-out step that asks for a token goes on', async () => {
+    await signedIn();
+    await h.dev('POST', '/expire-tokens', { userId: JANE.id });
+    // A release step (a push unregistration, say) that needs a token of its own.
+    h.onLogout.mockImplementation(() => h.api.getAccessToken().catch(() => undefined));
+    const started = Date.now();
+    await expect(h.api.getUser()).rejects.toMatchObject({ response: { status: 401 } });
+    // inside the lock it would wait out the lock's 30 s limit
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(h.onLogout).toHaveBeenCalledTimes(1);
+  });
+
   describe('a refresh token used twice, past the leeway', () => {
     beforeEach(() => h.dev('POST', '/refresh-leeway', { seconds: 0 }));
 
