@@ -372,6 +372,7 @@ describe('dev controls', () => {
       ['GET', '/requests'],
       ['POST', '/faults'],
       ['POST', '/expire-tokens'],
+      ['POST', '/refresh-leeway'],
     ]) {
       expect((await call(method, `/__dev${path}`, { headers: { 'x-dev-key': 'guess' } })).status).toBe(403);
     }
@@ -382,8 +383,10 @@ describe('dev controls', () => {
     expect((await dev('GET', '/requests')).body).toEqual([
       { method: 'POST', url: '/api/prod/authenticator/login', status: 200 },
     ]);
+    await dev('POST', '/refresh-leeway', { seconds: 0 });
     await dev('POST', '/reset');
     expect((await dev('GET', '/requests')).body).toEqual([]);
+    expect((await dev('GET', '/refresh-leeway')).body).toEqual({ seconds: 10 });
     expect((await api('prod', 'GET', '/velk/info', undefined, bearer(access_token))).status).toBe(401);
   });
 
