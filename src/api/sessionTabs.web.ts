@@ -25,8 +25,12 @@ export function createSessionTabs(
     return channel;
   };
   return {
-    exclusive: (name, timeoutMs, task) =>
-      locks ? locks.request(name, { signal: AbortSignal.timeout(timeoutMs) }, task) : task(),
+    exclusive: (name, timeoutMs, task) => {
+      if (!locks) return task();
+      // The limit bounds the wait only: a lock once granted is held until the task ends.
+      const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(timeoutMs) : undefined;
+      return locks.request(name, { signal }, task);
+    },
     // The news only: the tokens stay in the secure store, where the other tabs read them.
     announce: (news) => open()?.postMessage({ news }),
     listen: (listener) => {
