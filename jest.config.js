@@ -11,6 +11,7 @@ const platformNeutral = [
   '<rootDir>/src/chat/chatController.test.ts',
   '<rootDir>/src/api/client.test.ts',
   '<rootDir>/src/api/logging.test.ts',
+  '<rootDir>/src/api/sessionTabs.test.ts',
 ];
 
 const app = (platform) => ({

@@ -71,7 +71,12 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     const refresh = fieldsRoute({ refresh_token: text, extend_refresh: boolean }, ['refresh_token']);
     post<Refresh>('/authenticator/refresh', refresh, async (request, reply) => {
       const { body } = request;
-      const answer = tokens.rotate(body.refresh_token, body.extend_refresh === true, state.lifetimes);
+      const answer = tokens.rotate(
+        body.refresh_token,
+        body.extend_refresh === true,
+        state.lifetimes,
+        state.refreshLeeway,
+      );
       if (!answer) return fail(reply, 401, 'Invalid or expired refresh token');
       return answer;
     });

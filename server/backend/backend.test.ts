@@ -115,14 +115,14 @@ describe('sign-in and tokens', () => {
   const infoStatus = async (token: string) =>
     (await api('prod', 'GET', '/velk/info', undefined, bearer(token))).status;
 
-  it('rotates the refresh token and ends the old pair; an expired one answers 401', async () => {
+  it('rotates the refresh token; an expired one answers 401', async () => {
     const first = await signIn();
     const second = await refreshWith(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
     expect(await infoStatus(second.body.access_token)).toBe(200);
-    // the access token of the pair rotated away ends with it
-    expect(await infoStatus(first.access_token)).toBe(401);
+    // another tab may still be using the old access token: it runs to its own expiry
+    expect(await infoStatus(first.access_token)).toBe(200);
 
     // without extending, the new refresh token keeps the old expiry
     const third = await refreshWith(second.body.refresh_token, false);
@@ -134,6 +134,7 @@ describe('sign-in and tokens', () => {
   });
 
   it('revokes the whole family, access tokens too, when a spent refresh token comes back', async () => {
+    await dev('POST', '/refresh-leeway', { seconds: 0 });
     const first = await signIn();
     const second = (await refreshWith(first.refresh_token)).body;
     const third = (await refreshWith(second.refresh_token)).body;
@@ -147,6 +148,33 @@ describe('sign-in and tokens', () => {
     // another sign-in of the same user is another family and goes on working
     expect(await infoStatus(otherSignIn.access_token)).toBe(200);
     expect((await refreshWith(otherSignIn.refresh_token)).status).toBe(200);
+  });
+
+  it('answers concurrent rotations of one refresh token with one successor pair', async () => {
+    const first = await signIn();
+    const answers = await Promise.all([1, 2, 3].map(() => refreshWith(first.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    const [{ body: pair }] = answers;
+    expect(await infoStatus(pair.access_token)).toBe(200);
+
+    // rotated on meanwhile, the first token still leads to the family's newest pair
+    const next = (await refreshWith(pair.refresh_token)).body;
+    expect((await refreshWith(first.refresh_token)).body).toEqual(next);
+    expect((await refreshWith(next.refresh_token)).status).toBe(200);
+  });
+
+  it('revokes the family when a rotated refresh token comes back after the leeway', async () => {
+    expect((await dev('POST', '/refresh-leeway', { seconds: 0.2 })).body).toEqual({ seconds: 0.2 });
+    const first = await signIn();
+    const second = (await refreshWith(first.refresh_token)).body;
+    expect((await refreshWith(first.refresh_token)).body).toEqual(second);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await refreshWith(first.refresh_token)).status).toBe(401);
+    expect(await infoStatus(second.access_token)).toBe(401);
+    expect((await refreshWith(second.refresh_token)).status).toBe(401);
+    for (const seconds of [-1, 301, '5', null])
+      expect((await dev('POST', '/refresh-leeway', { seconds })).status).toBe(400);
   });
 
   it('lets tokens run out after the lifetimes set', async () => {
@@ -391,6 +419,7 @@ describe('dev controls', () => {
       ['GET', '/requests'],
       ['POST', '/faults'],
       ['POST', '/expire-tokens'],
+      ['POST', '/refresh-leeway'],
     ]) {
       expect((await call(method, `/__dev${path}`, { headers: { 'x-dev-key': 'guess' } })).status).toBe(403);
     }
@@ -401,8 +430,10 @@ describe('dev controls', () => {
     expect((await dev('GET', '/requests')).body).toEqual([
       { method: 'POST', url: '/api/prod/authenticator/login', status: 200 },
     ]);
+    await dev('POST', '/refresh-leeway', { seconds: 0 });
     await dev('POST', '/reset');
     expect((await dev('GET', '/requests')).body).toEqual([]);
+    expect((await dev('GET', '/refresh-leeway')).body).toEqual({ seconds: 10 });
     expect((await api('prod', 'GET', '/velk/info', undefined, bearer(access_token))).status).toBe(401);
   });
 

@@ -8,6 +8,7 @@ import { ENVIRONMENTS, type BackendState, type EnvironmentName } from './state';
 import type { TokenKind } from './tokens';
 
 const MAX_LIFETIME = 365 * 24 * 3600;
+const MAX_LEEWAY = 300;
 type ExpireKind = TokenKind | 'chat';
 const EXPIRE_KINDS: readonly ExpireKind[] = ['access', 'refresh', 'chat'];
 
@@ -24,6 +25,11 @@ const lifetimesRoute = {
     },
   ),
 };
+
+const leewayRoute = firstErrorRoute(
+  objectOf({ seconds: { type: 'number', minimum: 0, maximum: MAX_LEEWAY } }, ['seconds']),
+  { seconds: `seconds must be 0 to ${MAX_LEEWAY}` },
+);
 
 const expireRoute = firstErrorRoute(
   objectOf(
@@ -71,6 +77,14 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
         return state.lifetimes;
       },
     );
+
+    // How long a rotated refresh token still gets its successor pair; 0 makes every second use a reuse.
+    scope.get('/refresh-leeway', async () => ({ seconds: state.refreshLeeway }));
+    scope.post<{ Body: { seconds: number } }>('/refresh-leeway', leewayRoute, async (request) => {
+      const { seconds } = request.body;
+      state.refreshLeeway = seconds;
+      return { seconds };
+    });
 
     // Ends a user's tokens on the server; the app still holds them and learns by a 401.
     type Expire = { userId: string; kinds?: ExpireKind[]; environment?: EnvironmentName };

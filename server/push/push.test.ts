@@ -235,7 +235,12 @@ describe('binding a relay registration to its sign-in', () => {
         headers: { 'content-type': 'application/json', 'x-api-key': stack.ctx.options.prodApiKey },
         body: JSON.stringify({ refresh_token }),
       });
-    // a rotation keeps the sign-in alive, a replay of the spent token ends it
+    // a rotation keeps the sign-in alive, a replay of the spent token (past the leeway) ends it
+    await fetch(`${stack.url}/__dev/refresh-leeway`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': devKey() },
+      body: JSON.stringify({ seconds: 0 }),
+    });
     expect((await refresh(jane.refreshToken)).status).toBe(200);
     expect(stack.ctx.push.sendToToken('web-jane-0001', { data: { body: 'a' } })).toBe(1);
     expect((await refresh(jane.refreshToken)).status).toBe(401);

@@ -34,14 +34,20 @@ export const queryClient = new QueryClient({
 });
 
 let settingsTryRunning = false;
+// Counts the sign-outs (each clears the cache), so a fetch of an earlier sign-in knows it no longer matters.
+let generation = 0;
 
 async function fetchSettings(): Promise<SettingsAnswer> {
   settingsTryRunning = true;
+  const started = generation;
   try {
     return await getSettings();
   } catch (error) {
-    console.error('Failed to get settings.', error);
-    crashReporter.recordError(error);
+    // Signed out meanwhile (the stored tokens were refused): nothing failed that anyone needs.
+    if (started === generation) {
+      console.error('Failed to get settings.', error);
+      crashReporter.recordError(error);
+    }
     throw error;
   } finally {
     settingsTryRunning = false;
@@ -95,6 +101,7 @@ export function keepUser(user: UserRecord): void {
 
 /** Nothing of one user for the next: every record and every fetch under way is dropped. */
 export function clear(): void {
+  generation += 1;
   queryClient.clear();
 }
 
