@@ -51,7 +51,7 @@ export function followConversation(
   let participants: Participant[] = [];
   let closed = false;
   let firstPageIn = false;
-  let firstPageLoading = false;
+  let firstPageLoad: Promise<void> | undefined;
   // Removals seen before the first page arrives, so the page cannot bring a removed message back.
   const removedWhileLoading = new Set<string>();
   // What the live handlers did while a catch-up was on its way: their copies are newer than its answer.
@@ -74,25 +74,28 @@ export function followConversation(
     for (const watcher of watchers) (removed ? watcher.removed : watcher.touched).add(sid);
   };
 
-  async function loadFirstPage(attempts: number): Promise<void> {
-    firstPageLoading = true;
-    try {
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        try {
-          const page = await conversation.getMessages();
-          if (closed) return;
-          firstPageIn = true;
-          callbacks.firstPage(page);
-          setList(withFirstPage(list, page, removedWhileLoading));
-          return;
-        } catch (error) {
-          if (closed) return;
-          callbacks.firstPageFailed(error, attempt === attempts);
-          if (attempt === attempts) throw error;
-        }
+  function loadFirstPage(attempts: number): Promise<void> {
+    const load = firstPageAttempts(attempts).finally(() => {
+      if (firstPageLoad === load) firstPageLoad = undefined;
+    });
+    firstPageLoad = load;
+    return load;
+  }
+
+  async function firstPageAttempts(attempts: number): Promise<void> {
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      try {
+        const page = await conversation.getMessages();
+        if (closed) return;
+        firstPageIn = true;
+        callbacks.firstPage(page);
+        setList(withFirstPage(list, page, removedWhileLoading));
+        return;
+      } catch (error) {
+        if (closed) return;
+        callbacks.firstPageFailed(error, attempt === attempts);
+        if (attempt === attempts) throw error;
       }
-    } finally {
-      firstPageLoading = false;
     }
   }
 
@@ -103,12 +106,15 @@ export function followConversation(
   /** One try: the loaded range asked for again, from its oldest message to the newest, and the participants. */
   async function catchUp(): Promise<void> {
     if (closed) return;
-    const people = readParticipants();
+    await Promise.all([readParticipants(), catchUpMessages()]);
+  }
+
+  async function catchUpMessages(): Promise<void> {
     if (!firstPageIn) {
       // The opening's own load is still on its way, or failed: a load that fails here is tried again.
-      if (!firstPageLoading) await loadFirstPage(1);
-      await people;
-      return;
+      // Either may have merged live messages whose removal the drop let through, so the range follows.
+      await (firstPageLoad ?? loadFirstPage(1));
+      if (!firstPageIn) throw new Error('The first page of messages is not in yet.');
     }
     let oldest: Message | undefined;
     for (const entry of list) if (!isPlaceholder(entry)) oldest = entry;
@@ -126,7 +132,6 @@ export function followConversation(
     } finally {
       watchers.delete(watcher);
     }
-    await people;
   }
 
   const loop: RetryLoop = createRetryLoop(catchUp, {
