@@ -76,6 +76,9 @@ async function drawsInOrder(page: Page, pattern: RegExp, expected: string[], tim
   assert.deepEqual(drawn, expected);
 }
 
+/** The rhythm of a stream of messages, not a wait for anything to show. */
+const pace = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const numbered = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix} ${String(i + 1).padStart(3, '0')}`);
 
@@ -122,8 +125,9 @@ describe('chat convergence', () => {
           await j.dev('POST', '/__dev/chat/drop');
           await connectionLine(writer.page).waitFor();
         }
-        // the writer's other device
-        await sendAs(j, morgan.id, GROUP, bodies[i]);
+        // the writer's other device, a message every 40 ms or so, as a busy group writes: some come while
+        // the readers reconnect and ask for what they missed
+        await Promise.all([sendAs(j, morgan.id, GROUP, bodies[i]), pace(40)]);
       }
 
       for (const reader of readers) await drawsInOrder(reader.page, /Stream \d{3}/, bodies, 60_000);
@@ -132,7 +136,7 @@ describe('chat convergence', () => {
       const end = Date.now() + 30_000;
       while (readersOfNewest(j, GROUP, morgan.id) < 2) {
         assert.ok(Date.now() < end, 'the readers read the newest message');
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await pace(100);
       }
       await j.dev('DELETE', '/__dev/faults');
       await connectionLine(writer.page).waitFor({ state: 'detached', timeout: 45_000 });
