@@ -142,6 +142,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         {
           messages: setMessages,
           participants: setParticipants,
+          log: (what, which) => console.log(what, which),
           firstPage: (page) => {
             currentPage.current = page;
           },

@@ -26,6 +26,8 @@ export interface FollowerCallbacks {
   firstPage(page: Paginator<Message>): void;
   /** one failed attempt at the first page; `last` when no attempt follows */
   firstPageFailed(error: unknown, last: boolean): void;
+  /** one line for each live event */
+  log?(what: string, which: string | null): void;
   /** a failed catch-up; it is tried again with the chat's backoff */
   catchUpFailed?(error: unknown, failures: number, nextDelayMs: number): void;
 }
@@ -146,22 +148,27 @@ export function followConversation(
   let dropsSinceStart = false;
 
   const onAdded = (message: Message) => {
+    callbacks.log?.('Message added:', message.sid);
     touch(message.sid, false);
     setList(withAddedMessage(list, message));
   };
   const onUpdated = ({ message }: { message: Message }) => {
+    callbacks.log?.('Message updated:', message.sid);
     touch(message.sid, false);
     setList(withUpdatedMessage(list, message));
   };
   const onRemoved = (message: Message) => {
+    callbacks.log?.('Message removed:', message.sid);
     touch(message.sid, true);
     if (!firstPageIn) removedWhileLoading.add(message.sid);
     setList(withoutMessage(list, message.sid));
   };
   const onJoined = (participant: Participant) => {
+    callbacks.log?.('Participant joined:', participant.identity);
     setParticipants([...participants.filter((p) => p.sid !== participant.sid), participant]);
   };
   const onLeft = (participant: Participant) => {
+    callbacks.log?.('Participant left:', participant.identity);
     setParticipants(participants.filter((p) => p.identity !== participant.identity));
   };
   // A participant's attributes (its display name) arrive after the add: redraw the list then.
