@@ -87,6 +87,19 @@ describe('opening', () => {
     expect(drawnSids()).toEqual(['IM9']);
   });
 
+  it('loads a first page that failed once the connection is back, without another toast', async () => {
+    const conversation = fakeConversation({}, { messages: fakeMessages(2) });
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    const view = await renderConversation([conversation]);
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    act(() => view.store.set(chatConnectionAtom, 'connected'));
+    await settle();
+    expect(drawnSids()).toEqual(['IM0', 'IM1']);
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a message that arrives while the first page is on its way', async () => {
     const messages = fakeMessages(3);
     let deliver: () => void = () => undefined;

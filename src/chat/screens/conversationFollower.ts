@@ -76,15 +76,16 @@ export function followConversation(
     for (const watcher of watchers) (removed ? watcher.removed : watcher.touched).add(sid);
   };
 
-  function loadFirstPage(attempts: number): Promise<void> {
-    const load = firstPageAttempts(attempts).finally(() => {
+  /** `report`: each failure goes to `firstPageFailed` (the opening's; a catch-up's retries are its own). */
+  function loadFirstPage(attempts: number, report: boolean): Promise<void> {
+    const load = firstPageAttempts(attempts, report).finally(() => {
       if (firstPageLoad === load) firstPageLoad = undefined;
     });
     firstPageLoad = load;
     return load;
   }
 
-  async function firstPageAttempts(attempts: number): Promise<void> {
+  async function firstPageAttempts(attempts: number, report: boolean): Promise<void> {
     for (let attempt = 1; attempt <= attempts; attempt++) {
       try {
         const page = await conversation.getMessages();
@@ -95,7 +96,7 @@ export function followConversation(
         return;
       } catch (error) {
         if (closed) return;
-        callbacks.firstPageFailed(error, attempt === attempts);
+        if (report) callbacks.firstPageFailed(error, attempt === attempts);
         if (attempt === attempts) throw error;
       }
     }
@@ -115,7 +116,7 @@ export function followConversation(
     if (!firstPageIn) {
       // The opening's own load is still on its way, or failed: a load that fails here is tried again.
       // Either may have merged live messages whose removal the drop let through, so the range follows.
-      await (firstPageLoad ?? loadFirstPage(1));
+      await (firstPageLoad ?? loadFirstPage(1, false));
       if (!firstPageIn) throw new Error('The first page of messages is not in yet.');
     }
     let oldest: Message | undefined;
@@ -190,7 +191,7 @@ export function followConversation(
   conversation.on('participantUpdated', onParticipantUpdated);
 
   readParticipants().catch((error: unknown) => console.warn('Failed to fetch participants.', error));
-  loadFirstPage(FIRST_PAGE_ATTEMPTS).catch(() => undefined);
+  loadFirstPage(FIRST_PAGE_ATTEMPTS, true).catch(() => undefined);
 
   return {
     get list() {
