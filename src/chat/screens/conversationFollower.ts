@@ -58,9 +58,9 @@ export function followConversation(
   const removedWhileLoading = new Set<string>();
   // What the live handlers did while a catch-up was on its way: their copies are newer than its answer.
   const watchers = new Set<{ touched: Set<string>; removed: Set<string> }>();
+  // Events may have been missed whenever the connection was down: each return to it starts a catch-up
+  // (a try under way then is followed by a fresh one).
   let connected = initiallyConnected;
-  // Events may have been missed since the last catch-up that worked.
-  let missed = !initiallyConnected;
 
   const setList = (next: ListEntry<Message>[]) => {
     if (closed) return;
@@ -141,12 +141,7 @@ export function followConversation(
     onFailure: (error, failures, delay) => {
       if (!closed) callbacks.catchUpFailed?.(error, failures, delay);
     },
-    onSuccess: () => {
-      // A drop during the try leaves `missed` set; the reconnect after it starts another.
-      if (connected && !dropsSinceStart) missed = false;
-    },
   });
-  let dropsSinceStart = false;
 
   const onAdded = (message: Message) => {
     callbacks.log?.('Message added:', message.sid);
@@ -199,18 +194,9 @@ export function followConversation(
     },
     connection(isConnected) {
       if (closed) return;
-      if (!isConnected) {
-        connected = false;
-        missed = true;
-        dropsSinceStart = true;
-        return;
-      }
-      const wasConnected = connected;
-      connected = true;
-      if (!wasConnected && missed) {
-        dropsSinceStart = false;
-        loop.start();
-      }
+      const cameBack = isConnected && !connected;
+      connected = isConnected;
+      if (cameBack) loop.start();
     },
     retryNow() {
       loop.retryNow();
