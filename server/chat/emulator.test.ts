@@ -250,6 +250,7 @@ describe('dev controls', () => {
     ['/media-ttl', { seconds: 0 }],
     ['/send', { author: 'morgan.lee' }],
     ['/connections', { refuse: 'yes' }],
+    ['/hang', { hang: 1 }],
   ])('refuses bad arguments to %s', async (path, body) => {
     expect((await dev(path, body)).status).toBe(400);
   });
@@ -261,6 +262,20 @@ describe('dev controls', () => {
     await dev('/connections', { refuse: false });
     const w = await wire();
     expect(await w.auth('jane.roe')).toMatchObject({ type: 'ready' });
+    w.ws.close();
+  });
+
+  it('answers nothing while it hangs, and answers again after', async () => {
+    const w = await wire();
+    await w.auth('morgan.lee');
+    expect((await dev('/hang', { hang: true })).status).toBe(200);
+    const answered = jest.fn();
+    void w.request('getMessages', { conversationSid: nightShift, pageSize: 1 }).then(answered);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).not.toHaveBeenCalled();
+    await dev('/hang', { hang: false });
+    await w.request('getMessages', { conversationSid: nightShift, pageSize: 1 });
+    expect(answered).not.toHaveBeenCalled(); // the frame read while hanging is never answered
     w.ws.close();
   });
 

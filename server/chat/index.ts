@@ -160,6 +160,14 @@ export async function chatPlugin(
         return { refuse };
       });
 
+      // Makes the emulator read every frame and answer none (true), or answer again (false).
+      scope.post('/hang', async (request, reply) => {
+        const { hang } = objectBody(request.body);
+        if (typeof hang !== 'boolean') return fail(reply, 400, 'hang must be true or false.');
+        hub.hang(hang);
+        return { hang };
+      });
+
       scope.post('/expire', async (request, reply) => {
         const { identity } = objectBody(request.body);
         if (typeof identity !== 'string' || identity === '')
