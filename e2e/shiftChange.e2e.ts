@@ -13,12 +13,17 @@ const sam = seedUser('sam.rivera');
 const jane = seedUser('jane.roe');
 const UNSENT = 'Handover notes from the night';
 
-async function until<T>(read: () => Promise<T | undefined | false>, what: string, ms = 15_000): Promise<T> {
+async function until<T>(
+  read: () => Promise<T | undefined | false>,
+  what: string | (() => Promise<string>),
+  ms = 15_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`Timed out waiting for ${typeof what === 'string' ? what : await what()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -92,7 +97,7 @@ describe('a shift change on one browser', () => {
           const names = await rowNames(page);
           return names.length === expected.length && names.every((name, i) => name === expected[i]);
         },
-        `the rows ${JSON.stringify(expected)}, not ${JSON.stringify(await rowNames(page))}`,
+        async () => `the rows ${JSON.stringify(expected)}, not ${JSON.stringify(await rowNames(page))}`,
       );
       assert.equal(await page.getByText(/Night Shift/).count(), 0, "morgan's own conversation shows to sam");
 
