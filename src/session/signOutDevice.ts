@@ -17,6 +17,8 @@ export const NO_CHAT_TO_END: Pick<ChatController, 'chatLogout'> = { chatLogout: 
  * when another fails, and none waits on the network longer than the limit.
  */
 export async function releaseDevice(chat: Pick<ChatController, 'chatLogout'>): Promise<void> {
+  // No one's from now on: a registration of the next user, recorded before this ends, must stay.
+  pushHealth.signedOut();
   const steps: Array<[string, () => Promise<void>]> = [
     [
       'sign out of the chat',
@@ -28,7 +30,6 @@ export async function releaseDevice(chat: Pick<ChatController, 'chatLogout'>): P
     ],
   ];
   const outcomes = await Promise.allSettled(steps.map(([, step]) => step()));
-  pushHealth.signedOut();
   outcomes.forEach((outcome, index) => {
     if (outcome.status === 'rejected') console.warn(`Failed to ${steps[index][0]}.`, String(outcome.reason));
   });
