@@ -393,6 +393,8 @@ export function createChatController({
     if (ended) {
       ended.recovery.starting.stop();
       ended.recovery.renewal.stop();
+      // Callers still waiting for a try of this session get none: there is nothing left to start.
+      for (const caller of ended.recovery.waiting.splice(0)) caller.resolve();
       // A merge still pending would put this user's conversations into the next user's list.
       ended.feed.discardPendingUpserts();
       ended.feed.clearState();
