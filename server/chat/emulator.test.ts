@@ -277,6 +277,7 @@ describe('dev controls', () => {
     ['/media-ttl', { seconds: 0 }, 'seconds must be 1 to 86400.'],
     ['/send', { author: 'morgan.lee' }, 'author and conversation (sid, unique or friendly name) are needed.'],
     ['/connections', { refuse: 'yes' }, 'refuse must be true or false.'],
+    ['/hang', { hang: 1 }, 'hang must be true or false.'],
   ])('refuses bad arguments to %s', async (path, body, description) => {
     const answer = await dev(path, body);
     expect(answer.status).toBe(400);
@@ -294,6 +295,20 @@ describe('dev controls', () => {
     await dev('/connections', { refuse: false });
     const w = await wire();
     expect(await w.auth('jane.roe')).toMatchObject({ type: 'ready' });
+    w.ws.close();
+  });
+
+  it('answers nothing while it hangs, and answers again after', async () => {
+    const w = await wire();
+    await w.auth('morgan.lee');
+    expect((await dev('/hang', { hang: true })).status).toBe(200);
+    const answered = jest.fn();
+    void w.request('getMessages', { conversationSid: nightShift, pageSize: 1 }).then(answered);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).not.toHaveBeenCalled();
+    await dev('/hang', { hang: false });
+    await w.request('getMessages', { conversationSid: nightShift, pageSize: 1 });
+    expect(answered).not.toHaveBeenCalled(); // the frame read while hanging is never answered
     w.ws.close();
   });
 

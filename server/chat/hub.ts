@@ -177,6 +177,8 @@ export class ChatHub {
   private fault?: Fault;
   /** While set, every new connection is closed at once, as by a service that turns clients away. */
   private refusingConnections = false;
+  /** While set, frames are read and none is answered, as by a service that hangs. */
+  private hanging = false;
   private eventDelayMs = 0;
   /** typing key -> the timer that ends it and what ending it tells */
   private typists = new Map<string, { timer: ReturnType<typeof setTimeout>; ended: () => Delivery }>();
@@ -209,6 +211,10 @@ export class ChatHub {
     this.refusingConnections = refuse;
   }
 
+  hang(on: boolean): void {
+    this.hanging = on;
+  }
+
   refuseNext(count: number, status: number, ops?: string[]): void {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
   }
@@ -228,6 +234,7 @@ export class ChatHub {
   reset(): void {
     this.fault = undefined;
     this.refusingConnections = false;
+    this.hanging = false;
     this.eventDelayMs = 0;
     Object.assign(this.options, this.initialOptions);
     for (const { timer } of this.typists.values()) clearTimeout(timer);
@@ -290,6 +297,7 @@ export class ChatHub {
       true,
     );
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (this.hanging) return;
       try {
         this.receive(session, raw, isBinary);
       } catch (error) {

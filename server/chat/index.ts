@@ -64,6 +64,7 @@ const refuseRoute = firstErrorRoute(
   },
 );
 const connectionsRoute = needed({ refuse: boolean }, { refuse: 'refuse must be true or false.' });
+const hangRoute = needed({ hang: boolean }, { hang: 'hang must be true or false.' });
 const expireRoute = needed({ identity: nonEmptyText }, { identity: 'identity must be a non-empty text.' });
 const mediaTtlRoute = needed({ seconds: wholeNumber(1, 86_400) }, { seconds: 'seconds must be 1 to 86400.' });
 const sendNeeds = 'author and conversation (sid, unique or friendly name) are needed.';
@@ -185,6 +186,13 @@ export async function chatPlugin(
         const { refuse } = request.body;
         hub.refuseConnections(refuse);
         return { refuse };
+      });
+
+      // Makes the emulator read every frame and answer none (true), or answer again (false).
+      scope.post<{ Body: { hang: boolean } }>('/hang', hangRoute, async (request) => {
+        const { hang } = request.body;
+        hub.hang(hang);
+        return { hang };
       });
 
       scope.post<{ Body: { identity: string } }>('/expire', expireRoute, async (request) => {

@@ -7,6 +7,7 @@ import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
+import { releaseSettled } from '@/session/deviceRelease';
 import { dropSignInSettings, fetchUserRecord, prefetchSignInSettings } from '@/session/serverRecords';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
@@ -38,6 +39,8 @@ export function LoginScreen() {
     // press); the sign-in request does not wait for that redraw.
     startTransition(() => setSubmitting(true));
     try {
+      // A sign-out just before may still be releasing the device of the previous user.
+      await releaseSettled();
       await login(userId, password);
       const userFetch = fetchUserRecord();
       // The tab area's settings, fetched while the user record and the names are seen to.
