@@ -191,6 +191,21 @@ export class ChatHub {
     return count;
   }
 
+  /**
+   * Lets the live sessions of an identity run past their token without telling them, as a client whose
+   * clock runs behind the service's meets it: the next request of each is refused as expired.
+   */
+  lapseIdentity(identity: string): number {
+    let count = 0;
+    for (const session of this.sessions) {
+      if (session.identity !== identity) continue;
+      session.clearTokenTimers();
+      session.tokenExpiresMs = Date.now();
+      count++;
+    }
+    return count;
+  }
+
   reset(): void {
     this.fault = undefined;
     this.refusingConnections = false;

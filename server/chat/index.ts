@@ -160,12 +160,17 @@ export async function chatPlugin(
         return { refuse };
       });
 
+      // `quietly`: the live sessions are not told; each meets the expiry at its next request.
       scope.post('/expire', async (request, reply) => {
-        const { identity } = objectBody(request.body);
+        const { identity, quietly = false } = objectBody(request.body);
         if (typeof identity !== 'string' || identity === '')
           return fail(reply, 400, 'identity must be a non-empty text.');
-        ctx.chatTokens.expireNow(identity);
-        return { identity };
+        if (typeof quietly !== 'boolean') return fail(reply, 400, 'quietly must be true or false.');
+        if (quietly) {
+          expireNow(identity);
+          hub.lapseIdentity(identity);
+        } else ctx.chatTokens.expireNow(identity);
+        return { identity, quietly };
       });
 
       scope.post('/media-ttl', async (request, reply) => {

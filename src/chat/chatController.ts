@@ -46,6 +46,8 @@ export const CHAT_TOKEN_TTL_SECONDS = 14400;
 export const CHAT_TOKEN_REUSE_MARGIN_SECONDS = 240;
 export const CLIENT_STATE_LOOK_INTERVAL_MS = 500;
 export const CLIENT_STATE_MAX_TRIES = 10;
+/** How long a refused token waits for the service's own expiry report before renewing regardless. */
+export const TOKEN_REFUSAL_SETTLE_MS = 1000;
 /** A sign-out waits no longer than this for any one network step. */
 export const SIGN_OUT_STEP_TIMEOUT_MS = 5000;
 export const MISSING_CONVERSATION_DETAIL =
@@ -436,7 +438,20 @@ export function createChatController({
       os: services.os,
       currentUser: services.currentUser ?? (() => getSecureText(SecureItem.USERNAME)),
       now: services.now,
+      tokenRefused,
     });
+
+  /**
+   * A send found the token no longer taken. A service that also ends the connection reports the expiry
+   * itself, and the renewal follows from that; one that stays connected gets a new token from here.
+   */
+  function tokenRefused(): void {
+    const client = holders.chatClientRef.current;
+    setTimeout(() => {
+      if (client && holders.chatClientRef.current === client && client.connectionState === 'connected')
+        recovery.renewal.start();
+    }, TOKEN_REFUSAL_SETTLE_MS);
+  }
 
   /**
    * A text goes through the outbox: it shows at once as pending and stays, marked "Not sent" when refused,
