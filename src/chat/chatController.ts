@@ -167,7 +167,7 @@ export function createChatController({
   const recovery = recoveryOf(holders.chatInitializingRef, () => ({
     starting: createRetryLoop(startOnce, {
       onFailure: (error, failures, delay) => {
-        setConnection('offline');
+        setConnection('unreachable');
         console.warn(
           `Chat could not start (failure ${failures}); trying again in ${delay} ms.`,
           getErrorMessage(error),
@@ -177,7 +177,7 @@ export function createChatController({
     renewal: createRetryLoop(renewOnce, {
       onFailure: (error, failures, delay) => {
         // A live connection carries on with the old token until it runs out.
-        if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('offline');
+        if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('unreachable');
         console.warn(
           `Failed to renew the chat token (failure ${failures}); trying again in ${delay} ms.`,
           getErrorMessage(error),
@@ -193,8 +193,16 @@ export function createChatController({
 
   function connectionOf(state: ConnectionState | undefined): ChatConnection {
     if (state === 'connected') return 'connected';
-    if (state === 'connecting' || state === undefined) return 'connecting';
-    return 'offline';
+    // Refused for its token, a client waits for the new one that is on its way.
+    if (state === 'connecting' || state === 'denied' || state === undefined) return 'connecting';
+    return 'unreachable';
+  }
+
+  /** A client's state, keeping "unreachable" through the attempts that follow until one gets in. */
+  function followClient(state: ConnectionState | undefined): void {
+    const next = connectionOf(state);
+    if (next === 'connecting' && store.get(chatConnectionAtom) === 'unreachable') return;
+    setConnection(next);
   }
 
   async function getChatToken(forceNew = false): Promise<ChatTokenRecord> {
@@ -266,14 +274,14 @@ export function createChatController({
     client.on('initFailed', ({ error }: { error?: unknown }) => {
       console.error('Chat client failed to initialize.', error);
       holders.chatInitializingRef.current = false;
-      setConnection('offline');
+      setConnection('unreachable');
     });
     let everConnected = client.connectionState === 'connected';
     let lastState = client.connectionState;
     client.on('connectionStateChanged', (state: ConnectionState) => {
       // While a token cannot be had, the client's own reconnecting is no news to the user.
-      if (recovery.renewal.failing && state !== 'connected') setConnection('offline');
-      else setConnection(connectionOf(state));
+      if (recovery.renewal.failing && state !== 'connected') setConnection('unreachable');
+      else followClient(state);
       // The first connection brings every conversation through the added events; a later one may
       // have missed some.
       if (state === 'connected' && lastState !== 'connected' && everConnected) void reconcile(client);
@@ -317,7 +325,7 @@ export function createChatController({
     holders.chatInitializingRef.current = true;
     const started = generation();
     const existing = holders.chatClientRef.current;
-    if (existing?.connectionState !== 'connected') setConnection('connecting');
+    if (existing?.connectionState !== 'connected') followClient('connecting');
     try {
       const token = await getChatToken();
       if (generation() !== started) return;

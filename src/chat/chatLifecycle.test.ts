@@ -263,7 +263,7 @@ describe('initializeChat', () => {
       const mock = services[step] as jest.Mock;
       mock.mockRejectedValueOnce(new Error('status 500')).mockRejectedValueOnce(new Error('socket hang up'));
       await expect(chat.initializeChat()).rejects.toThrow('500');
-      expect(store.get(chatConnectionAtom)).toBe('offline');
+      expect(store.get(chatConnectionAtom)).toBe('unreachable');
       await jest.advanceTimersByTimeAsync(1000);
       expect(mock).toHaveBeenCalledTimes(2);
       expect(client()).toBeUndefined();
@@ -354,7 +354,7 @@ describe('the token events', () => {
     c.emit('tokenExpired');
     c.emit('connectionStateChanged', 'denied');
     await jest.advanceTimersByTimeAsync(0);
-    expect(store.get(chatConnectionAtom)).toBe('offline');
+    expect(store.get(chatConnectionAtom)).toBe('unreachable');
     const tries = () => generate.mock.calls.length - 1;
     expect(tries()).toBe(1);
     await jest.advanceTimersByTimeAsync(999);
@@ -364,7 +364,7 @@ describe('the token events', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(tries()).toBe(3);
     c.emit('connectionStateChanged', 'connecting');
-    expect(store.get(chatConnectionAtom)).toBe('offline');
+    expect(store.get(chatConnectionAtom)).toBe('unreachable');
     await jest.advanceTimersByTimeAsync(4000);
     expect(tries()).toBe(4);
     expect(c.updateToken).toHaveBeenCalledTimes(1);
