@@ -39,6 +39,8 @@ interface Fault {
   remaining: number;
   status: number;
   ops?: string[];
+  /** done as asked, then the connection is cut before the answer goes out */
+  lose?: boolean;
 }
 
 /** What an operation sees of its session. */
@@ -177,6 +179,11 @@ export class ChatHub {
 
   refuseNext(count: number, status: number, ops?: string[]): void {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
+  }
+
+  /** The next `count` matching operations are done, and their answers lost with the connection. */
+  loseNext(count: number, ops?: string[]): void {
+    this.fault = count > 0 ? { remaining: count, status: 0, ops, lose: true } : undefined;
   }
 
   /** Ends the sessions of an identity as if their token ran out now. */
@@ -368,9 +375,12 @@ export class ChatHub {
     if (args !== undefined && !isObject(args))
       return reply({ ok: false, error: wireError(400, 'args must be an object.') });
     const fault = this.fault;
+    let lose = false;
     if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op as string))) {
       if (--fault.remaining <= 0) this.fault = undefined;
-      return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      if (!fault.lose)
+        return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      lose = true;
     }
     const input = (args ?? {}) as Record<string, unknown>;
     try {
@@ -387,10 +397,12 @@ export class ChatHub {
             ? this.stopTyping(typingKey(conversationSid, caller.identity))
             : [],
       });
-      reply({ ok: true, result: outcome.result });
+      if (lose) session.socket.terminate();
+      else reply({ ok: true, result: outcome.result });
       this.deliver(outcome.deliveries);
       this.sendPushes(outcome.pushes ?? []);
     } catch (error) {
+      if (lose) return session.socket.terminate();
       if (error instanceof ChatError) return reply({ ok: false, error: error.toWire() });
       console.error(`Chat emulator: ${op as string} failed.`, error);
       reply({ ok: false, error: wireError(500) });

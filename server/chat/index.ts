@@ -152,6 +152,16 @@ export async function chatPlugin(
         return { count, status, ops };
       });
 
+      // Does the next `count` operations (of `ops`), each losing its answer with the connection.
+      scope.post('/lose', async (request, reply) => {
+        const { count, ops } = objectBody(request.body);
+        if (!wholeNumber(count, 0, 1000)) return fail(reply, 400, 'count must be 0 to 1000.');
+        if (ops !== undefined && (!Array.isArray(ops) || ops.some((op) => typeof op !== 'string')))
+          return fail(reply, 400, 'ops must be a list of operation names.');
+        hub.loseNext(count, ops as string[] | undefined);
+        return { count, ops };
+      });
+
       // Turns new chat connections away (true) or lets them in again (false); live ones stay.
       scope.post('/connections', async (request, reply) => {
         const { refuse } = objectBody(request.body);
