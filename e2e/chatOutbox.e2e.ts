@@ -181,9 +181,12 @@ describe('chat outbox', () => {
     const b = await signedIn(j, sam, 'light');
     a.expectErrors(/Error sending message/, /WebSocket/);
     const text = 'Sent as the token ran out';
-    // The service's clock is past the token; the app's is not, so it sends with it.
+    await a.page.getByPlaceholder('Message').fill(text);
+    // The typing signal has gone out with the token; then the service's clock passes it, the app's does
+    // not, and the send is the first request to meet the expiry.
+    await b.page.getByText('Morgan Lee is typing…').waitFor();
     await j.dev('POST', '/__dev/chat/expire', { identity: morgan.id, quietly: true });
-    await type(a.page, text);
+    await a.page.getByRole('button', { name: 'Send', exact: true }).click();
     await confirmed(b.page, text).waitFor();
     await unsent(a.page).first().waitFor({ state: 'detached' });
     assert.equal(await a.page.getByTestId('message-list').getByText('Not sent').count(), 0);
