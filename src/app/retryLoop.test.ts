@@ -1,4 +1,4 @@
-import { createRetryLoop, retryDelay } from './retryLoop';
+import { PROBE_EVERY_MS, createRetryLoop, retryDelay } from './retryLoop';
 
 describe('retryDelay', () => {
   it.each([
@@ -85,5 +85,65 @@ describe('createRetryLoop', () => {
     expect(task).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(task).toHaveBeenCalledTimes(2);
+  });
+
+  describe('with a probe', () => {
+    it('ends a wait at the cap within one look of the service answering again', async () => {
+      const { state, task } = flakyTask();
+      const probe = jest.fn(async () => state.healthy);
+      const onFailure = jest.fn();
+      const loop = createRetryLoop(task, { probe, onFailure });
+      loop.start();
+      // Waits of 1, 2 and 4 s are not worth a look.
+      await jest.advanceTimersByTimeAsync(7000);
+      expect(probe).not.toHaveBeenCalled();
+      // 1+2+4+8+16 s of waits: the next one is the 30 s cap.
+      await jest.advanceTimersByTimeAsync(24_000);
+      expect(onFailure.mock.calls.at(-1)?.[2]).toBe(30_000);
+      const calls = state.calls;
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(state.calls).toBe(calls);
+      state.healthy = true;
+      await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+      expect(state.calls).toBe(calls + 1);
+      expect(loop.failing).toBe(false);
+    });
+
+    it('gives up a try that hangs after a failure once the service answers, and ignores how it ends', async () => {
+      let failHung: (error: Error) => void = () => undefined;
+      let healthy = false;
+      const task = jest
+        .fn<Promise<void>, [() => boolean]>()
+        .mockRejectedValueOnce(new Error('down'))
+        .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (failHung = reject)))
+        .mockResolvedValue(undefined);
+      const onFailure = jest.fn();
+      const onSuccess = jest.fn();
+      const loop = createRetryLoop(task, { probe: async () => healthy, onFailure, onSuccess });
+      loop.start();
+      await jest.advanceTimersByTimeAsync(1000); // the second try, which hangs
+      expect(task).toHaveBeenCalledTimes(2);
+      const hungIsCurrent = task.mock.calls[1][0];
+      await jest.advanceTimersByTimeAsync(3 * PROBE_EVERY_MS);
+      expect(task).toHaveBeenCalledTimes(2);
+      healthy = true;
+      await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+      expect(task).toHaveBeenCalledTimes(3);
+      expect(hungIsCurrent()).toBe(false);
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+      failHung(new Error('timed out'));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(task).toHaveBeenCalledTimes(3);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets a first try take its time', async () => {
+      const probe = jest.fn(async () => true);
+      const task = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 20_000)));
+      createRetryLoop(task, { probe }).start();
+      await jest.advanceTimersByTimeAsync(25_000);
+      expect(task).toHaveBeenCalledTimes(1);
+      expect(probe).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,9 +1,12 @@
 // Retrying a load that can fail, so that no user is left waiting on something that will never come:
 // 1 s, 2 s, 4 s … at most 30 s apart, and at once when the app comes back to the foreground or the
-// network comes back (`retryNow`).
+// network comes back (`retryNow`). Given a cheap probe, a long wait or a hanging try ends as soon as
+// the probe finds the service answering again.
 
 export const RETRY_FIRST_DELAY_MS = 1000;
 export const RETRY_MAX_DELAY_MS = 30_000;
+/** How often the probe looks while a wait is longer than this, or while a try hangs this long. */
+export const PROBE_EVERY_MS = 4000;
 
 /** The wait before retry number `failures` (1 after the first failure). */
 export function retryDelay(failures: number): number {
@@ -26,17 +29,32 @@ export interface RetryLoopOptions {
   /** Each failed try, with the number of failures in a row and the wait before the next. */
   onFailure?(error: unknown, failures: number, nextDelayMs: number): void;
   onSuccess?(): void;
+  /**
+   * A cheap look at whether what the task needs answers again; resolves true when it does (and never
+   * takes much longer than `PROBE_EVERY_MS`). Looks are made only during long waits and hanging tries.
+   */
+  probe?(): Promise<boolean>;
 }
 
 /**
  * `task` resolves when it has succeeded and rejects when it should be tried again. One try runs at a
- * time; `start` while a loop is running only asks for a fresh try once the current one ends.
+ * time; `start` while a loop is running only asks for a fresh try once the current one ends. A try that
+ * hangs while the probe finds the service answering is given up once for a fresh one: its outcome is
+ * then ignored, and `isCurrent` tells the task so, so that it can leave its results aside.
  */
-export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoopOptions = {}): RetryLoop {
-  let running = false;
+export function createRetryLoop(
+  task: (isCurrent: () => boolean) => Promise<unknown>,
+  options: RetryLoopOptions = {},
+): RetryLoop {
+  // The try under way, if any.
+  let current: number | undefined;
+  let tries = 0;
   let active = false;
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let lookTimer: ReturnType<typeof setTimeout> | undefined;
+  // Bumped whenever what the loop waits for changes, so a look answering late acts on nothing.
+  let looks = 0;
   let again = false;
   // Each start/stop begins a new round, so a try of an older round cannot schedule into a newer one.
   let round = 0;
@@ -44,19 +62,58 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
   const clearTimer = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+    if (lookTimer !== undefined) clearTimeout(lookTimer);
+    lookTimer = undefined;
+    looks += 1;
+  };
+
+  /** Looks every PROBE_EVERY_MS until one answers, then `answered` (unless the loop moved on). */
+  const lookUntilAnswered = (answered: () => void) => {
+    const probe = options.probe;
+    if (!probe) return;
+    const mine = looks;
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
+      probe().then(
+        (ok) => {
+          if (mine !== looks) return;
+          if (ok) answered();
+          else lookUntilAnswered(answered);
+        },
+        () => {
+          if (mine === looks) lookUntilAnswered(answered);
+        },
+      );
+    }, PROBE_EVERY_MS);
   };
 
   const attempt = () => {
     clearTimer();
-    if (running) {
+    if (current !== undefined) {
       again = true;
       return;
     }
-    running = true;
+    run(true);
+  };
+
+  const run = (mayBeReplaced: boolean) => {
+    const id = ++tries;
+    current = id;
     const mine = round;
-    task().then(
+    // Only after a failure: a first try may be slow, and that alone says nothing of an outage.
+    if (mayBeReplaced && failures > 0)
+      lookUntilAnswered(() => {
+        if (current !== id || !active) return;
+        // The service answers, yet this try hangs: it waits on something that is gone.
+        clearTimer();
+        current = undefined;
+        run(false);
+      });
+    task(() => current === id).then(
       () => {
-        running = false;
+        if (current !== id) return;
+        current = undefined;
+        clearTimer();
         if (mine !== round) {
           // Started afresh meanwhile: this success may belong to what came before.
           if (again && active) {
@@ -71,7 +128,9 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
         options.onSuccess?.();
       },
       (error: unknown) => {
-        running = false;
+        if (current !== id) return;
+        current = undefined;
+        clearTimer();
         if (!active) return;
         if (again || mine !== round) {
           again = false;
@@ -82,6 +141,7 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
         const delay = retryDelay(failures);
         options.onFailure?.(error, failures, delay);
         timer = setTimeout(attempt, delay);
+        if (delay > PROBE_EVERY_MS) lookUntilAnswered(attempt);
       },
     );
   };

@@ -86,6 +86,8 @@ export interface ChatServices {
   now(): number;
   /** the signed-in user's ID; the secure store's by default */
   currentUser?(): Promise<string | undefined>;
+  /** a cheap look at whether the backend answers, which ends the long waits of a start or renewal */
+  probeBackend?(): Promise<boolean>;
 }
 
 export interface ChatControllerOptions {
@@ -166,6 +168,7 @@ export function createChatController({
 
   const recovery = recoveryOf(holders.chatInitializingRef, () => ({
     starting: createRetryLoop(startOnce, {
+      probe: services.probeBackend,
       onFailure: (error, failures, delay) => {
         setConnection('unreachable');
         console.warn(
@@ -175,6 +178,7 @@ export function createChatController({
       },
     }),
     renewal: createRetryLoop(renewOnce, {
+      probe: services.probeBackend,
       onFailure: (error, failures, delay) => {
         // A live connection carries on with the old token until it runs out.
         if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('unreachable');
@@ -217,11 +221,12 @@ export function createChatController({
   }
 
   /** One renewal; the loop tries again with backoff until a token reaches the client. */
-  async function renewOnce(): Promise<void> {
+  async function renewOnce(isCurrent: () => boolean): Promise<void> {
     const client = holders.chatClientRef.current;
     if (!client) return;
     const token = await getChatToken(true);
-    if (holders.chatClientRef.current !== client) return;
+    // Given up for a fresh try meanwhile: that one brings the token.
+    if (holders.chatClientRef.current !== client || !isCurrent()) return;
     // A client that lost its connection with the old token reconnects and then catches up (see the
     // connection handler); a live one missed nothing.
     await client.updateToken(token.value);
@@ -309,10 +314,10 @@ export function createChatController({
   }
 
   /** One try of the start loop; the callers waiting on the first try hear how it went. */
-  async function startOnce(): Promise<void> {
+  async function startOnce(isCurrent: () => boolean): Promise<void> {
     const callers = recovery.waiting.splice(0);
     try {
-      await startClient();
+      await startClient(isCurrent);
     } catch (error) {
       for (const caller of callers) caller.reject(error);
       throw error;
@@ -321,14 +326,16 @@ export function createChatController({
   }
 
   /** One start, or one renewal of the existing client; fails when the token or the client cannot be had. */
-  async function startClient(): Promise<void> {
+  async function startClient(isCurrent: () => boolean = () => true): Promise<void> {
     holders.chatInitializingRef.current = true;
-    const started = generation();
+    const startedIn = generation();
+    // A try given up for a fresh one (the backend came back while it hung) counts as signed out of.
+    const gone = () => generation() !== startedIn || !isCurrent();
     const existing = holders.chatClientRef.current;
     if (existing?.connectionState !== 'connected') followClient('connecting');
     try {
       const token = await getChatToken();
-      if (generation() !== started) return;
+      if (gone()) return;
       if (existing) {
         // The token first, then one swap: the client never goes without handlers while it works.
         existing.removeAllListeners();
@@ -337,16 +344,16 @@ export function createChatController({
           await existing.updateToken(token.value);
         } finally {
           // An existing client reports "initialized" only once, so nothing else would clear the flag.
-          if (generation() === started) holders.chatInitializingRef.current = false;
+          if (!gone()) holders.chatInitializingRef.current = false;
         }
-        if (generation() !== started) return;
+        if (gone()) return;
         setConnection(connectionOf(existing.connectionState));
         void reconcile(existing);
         return;
       }
       const client = await services.createClient(token.value);
-      if (generation() !== started) {
-        // Signed out meanwhile: this client belongs to nobody.
+      if (gone()) {
+        // Signed out or given up meanwhile: this client belongs to nobody.
         client.removeAllListeners();
         void client.shutdown().catch(() => undefined);
         return;
@@ -355,7 +362,7 @@ export function createChatController({
       registerHandlers(client);
       setConnection(connectionOf(client.connectionState));
     } catch (error) {
-      if (generation() === started) holders.chatInitializingRef.current = false;
+      if (!gone()) holders.chatInitializingRef.current = false;
       throw error;
     }
   }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
-import { getSettings, refreshResumedTokens } from '@/api';
+import { getSettings, probeBackend, refreshResumedTokens } from '@/api';
 import { isAxiosError } from '@/api/errors';
 import type { SettingsRecord } from '@/app/AppContext';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
@@ -98,12 +98,13 @@ export function useSettingsStep({
     };
 
     const loop = createRetryLoop(
-      async () => {
+      async (isCurrent) => {
         const answer = await fetchSettings();
-        if (!current) return;
+        if (!current || !isCurrent()) return;
         latest.current.setSettings(latest.current.toSettingsRecord(answer));
       },
       {
+        probe: probeBackend,
         onSuccess: loaded,
         onFailure: (error) => {
           console.error('Failed to get settings.', error);
