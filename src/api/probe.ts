@@ -6,9 +6,9 @@ import { getApiEnvironment } from './client';
 export const PROBE_TIMEOUT_MS = 3000;
 
 /**
- * Whether the backend of the stored environment answers at all: one HEAD request without credentials
- * and without the client's handling, any status counting as an answer. The retry loops use it to end a
- * long wait once the backend is back.
+ * Whether the backend of the stored environment answers: one GET of the user record without credentials and
+ * without the client's handling, any status below 500 counting as an answer. The retry loops use it to
+ * end a long wait once the backend is back.
  */
 export async function probeBackend(): Promise<boolean> {
   const environment = await getApiEnvironment();
@@ -22,11 +22,12 @@ export async function probeBackend(): Promise<boolean> {
     }, PROBE_TIMEOUT_MS);
   });
   try {
-    await Promise.race([
-      fetch(`${base}/`, { method: 'HEAD', cache: 'no-store', signal: controller?.signal }),
+    const response = await Promise.race([
+      fetch(`${base}/velk/info`, { method: 'GET', cache: 'no-store', signal: controller?.signal }),
       timeout,
     ]);
-    return true;
+    // Refused for want of credentials is an answer; the server's own trouble is not.
+    return response.status < 500;
   } catch {
     return false;
   } finally {

@@ -109,40 +109,20 @@ describe('createRetryLoop', () => {
       expect(loop.failing).toBe(false);
     });
 
-    it('gives up a try that hangs after a failure once the service answers, and ignores how it ends', async () => {
-      let failHung: (error: Error) => void = () => undefined;
-      let healthy = false;
-      const task = jest
-        .fn<Promise<void>, [() => boolean]>()
-        .mockRejectedValueOnce(new Error('down'))
-        .mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (failHung = reject)))
-        .mockResolvedValue(undefined);
-      const onFailure = jest.fn();
-      const onSuccess = jest.fn();
-      const loop = createRetryLoop(task, { probe: async () => healthy, onFailure, onSuccess });
+    it('lets a try take its time, and looks no more once the loop is stopped', async () => {
+      const { state, task } = flakyTask();
+      const probe = jest.fn(async () => false);
+      const slow = jest.fn(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        return task();
+      });
+      const loop = createRetryLoop(slow, { probe });
       loop.start();
-      await jest.advanceTimersByTimeAsync(1000); // the second try, which hangs
-      expect(task).toHaveBeenCalledTimes(2);
-      const hungIsCurrent = task.mock.calls[1][0];
-      await jest.advanceTimersByTimeAsync(3 * PROBE_EVERY_MS);
-      expect(task).toHaveBeenCalledTimes(2);
-      healthy = true;
-      await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
-      expect(task).toHaveBeenCalledTimes(3);
-      expect(hungIsCurrent()).toBe(false);
-      expect(onSuccess).toHaveBeenCalledTimes(1);
-      failHung(new Error('timed out'));
-      await jest.advanceTimersByTimeAsync(60_000);
-      expect(task).toHaveBeenCalledTimes(3);
-      expect(onFailure).toHaveBeenCalledTimes(1);
-    });
-
-    it('lets a first try take its time', async () => {
-      const probe = jest.fn(async () => true);
-      const task = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 20_000)));
-      createRetryLoop(task, { probe }).start();
       await jest.advanceTimersByTimeAsync(25_000);
-      expect(task).toHaveBeenCalledTimes(1);
+      expect(probe).not.toHaveBeenCalled();
+      expect(state.calls).toBe(1);
+      loop.stop();
+      await jest.advanceTimersByTimeAsync(120_000);
       expect(probe).not.toHaveBeenCalled();
     });
   });

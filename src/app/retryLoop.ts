@@ -1,11 +1,11 @@
 // Retrying a load that can fail, so that no user is left waiting on something that will never come:
 // 1 s, 2 s, 4 s … at most 30 s apart, and at once when the app comes back to the foreground or the
-// network comes back (`retryNow`). Given a cheap probe, a long wait or a hanging try ends as soon as
-// the probe finds the service answering again.
+// network comes back (`retryNow`). Given a cheap probe, a long wait ends as soon as the probe finds
+// the service answering again.
 
 export const RETRY_FIRST_DELAY_MS = 1000;
 export const RETRY_MAX_DELAY_MS = 30_000;
-/** How often the probe looks while a wait is longer than this, or while a try hangs this long. */
+/** How often the probe looks while a wait is longer than this. */
 export const PROBE_EVERY_MS = 4000;
 
 /** The wait before retry number `failures` (1 after the first failure). */
@@ -31,29 +31,23 @@ export interface RetryLoopOptions {
   onSuccess?(): void;
   /**
    * A cheap look at whether what the task needs answers again; resolves true when it does (and never
-   * takes much longer than `PROBE_EVERY_MS`). Looks are made only during long waits and hanging tries.
+   * takes much longer than `PROBE_EVERY_MS`). Given, a wait longer than `PROBE_EVERY_MS` looks that
+   * often and ends as soon as a look answers, so a long outage is not followed by the longest wait.
    */
   probe?(): Promise<boolean>;
 }
 
 /**
  * `task` resolves when it has succeeded and rejects when it should be tried again. One try runs at a
- * time; `start` while a loop is running only asks for a fresh try once the current one ends. A try that
- * hangs while the probe finds the service answering is given up once for a fresh one: its outcome is
- * then ignored, and `isCurrent` tells the task so, so that it can leave its results aside.
+ * time; `start` while a loop is running only asks for a fresh try once the current one ends.
  */
-export function createRetryLoop(
-  task: (isCurrent: () => boolean) => Promise<unknown>,
-  options: RetryLoopOptions = {},
-): RetryLoop {
-  // The try under way, if any.
-  let current: number | undefined;
-  let tries = 0;
+export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoopOptions = {}): RetryLoop {
+  let running = false;
   let active = false;
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let lookTimer: ReturnType<typeof setTimeout> | undefined;
-  // Bumped whenever what the loop waits for changes, so a look answering late acts on nothing.
+  // Bumped whenever the wait ends, so that a look answering late acts on nothing.
   let looks = 0;
   let again = false;
   // Each start/stop begins a new round, so a try of an older round cannot schedule into a newer one.
@@ -67,21 +61,21 @@ export function createRetryLoop(
     looks += 1;
   };
 
-  /** Looks every PROBE_EVERY_MS until one answers, then `answered` (unless the loop moved on). */
-  const lookUntilAnswered = (answered: () => void) => {
+  /** During a wait: a look every PROBE_EVERY_MS, and the try at once when one answers. */
+  const lookAhead = () => {
     const probe = options.probe;
     if (!probe) return;
     const mine = looks;
     lookTimer = setTimeout(() => {
       lookTimer = undefined;
       probe().then(
-        (ok) => {
+        (answered) => {
           if (mine !== looks) return;
-          if (ok) answered();
-          else lookUntilAnswered(answered);
+          if (answered) attempt();
+          else lookAhead();
         },
         () => {
-          if (mine === looks) lookUntilAnswered(answered);
+          if (mine === looks) lookAhead();
         },
       );
     }, PROBE_EVERY_MS);
@@ -89,31 +83,15 @@ export function createRetryLoop(
 
   const attempt = () => {
     clearTimer();
-    if (current !== undefined) {
+    if (running) {
       again = true;
       return;
     }
-    run(true);
-  };
-
-  const run = (mayBeReplaced: boolean) => {
-    const id = ++tries;
-    current = id;
+    running = true;
     const mine = round;
-    // Only after a failure: a first try may be slow, and that alone says nothing of an outage.
-    if (mayBeReplaced && failures > 0)
-      lookUntilAnswered(() => {
-        if (current !== id || !active) return;
-        // The service answers, yet this try hangs: it waits on something that is gone.
-        clearTimer();
-        current = undefined;
-        run(false);
-      });
-    task(() => current === id).then(
+    task().then(
       () => {
-        if (current !== id) return;
-        current = undefined;
-        clearTimer();
+        running = false;
         if (mine !== round) {
           // Started afresh meanwhile: this success may belong to what came before.
           if (again && active) {
@@ -128,9 +106,7 @@ export function createRetryLoop(
         options.onSuccess?.();
       },
       (error: unknown) => {
-        if (current !== id) return;
-        current = undefined;
-        clearTimer();
+        running = false;
         if (!active) return;
         if (again || mine !== round) {
           again = false;
@@ -141,7 +117,7 @@ export function createRetryLoop(
         const delay = retryDelay(failures);
         options.onFailure?.(error, failures, delay);
         timer = setTimeout(attempt, delay);
-        if (delay > PROBE_EVERY_MS) lookUntilAnswered(attempt);
+        if (delay > PROBE_EVERY_MS) lookAhead();
       },
     );
   };

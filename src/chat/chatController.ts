@@ -221,12 +221,11 @@ export function createChatController({
   }
 
   /** One renewal; the loop tries again with backoff until a token reaches the client. */
-  async function renewOnce(isCurrent: () => boolean): Promise<void> {
+  async function renewOnce(): Promise<void> {
     const client = holders.chatClientRef.current;
     if (!client) return;
     const token = await getChatToken(true);
-    // Given up for a fresh try meanwhile: that one brings the token.
-    if (holders.chatClientRef.current !== client || !isCurrent()) return;
+    if (holders.chatClientRef.current !== client) return;
     // A client that lost its connection with the old token reconnects and then catches up (see the
     // connection handler); a live one missed nothing.
     await client.updateToken(token.value);
@@ -314,10 +313,10 @@ export function createChatController({
   }
 
   /** One try of the start loop; the callers waiting on the first try hear how it went. */
-  async function startOnce(isCurrent: () => boolean): Promise<void> {
+  async function startOnce(): Promise<void> {
     const callers = recovery.waiting.splice(0);
     try {
-      await startClient(isCurrent);
+      await startClient();
     } catch (error) {
       for (const caller of callers) caller.reject(error);
       throw error;
@@ -326,16 +325,14 @@ export function createChatController({
   }
 
   /** One start, or one renewal of the existing client; fails when the token or the client cannot be had. */
-  async function startClient(isCurrent: () => boolean = () => true): Promise<void> {
+  async function startClient(): Promise<void> {
     holders.chatInitializingRef.current = true;
-    const startedIn = generation();
-    // A try given up for a fresh one (the backend came back while it hung) counts as signed out of.
-    const gone = () => generation() !== startedIn || !isCurrent();
+    const started = generation();
     const existing = holders.chatClientRef.current;
     if (existing?.connectionState !== 'connected') followClient('connecting');
     try {
       const token = await getChatToken();
-      if (gone()) return;
+      if (generation() !== started) return;
       if (existing) {
         // The token first, then one swap: the client never goes without handlers while it works.
         existing.removeAllListeners();
@@ -344,16 +341,16 @@ export function createChatController({
           await existing.updateToken(token.value);
         } finally {
           // An existing client reports "initialized" only once, so nothing else would clear the flag.
-          if (!gone()) holders.chatInitializingRef.current = false;
+          if (generation() === started) holders.chatInitializingRef.current = false;
         }
-        if (gone()) return;
+        if (generation() !== started) return;
         setConnection(connectionOf(existing.connectionState));
         void reconcile(existing);
         return;
       }
       const client = await services.createClient(token.value);
-      if (gone()) {
-        // Signed out or given up meanwhile: this client belongs to nobody.
+      if (generation() !== started) {
+        // Signed out meanwhile: this client belongs to nobody.
         client.removeAllListeners();
         void client.shutdown().catch(() => undefined);
         return;
@@ -362,7 +359,7 @@ export function createChatController({
       registerHandlers(client);
       setConnection(connectionOf(client.connectionState));
     } catch (error) {
-      if (!gone()) holders.chatInitializingRef.current = false;
+      if (generation() === started) holders.chatInitializingRef.current = false;
       throw error;
     }
   }

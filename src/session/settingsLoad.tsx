@@ -98,9 +98,9 @@ export function useSettingsStep({
     };
 
     const loop = createRetryLoop(
-      async (isCurrent) => {
+      async () => {
         const answer = await fetchSettings();
-        if (!current || !isCurrent()) return;
+        if (!current) return;
         latest.current.setSettings(latest.current.toSettingsRecord(answer));
       },
       {
