@@ -4,4 +4,5 @@
 export { ToastHostView } from '@/components/alerts/ToastHostView';
 export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
 export { chatSignOutFor } from '@/session/chatSignOut';
+export * as serverQueries from '@/session/serverQueries';
 export { TabNavigator } from './TabNavigator';
