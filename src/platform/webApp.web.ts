@@ -1,0 +1,31 @@
+import { afterFirstPaint } from './afterFirstPaint';
+import type { WebAppApi } from './webApp.types';
+
+const WORKER = '/sw.js';
+
+export const startWebApp: WebAppApi['startWebApp'] = (onUpdate) => {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+  let stopped = false;
+  // The worker's own requests (its precache) never compete with the first screen.
+  const cancel = afterFirstPaint(() => {
+    import('workbox-window')
+      .then(({ Workbox }) => {
+        if (stopped) return;
+        const wb = new Workbox(WORKER, { scope: '/' });
+        // A newer export waits: it is swapped in only when the user asks, never under a running session.
+        wb.addEventListener('waiting', () => {
+          if (stopped) return;
+          onUpdate(() => {
+            wb.addEventListener('controlling', () => window.location.reload());
+            wb.messageSkipWaiting();
+          });
+        });
+        return wb.register();
+      })
+      .catch((error: unknown) => console.warn('The offline app could not be set up:', String(error)));
+  });
+  return () => {
+    stopped = true;
+    cancel();
+  };
+};
