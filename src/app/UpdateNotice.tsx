@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   text: { flex: 1 },
-  button: { minWidth: 96 },
+  button: { width: 112, height: 44, marginVertical: 0 },
 });

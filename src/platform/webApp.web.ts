@@ -16,7 +16,10 @@ export const startWebApp: WebAppApi['startWebApp'] = (onUpdate) => {
         wb.addEventListener('waiting', () => {
           if (stopped) return;
           onUpdate(() => {
-            wb.addEventListener('controlling', () => window.location.reload());
+            // The page reloads once the new worker has taken over, so every file comes from one export.
+            navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+              once: true,
+            });
             wb.messageSkipWaiting();
           });
         });
