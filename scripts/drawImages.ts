@@ -3,8 +3,8 @@
 //   npx tsx scripts/drawImages.ts --check  fail when a committed image differs from its design
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { encodePng } from '../server/png';
 import { allDesigns, webAppIcons } from './images/designs';
-import { encodePng } from './images/png';
 import { render } from './images/shapes';
 
 const root = path.join(__dirname, '..', 'src', 'assets', 'images');

@@ -14,6 +14,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/buildSettings.js',
+  'scripts/chatAdapter.js',
   'scripts/compileHints.js',
   'scripts/webApp.ts',
   'public',
