@@ -8,7 +8,7 @@ import { chromium, type Page } from 'playwright-core';
 import { makeWebApp } from '../scripts/webApp';
 import { precompress } from '../server/webRoot';
 import { demoUser, findChromium, journeys, webRoot } from './harness';
-import { signIn, tab } from './mainArea';
+import { signIn, tab, tabNames } from './mainArea';
 
 // A copy of the export of this file's own: the update journey writes a newer one into it.
 const copy = mkdtempSync(path.join(tmpdir(), 'velk-web-app-'));
@@ -34,7 +34,11 @@ async function exportAnew(marker: string): Promise<void> {
 }
 
 // What a page provokes by losing its network: the push relay, the sign-in and the chat token fail.
-const OFFLINE_ERRORS = [/ERR_INTERNET_DISCONNECTED/, /ERR_NETWORK Network Error/];
+const OFFLINE_ERRORS = [
+  /ERR_INTERNET_DISCONNECTED/,
+  /ERR_NETWORK Network Error/,
+  /Chat client failed to initialize/,
+];
 
 describe('the browser app', () => {
   journey('is installable: a valid manifest and a worker', async ({ stack }) => {
@@ -94,6 +98,37 @@ describe('the browser app', () => {
       await page.getByLabel('Password', { exact: true }).fill(user.password);
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByRole('dialog').getByText('You are offline').waitFor();
+    },
+  );
+
+  journey(
+    'signed in, starts offline on the last settings; signed out, keeps nothing of the user',
+    async ({ openUser }) => {
+      const { page, context, expectErrors } = await openUser({ serviceWorkers: 'allow' });
+      expectErrors(...OFFLINE_ERRORS);
+      await underWorker(page);
+      await signIn(page, demoUser(0));
+      const tabsOnline = await tabNames(page);
+
+      await context.setOffline(true);
+      const started = Date.now();
+      await page.reload();
+      await tab(page, 'Chat').waitFor();
+      assert.ok(Date.now() - started < 2000, `the tabs took ${Date.now() - started} ms offline`);
+      assert.deepEqual(await tabNames(page), tabsOnline);
+      await page.getByText('This page needs a connection').waitFor();
+
+      // Back online, the pages come by themselves; after "Log out" an offline start knows nobody.
+      await context.setOffline(false);
+      await page.getByText('This page needs a connection').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.getByRole('button', { name: 'Continue' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('offline-settings')), null);
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue' }).waitFor();
+      assert.equal(await tab(page, 'Chat').count(), 0);
     },
   );
 
