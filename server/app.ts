@@ -81,7 +81,10 @@ export async function buildStack(overrides: Partial<StackOptions> = {}): Promise
     // Single-page app: unknown non-API paths get the index.
     app.setNotFoundHandler((request, reply) => {
       const url = request.url;
-      if (request.method === 'GET' && !/^\/(api|site|chat|push|__dev)(\/|$)/.test(url)) {
+      // A file the export lacks is missing, not the page: a script answered with the page would be
+      // run (or cached by the browser app's worker) as if it were one.
+      const isFile = /^\/(_expo|assets|icons)\//.test(url) || /\.[a-z0-9]+(\?|$)/i.test(url);
+      if (request.method === 'GET' && !isFile && !/^\/(api|site|chat|push|__dev)(\/|$)/.test(url)) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ error: 'Not Found' });

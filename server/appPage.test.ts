@@ -48,6 +48,8 @@ describe("the app page's Content-Security-Policy", () => {
       'base-uri': "'self'",
       'frame-ancestors': "'none'",
       'frame-src': stack.siteUrl,
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
     });
     // Only styles may be inline: react-native-web writes them at run time.
     expect(policy['style-src']).toBe("'self' 'unsafe-inline'");

@@ -13,6 +13,7 @@ import { createNotificationChannel } from '@/push/pushNotifications';
 import { splash } from '@/platform/splash';
 import { theme, usePalette } from '@/theme';
 import { AppProvider, useAppContext } from './AppContext';
+import { UpdateNotice } from './UpdateNotice';
 
 const { fontFamily, fontWeights } = theme.fonts;
 const navigationFonts: Theme['fonts'] = {
@@ -53,6 +54,7 @@ function ThemedNavigation() {
         {fontsReady ? <MainNavigator /> : null}
         <NotificationBar />
         <ToastHost />
+        <UpdateNotice />
       </SafeAreaProvider>
     </NavigationContainer>
   );

@@ -10,6 +10,7 @@ import { getSettings, getUser, probeBackend, type SettingsAnswer, type UserRecor
 import { PROBE_EVERY_MS, retryDelay } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import type { ReachabilityApi } from '@/platform/reachability.types';
+import { keepSettingsForOffline, offlineSettings } from './offlineSettings';
 
 // The signed-in user's server records (the settings and the user record) in one query cache. On the
 // web this module comes with the signed-in area's chunk, so the login screen's script never carries
@@ -41,8 +42,13 @@ async function fetchSettings(): Promise<SettingsAnswer> {
   settingsTryRunning = true;
   const started = generation;
   try {
-    return await getSettings();
+    const answer = await getSettings();
+    void keepSettingsForOffline(answer);
+    return answer;
   } catch (error) {
+    // Without a network the browser app starts on the last answer; the network's return fetches anew.
+    const kept = await offlineSettings();
+    if (kept) return kept;
     // Signed out meanwhile (the stored tokens were refused): nothing failed that anyone needs.
     if (started === generation) {
       console.error('Failed to get settings.', error);

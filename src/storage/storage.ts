@@ -109,7 +109,7 @@ const CREDENTIALS = [
 ] as const;
 
 // What the signed-out user typed but never got out must not wait on the device for the next user.
-const USER_PLAIN_ITEMS = [StorageItem.CHAT_OUTBOX] as const;
+const USER_PLAIN_ITEMS = [StorageItem.CHAT_OUTBOX, StorageItem.OFFLINE_SETTINGS] as const;
 
 async function removePlainItem(key: StorageItem): Promise<void> {
   await plainQueue(async () => {
