@@ -94,9 +94,27 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
   const over = charactersOver(text);
   const fieldRef = useGrowingField(selectedFile ? '' : text);
 
+  // The send buttons go away once a send is taken; a keyboard user who pressed one goes on typing in the field
+  // rather than being dropped on the page.
+  const composer = useRef<View>(null);
+  const refocus = useRef(false);
+  const noteFocus = () => {
+    if (Platform.OS !== 'web') return;
+    const root = composer.current as unknown as HTMLElement | null;
+    refocus.current = !!root && root.contains(document.activeElement);
+  };
+  useLayoutEffect(() => {
+    if (!refocus.current || Platform.OS !== 'web') return;
+    const now = document.activeElement;
+    if (now && now !== document.body && now.isConnected) return;
+    refocus.current = false;
+    fieldRef.current?.focus();
+  });
+
   const sendText = () => {
     const trimmed = text.trim();
     if (!trimmed || over > 0) return;
+    noteFocus();
     const typed = text;
     // Whatever was typed meanwhile stays.
     whenAccepted(sendMessage(trimmed), () => setText((current) => (current === typed ? '' : current)));
@@ -104,6 +122,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
 
   const sendFile = () => {
     if (!selectedFile) return;
+    noteFocus();
     const picked = selectedFile;
     whenAccepted(sendAttachment(picked), () =>
       setSelectedFile((current) => (current === picked ? undefined : current)),
@@ -122,7 +141,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
   }, []);
 
   return (
-    <View>
+    <View ref={composer}>
       {over > 0 ? (
         <Text
           accessibilityLiveRegion="polite"

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
@@ -17,6 +17,7 @@ import type { ChatNavigation } from '@/chat/routes';
 import type { Conversation } from '@/chat/service';
 import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
+import { useScreenFocus } from '@/components/screenFocus';
 import { useChat } from '@/hooks';
 import { theme, usePalette } from '@/theme';
 import { useShrinkKey } from './useShrinkKey';
@@ -90,6 +91,9 @@ export function ChatListScreen() {
   const setCurrentConversationSid = useSetAtom(currentConversationSidAtom);
   const [search, setSearch] = useState('');
   const [createVisible, setCreateVisible] = useState(false);
+  // Back from a conversation: focus to the row that opened it. Opening the tab leaves focus on the tab bar.
+  const screenRoot = useRef<View>(null);
+  useScreenFocus(screenRoot, { onEntry: 'none' });
 
   const { refreshing, onRefresh } = useConversationListRefresh({
     disconnectChat,
@@ -128,7 +132,7 @@ export function ChatListScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View ref={screenRoot} style={[styles.screen, { backgroundColor: palette.background }]}>
       <ChatConnectionLine />
       <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
         <FocusRing flex>
