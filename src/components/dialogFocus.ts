@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { Platform } from 'react-native';
+import { Platform, UIManager } from 'react-native';
 
 const TABBABLE =
   'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -17,10 +17,12 @@ export function tabbables(root: Element): HTMLElement[] {
 }
 
 /** What had focus before the dialog: the modal layer may already have pulled it inside. */
-function openerOf(root: HTMLElement): HTMLElement | null {
+function openerOf(root: HTMLElement | undefined): HTMLElement | null {
+  const now = document.activeElement;
+  if (now instanceof HTMLElement && now !== document.body && !root?.contains(now)) return now;
   for (let i = recent.length - 1; i >= 0; i--) {
     const el = recent[i];
-    if (el.isConnected && !root.contains(el)) return el;
+    if (el.isConnected && el !== document.body && !root?.contains(el)) return el;
   }
   return null;
 }
@@ -28,6 +30,14 @@ function openerOf(root: HTMLElement): HTMLElement | null {
 // The last few elements that had focus, newest last.
 const recent: HTMLElement[] = [];
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  // The browser modal gives focus back through this, and marks an element it focuses tabindex -1 unless it is
+  // a link or a field: a button it gives focus back to would drop out of the Tab order for good.
+  const manager = UIManager as unknown as { focus: (node: HTMLElement) => void };
+  const focusNode = manager.focus.bind(manager);
+  manager.focus = (node) => {
+    if (node instanceof HTMLButtonElement) node.focus();
+    else focusNode(node);
+  };
   document.addEventListener(
     'focusin',
     (event) => {
@@ -58,36 +68,14 @@ export function useDialogFocus(
 
   useEffect(() => {
     if (!active) return;
-    const root = panel.current as HTMLElement | null;
-    if (!root) return;
-    const opener = openerOf(root);
-    open.push(root);
-    const preferred = start?.current as HTMLElement | null | undefined;
-    const first = (preferred ? tabbables(preferred)[0] : undefined) ?? tabbables(root)[0];
-    if (first) first.focus();
-    else {
-      root.setAttribute('tabindex', '-1');
-      root.focus();
-    }
-    return () => {
-      open.splice(open.indexOf(root), 1);
-      // Back where the user was, once the dialog's own layer has let go of it.
-      if (opener && opener !== document.body) {
-        setTimeout(() => {
-          if (!opener.isConnected) return;
-          const now = document.activeElement;
-          if (!now || now === document.body || !now.isConnected || root.contains(now)) opener.focus();
-        }, 0);
-      }
-    };
-  }, [active, panel, start]);
-
-  useEffect(() => {
-    if (!active) return;
-    const root = panel.current as HTMLElement | null;
-    if (!root) return;
+    // The modal layer draws its content a frame or two after it is asked to show, and nothing hidden takes
+    // focus: wait for the panel to be there and on screen.
+    const opener = openerOf(undefined);
+    let root: HTMLElement | null = null;
+    let frame: number | undefined;
+    let tries = 0;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab' || open[open.length - 1] !== root) return;
+      if (event.key !== 'Tab' || !root || open[open.length - 1] !== root) return;
       const stops = tabbables(root);
       const at = document.activeElement;
       event.preventDefault();
@@ -98,7 +86,39 @@ export function useDialogFocus(
         : stops[index < 0 || index === stops.length - 1 ? 0 : index + 1];
       next.focus();
     };
-    document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [active, panel]);
+    const setUp = () => {
+      frame = undefined;
+      const candidate = panel.current as HTMLElement | null;
+      if (!candidate || candidate.getClientRects().length === 0) {
+        if (++tries < 60) frame = requestAnimationFrame(setUp);
+        return;
+      }
+      root = candidate;
+      open.push(root);
+      document.addEventListener('keydown', onKey, true);
+      const preferred = start?.current as HTMLElement | null | undefined;
+      const first = (preferred ? tabbables(preferred)[0] : undefined) ?? tabbables(root)[0];
+      if (first) first.focus();
+      else {
+        root.setAttribute('tabindex', '-1');
+        root.focus();
+      }
+    };
+    setUp();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      const closed = root;
+      if (!closed) return;
+      open.splice(open.indexOf(closed), 1);
+      // Back where the user was, once the dialog's own layer has let go of it.
+      const back = opener && opener.isConnected ? opener : openerOf(closed);
+      if (!back) return;
+      setTimeout(() => {
+        if (!back.isConnected) return;
+        const now = document.activeElement;
+        if (!now || now === document.body || !now.isConnected || closed.contains(now)) back.focus();
+      }, 0);
+    };
+  }, [active, panel, start]);
 }

@@ -8,8 +8,10 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
-import { Icon } from '@/components';
+import { Icon } from '@/components/Icon';
 import { Backdrop } from '@/components/Backdrop';
+// Also keeps the button the menu gives focus back to in the Tab order.
+import '@/components/dialogFocus';
 import { sharedColorsFor, theme, useIsHighContrast } from '@/theme';
 import type { PopupMenuApi, PopupMenuProps } from './popupMenu.types';
 
