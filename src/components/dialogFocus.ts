@@ -98,27 +98,42 @@ export function useDialogFocus(
       document.addEventListener('keydown', onKey, true);
       const preferred = start?.current as HTMLElement | null | undefined;
       const first = (preferred ? tabbables(preferred)[0] : undefined) ?? tabbables(root)[0];
-      if (first) first.focus();
-      else {
-        root.setAttribute('tabindex', '-1');
-        root.focus();
-      }
+      const target = first ?? root;
+      if (!first) root.setAttribute('tabindex', '-1');
+      target.focus();
+      hold(root, target, 20);
     };
-    setUp();
+    // A layer that is just closing (the menu that opened this dialog) can still pull focus back to itself for a
+    // frame or two: keep it here until the layers have settled.
+    const hold = (inside: HTMLElement, target: HTMLElement, frames: number) => {
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        const now = document.activeElement;
+        if (open[open.length - 1] === inside && !(now && inside.contains(now))) target.focus();
+        if (frames > 1) hold(inside, target, frames - 1);
+      });
+    };
+    frame = requestAnimationFrame(setUp);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey, true);
       const closed = root;
       if (!closed) return;
       open.splice(open.indexOf(closed), 1);
-      // Back where the user was, once the dialog's own layer has let go of it.
+      // Back where the user was. The dialog's layer lets go of focus over the next frames as it fades and
+      // unmounts, and may drop it on the way: keep putting it back until the layer is gone.
       const back = opener && opener.isConnected ? opener : openerOf(closed);
       if (!back) return;
-      setTimeout(() => {
-        if (!back.isConnected) return;
+      let frames = 40;
+      const restore = () => {
+        // A dialog opened since then has the keyboard now, unless it is the one that holds `back`.
+        const top = open[open.length - 1];
+        if (!back.isConnected || (top && !top.contains(back))) return;
         const now = document.activeElement;
         if (!now || now === document.body || !now.isConnected || closed.contains(now)) back.focus();
-      }, 0);
+        if (--frames > 0) requestAnimationFrame(restore);
+      };
+      restore();
     };
   }, [active, panel, start]);
 }

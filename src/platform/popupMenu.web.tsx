@@ -185,7 +185,10 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
   useEffect(() => {
     if (!returnFocus) return;
     const timer = setTimeout(() => {
-      if (returnFocus.isConnected) returnFocus.focus();
+      // Unless the choice has put focus somewhere new (a dialog it opened).
+      const now = typeof document === 'undefined' ? null : document.activeElement;
+      const lost = !now || now === document.body || !now.isConnected;
+      if (returnFocus.isConnected && lost) returnFocus.focus();
       setReturnFocus(undefined);
     }, 0);
     return () => clearTimeout(timer);

@@ -152,26 +152,14 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
         </Text>
       ) : null}
       <View style={[styles.bar, { borderTopColor: palette.borderGray }]} testID="chat-input">
-        {text === '' ? (
-          selectedFile ? (
-            <IconButton
-              name="close"
-              onPress={() => setSelectedFile(undefined)}
-              accessibilityLabel="Remove attachment"
-            />
-          ) : (
-            <PopupMenu
-              testID="attach-menu"
-              actions={ATTACH_ACTIONS}
-              onPressAction={choose}
-              themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}
-            >
-              <IconButton name="attach-file" size={28} accessibilityLabel="Attach" />
-            </PopupMenu>
-          )
-        ) : null}
+        {/* The field comes first in the page, drawn to the right of the attach button: one Shift+Tab from it
+            reaches the newest message above, not the button beside it. */}
         {selectedFile ? (
           <>
+            <IconButton name="send" onPress={sendFile} accessibilityLabel="Send attachment" />
+            <Text numberOfLines={1} style={[styles.preview, { color: palette.foreground }]}>
+              {`Attachment: ${selectedFile.name || 'unnamed file'}`}
+            </Text>
             {selectedFile.uri && isImageContentType(selectedFile.type) ? (
               <Image
                 testID="attachment-thumbnail"
@@ -181,10 +169,6 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
                 style={styles.thumbnail}
               />
             ) : null}
-            <Text numberOfLines={1} style={[styles.preview, { color: palette.foreground }]}>
-              {`Attachment: ${selectedFile.name || 'unnamed file'}`}
-            </Text>
-            <IconButton name="send" onPress={sendFile} accessibilityLabel="Send attachment" />
           </>
         ) : (
           <FocusRing flex>
@@ -214,6 +198,24 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
             )}
           </FocusRing>
         )}
+        {text === '' ? (
+          selectedFile ? (
+            <IconButton
+              name="close"
+              onPress={() => setSelectedFile(undefined)}
+              accessibilityLabel="Remove attachment"
+            />
+          ) : (
+            <PopupMenu
+              testID="attach-menu"
+              actions={ATTACH_ACTIONS}
+              onPressAction={choose}
+              themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}
+            >
+              <IconButton name="attach-file" size={28} accessibilityLabel="Attach" />
+            </PopupMenu>
+          )
+        ) : null}
       </View>
     </View>
   );
@@ -224,7 +226,7 @@ const styles = StyleSheet.create({
   bar: {
     minHeight: 60,
     paddingVertical: 10,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     alignItems: 'center',
     borderTopWidth: 1,
     paddingHorizontal: 10,

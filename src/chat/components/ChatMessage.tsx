@@ -132,6 +132,7 @@ function ChatMessageView({
         testID={`bubble-${message.sid}`}
         // Without text the bubble's picture or file is the message's one stop; its name would be heard twice.
         focusable={body !== '' || media.length === 0}
+        tabIndex={body !== '' || media.length === 0 ? 0 : -1}
         onPress={onPress}
         onLongPress={toggleActions}
         {...keyboardActions}
