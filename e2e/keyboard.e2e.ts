@@ -6,7 +6,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { conversationRow } from './chatRows';
 import { journeys, seedUser } from './harness';
-import { shownPageHeading, tab } from './mainArea';
+import { shownPageHeading, signIn, tab } from './mainArea';
 
 const journey = journeys('keyboard');
 const morgan = seedUser('morgan.lee'); // administrator, seven site tabs and Chat
@@ -249,6 +249,8 @@ describe('keyboard and screen reader', () => {
         if (heard[heard.length - 1] !== article) heard.push(article);
       }
       assert.deepEqual(heard, [...drawn].reverse(), 'Shift+Tab from the composer reads newest to oldest');
+      // A file is named by its name alone, no icon glyph before it.
+      await page.getByRole('link', { name: 'rota-week-12.txt', exact: true }).waitFor();
 
       await tabTo(page, { name: 'Message' }, 'Tab', 60);
       await page.keyboard.type('Typed without a mouse');
@@ -308,5 +310,44 @@ describe('keyboard and screen reader', () => {
       await key(page, 'Escape', { name: 'Create Conversation' }, 'Create Conversation closed');
     },
     { timeout: 180_000 },
+  );
+
+  journey(
+    'every conversation reads in drawn order, oldest to newest, on opening and after a send',
+    async ({ openUser }) => {
+      const { page } = await openUser();
+      await signIn(page, morgan);
+      await tab(page, 'Chat').click();
+      const rows = page.getByTestId(/^conversation-CH/);
+      await rows.first().waitFor();
+      const sids = await rows.evaluateAll((all) => all.map((r) => r.getAttribute('data-testid') ?? ''));
+      assert.ok(sids.length >= 4, `only ${sids.length} conversations listed`);
+      for (const [n, sid] of sids.entries()) {
+        await page.getByTestId(sid).click();
+        await page.getByPlaceholder('Message').waitFor();
+        await page
+          .getByTestId(/^bubble-/)
+          .first()
+          .waitFor();
+        const title =
+          (await page.getByRole('heading').filter({ visible: true }).first().textContent()) ?? sid;
+        await expectTreeInDrawnOrder(page, `${title}, on opening`);
+        const text = `Order check ${n + 1}`;
+        await page.getByPlaceholder('Message').fill(text);
+        await page.getByRole('button', { name: 'Send', exact: true }).click();
+        await page
+          .getByTestId(/^bubble-IM/)
+          .filter({ hasText: text })
+          .waitFor();
+        const after = await expectTreeInDrawnOrder(page, `${title}, after a send`);
+        assert.match(
+          after[after.length - 1],
+          new RegExp(text),
+          `${title}: the message sent is not read last`,
+        );
+        await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+        await rows.first().waitFor();
+      }
+    },
   );
 });

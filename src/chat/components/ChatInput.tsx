@@ -46,7 +46,11 @@ const LINE_HEIGHT = 22;
 const FIELD_PADDING = 10;
 /** The field grows with its text up to this many lines, then scrolls. */
 export const COMPOSER_LINES = 5;
-export const COMPOSER_MAX_HEIGHT = COMPOSER_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+/**
+ * The text area's own largest height: whole lines only. Its space above and below stays outside it, so a long
+ * text scrolled to its end (where the caret is) shows whole lines rather than half a line under the top edge.
+ */
+export const COMPOSER_MAX_HEIGHT = COMPOSER_LINES * LINE_HEIGHT;
 
 /**
  * The browser's text area keeps the height it is given: size it to its text after every change, up to the
@@ -232,7 +236,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     gap: 6,
   },
-  input: { lineHeight: LINE_HEIGHT, maxHeight: COMPOSER_MAX_HEIGHT, paddingVertical: FIELD_PADDING },
+  input: {
+    lineHeight: LINE_HEIGHT,
+    maxHeight: COMPOSER_MAX_HEIGHT,
+    paddingVertical: 0,
+    marginVertical: FIELD_PADDING,
+  },
   thumbnail: { width: 40, height: 40, borderRadius: 6 },
   limit: {
     fontFamily: theme.fonts.fontFamily.primary,

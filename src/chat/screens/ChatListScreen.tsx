@@ -8,6 +8,7 @@ import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms'
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { DrawnOrderCell, DrawnOrderList } from '@/chat/components/DrawnOrder';
 import { FocusRing } from '@/chat/components/FocusRing';
 import { pendingText } from '@/chat/components/PendingMessage';
 import { chatOutboxAtom } from '@/chat/outbox';
@@ -165,10 +166,11 @@ export function ChatListScreen() {
           saveButtonText="Create"
         />
       </View>
-      <View style={styles.screen} testID="conversation-list">
+      <DrawnOrderList rowCount={shown.length} style={styles.screen} testID="conversation-list">
         {listShown ? (
           <FlashList
             key={listKey}
+            CellRendererComponent={DrawnOrderCell}
             data={shown}
             renderItem={renderItem}
             keyExtractor={keyOf}
@@ -180,7 +182,7 @@ export function ChatListScreen() {
             onRefresh={() => void onRefresh()}
           />
         ) : null}
-      </View>
+      </DrawnOrderList>
     </View>
   );
 }
