@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { chatSeed } from '../server/chat/seed';
 import { conversationRow } from './chatRows';
 import { journeys, seedUser } from './harness';
 import { shownPageHeading, signIn, tab } from './mainArea';
 
 const journey = journeys('keyboard');
 const morgan = seedUser('morgan.lee'); // administrator, seven site tabs and Chat
+const seededMessages = new Map(chatSeed().conversations.map((c) => [c.sid, c.messages.length]));
 
 interface FocusStop {
   tag: string;
@@ -325,13 +327,16 @@ describe('keyboard and screen reader', () => {
       for (const [n, sid] of sids.entries()) {
         await page.getByTestId(sid).click();
         await page.getByPlaceholder('Message').waitFor();
-        await page
-          .getByTestId(/^bubble-/)
-          .first()
-          .waitFor();
         const title =
           (await page.getByRole('heading').filter({ visible: true }).first().textContent()) ?? sid;
-        await expectTreeInDrawnOrder(page, `${title}, on opening`);
+        // An empty conversation has nothing to read until the send.
+        if ((seededMessages.get(sid.replace(/^conversation-/, '')) ?? 0) > 0) {
+          await page
+            .getByTestId(/^bubble-/)
+            .first()
+            .waitFor();
+          await expectTreeInDrawnOrder(page, `${title}, on opening`);
+        }
         const text = `Order check ${n + 1}`;
         await page.getByPlaceholder('Message').fill(text);
         await page.getByRole('button', { name: 'Send', exact: true }).click();
