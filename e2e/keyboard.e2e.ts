@@ -280,6 +280,20 @@ describe('keyboard and screen reader', () => {
         .getByRole('button', { name: 'Thumbs up, 1 reaction' })
         .waitFor();
 
+      // Over the length limit the field scrolls to the caret, showing whole lines, the top one not cut.
+      const field = page.getByPlaceholder('Message');
+      await field.fill('over '.repeat(340));
+      await page.getByText(/characters over the limit/).waitFor();
+      const cut = await field.evaluate((el: HTMLTextAreaElement) => {
+        const style = getComputedStyle(el);
+        const line = parseFloat(style.lineHeight);
+        el.scrollTop = el.scrollHeight;
+        return (((el.scrollTop - parseFloat(style.paddingTop)) % line) + line) % line;
+      });
+      assert.ok(cut < 1 || cut > 21, `the top line of the field is cut by ${cut}px`);
+      await user.screenshot('over-the-limit');
+      await field.fill('');
+
       // The conversation menu by keys.
       await tabTo(page, { name: 'Conversation settings' }, 'Shift+Tab', 60);
       await key(page, 'Enter', { name: 'Edit Conversation Name', role: 'menuitem' }, 'open the menu');
