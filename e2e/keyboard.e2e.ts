@@ -280,6 +280,14 @@ describe('keyboard and screen reader', () => {
         .getByRole('button', { name: 'Thumbs up, 1 reaction' })
         .waitFor();
 
+      // A question over the actions: on its safe answer, and Escape steps back one dialog at a time.
+      await key(page, 'Shift+F10', { name: 'React with Thumbs up' }, 'the actions again');
+      await tabTo(page, { name: 'Delete Message' });
+      await key(page, 'Enter', { name: 'Cancel' }, 'the delete question');
+      await page.getByRole('dialog', { name: 'Delete Message' }).waitFor();
+      await key(page, 'Escape', { name: 'Delete Message' }, 'the question closed');
+      await key(page, 'Escape', { name: /Typed without a mouse/ }, 'the actions closed');
+
       // Over the length limit the field scrolls to the caret, showing whole lines, the top one not cut.
       const field = page.getByPlaceholder('Message');
       await field.fill('over '.repeat(340));

@@ -105,17 +105,30 @@ export function useDialogFocus(
     };
     // A layer that is just closing (the menu that opened this dialog) can still pull focus back to itself for a
     // frame or two: keep it here until the layers have settled.
+    let moved = false;
+    const onMove = () => {
+      moved = true;
+    };
     const hold = (inside: HTMLElement, target: HTMLElement, frames: number) => {
+      if (frames === 20) {
+        document.addEventListener('keydown', onMove, true);
+        document.addEventListener('pointerdown', onMove, true);
+      }
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        const now = document.activeElement;
-        if (open[open.length - 1] === inside && !(now && inside.contains(now))) target.focus();
-        if (frames > 1) hold(inside, target, frames - 1);
+        if (!moved && open[open.length - 1] === inside && document.activeElement !== target) target.focus();
+        if (frames > 1 && !moved) hold(inside, target, frames - 1);
+        else stopHolding();
       });
+    };
+    const stopHolding = () => {
+      document.removeEventListener('keydown', onMove, true);
+      document.removeEventListener('pointerdown', onMove, true);
     };
     frame = requestAnimationFrame(setUp);
     return () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
+      stopHolding();
       document.removeEventListener('keydown', onKey, true);
       const closed = root;
       if (!closed) return;

@@ -124,13 +124,23 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
         })}
       </View>
       {messageBody ? (
-        <Pressable accessibilityRole="button" onPress={copy} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy Message"
+          onPress={copy}
+          style={styles.action}
+        >
           <Icon name="content-copy" size={ICON_SIZE} color={palette.foreground} />
           <Text style={[styles.label, { color: palette.foreground }]}>Copy Message</Text>
         </Pressable>
       ) : null}
       {canDelete ? (
-        <Pressable accessibilityRole="button" onPress={flipDeleteQuestion} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete Message"
+          onPress={flipDeleteQuestion}
+          style={styles.action}
+        >
           <Icon name="delete" size={ICON_SIZE} color={shared.errorRed} />
           <Text style={[styles.label, { color: shared.errorRed }]}>Delete Message</Text>
         </Pressable>
