@@ -81,12 +81,8 @@ const renderTabLabel: BottomTabNavigationOptions['tabBarLabel'] = ({ color, chil
 );
 
 /**
- * iOS reads a tab as its name and place, which the tab bar says only for a plain text label; a
- * browser names the tab by its content, badge included.
- */
-/**
- * The name a tab is read by: its name as written, never the breaks drawn into a narrow label, and a badge after it.
- * iOS reads no tab role, so it hears the position too.
+ * The name a tab is read by: its name as written, never the soft hyphens and breaks drawn into a narrow label,
+ * with its badge first, as drawn. iOS reads no tab role, so it hears the tab's place too.
  */
 function tabAccessibilityLabel(
   name: string,
@@ -95,7 +91,6 @@ function tabAccessibilityLabel(
   badge: string | undefined,
 ): string | undefined {
   if (Platform.OS === 'ios') return `${name}, tab, ${index + 1} of ${count}`;
-  if (Platform.OS !== 'web') return undefined;
   return badge ? `${badge} ${name}` : name;
 }
 
