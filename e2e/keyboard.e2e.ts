@@ -126,6 +126,8 @@ async function messagesInTreeOrder(page: Page): Promise<string[]> {
   }
 }
 
+declare function liveNotificationTexts(): string[];
+
 /** The same messages top to bottom as drawn. */
 function messagesInDrawnOrder(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -157,6 +159,11 @@ describe('keyboard and screen reader', () => {
       const user = await openUser();
       const { page } = user;
       await page.getByRole('button', { name: 'Continue' }).waitFor();
+      // A string, not a function: the test runner's compiler would add helpers the page does not have.
+      await page.evaluate(`window.liveNotificationTexts = () =>
+        [...document.querySelectorAll('[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"]')]
+          .map((region) => (region.textContent || '').trim())
+          .filter((text) => /notification/i.test(text))`);
 
       // Sign-in.
       await key(page, 'Tab', { name: 'User ID' });
@@ -212,18 +219,15 @@ describe('keyboard and screen reader', () => {
         if (row === 'Notifications') {
           await tabTo(page, { name: 'Send a test notification' });
           await page.keyboard.press('Enter');
-          await page
-            .getByTestId('flash-announcement')
-            .filter({ hasText: /\S/ })
-            .waitFor({ state: 'attached' });
+          // The result is told in a live region.
+          await page.waitForFunction(() => liveNotificationTexts().length > 0);
           await expectFocus(page, { name: 'Send a test notification' }, 'after the test');
-          user.expectErrors(/Notifications are not allowed/);
         }
         await tabTo(page, { name: 'Back' }, 'Shift+Tab');
         await key(page, 'Enter', { name: exact(row), role: 'button' }, `Back from ${row}`);
         if (row === 'Notifications') {
-          // What the check said belongs to its screen.
-          assert.equal((await page.getByTestId('flash-announcement').textContent())?.trim(), '');
+          // What the check said belongs to its screen: no live region holds it on the next one.
+          assert.deepEqual(await page.evaluate(() => liveNotificationTexts()), []);
         }
       }
       await tabTo(page, { name: 'Back' }, 'Shift+Tab');
