@@ -52,6 +52,11 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 // The dialogs open now, the newest last: only the newest keeps the keyboard.
 const open: HTMLElement[] = [];
 
+/** Frames to wait for a dialog's panel to show, to keep focus on its first control, to give focus back. */
+const SHOW_FRAMES = 60;
+const HOLD_FRAMES = 20;
+const RESTORE_FRAMES = 40;
+
 /**
  * Keyboard focus for a dialog in a browser: it moves to the dialog's first control as it opens (to the dialog
  * itself, which carries the name, when it has none), Tab and Shift+Tab go round inside it, and when it
@@ -90,7 +95,7 @@ export function useDialogFocus(
       frame = undefined;
       const candidate = panel.current as HTMLElement | null;
       if (!candidate || candidate.getClientRects().length === 0) {
-        if (++tries < 60) frame = requestAnimationFrame(setUp);
+        if (++tries < SHOW_FRAMES) frame = requestAnimationFrame(setUp);
         return;
       }
       root = candidate;
@@ -101,7 +106,9 @@ export function useDialogFocus(
       const target = first ?? root;
       if (!first) root.setAttribute('tabindex', '-1');
       target.focus();
-      hold(root, target, 20);
+      document.addEventListener('keydown', onMove, true);
+      document.addEventListener('pointerdown', onMove, true);
+      hold(root, target, HOLD_FRAMES);
     };
     // A layer that is just closing (the menu that opened this dialog) can still pull focus back to itself for a
     // frame or two: keep it here until the layers have settled.
@@ -110,10 +117,6 @@ export function useDialogFocus(
       moved = true;
     };
     const hold = (inside: HTMLElement, target: HTMLElement, frames: number) => {
-      if (frames === 20) {
-        document.addEventListener('keydown', onMove, true);
-        document.addEventListener('pointerdown', onMove, true);
-      }
       frame = requestAnimationFrame(() => {
         frame = undefined;
         if (!moved && open[open.length - 1] === inside && document.activeElement !== target) target.focus();
@@ -137,7 +140,7 @@ export function useDialogFocus(
       // unmounts, and may drop it on the way: keep putting it back until the layer is gone.
       const back = opener && opener.isConnected ? opener : openerOf(closed);
       if (!back) return;
-      let frames = 40;
+      let frames = RESTORE_FRAMES;
       const restore = () => {
         // A dialog opened since then has the keyboard now, unless it is the one that holds `back`.
         const top = open[open.length - 1];
