@@ -321,6 +321,20 @@ describe('keyboard and screen reader', () => {
       await page.getByRole('dialog', { name: 'Edit Conversation Name' }).waitFor();
       await key(page, 'Escape', { name: 'Conversation settings' }, 'rename dialog closed');
 
+      // Away to another tab and back: the conversation comes back under the tab, which keeps focus.
+      await tabTo(page, tabNamed('Chat'), 'Tab', 60);
+      await key(page, 'ArrowLeft', tabNamed('Help Desk'));
+      await key(page, 'Enter', tabNamed('Help Desk'), 'open Help Desk');
+      await page
+        .getByRole('heading', { name: 'Help Desk', exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor();
+      await key(page, 'ArrowRight', tabNamed('Chat'));
+      await key(page, 'Enter', tabNamed('Chat'), 'back on Chat');
+      await page.getByRole('heading', { name: 'Shift Swaps' }).filter({ visible: true }).waitFor();
+      await expectFocus(page, tabNamed('Chat'), 'the conversation shown again');
+
       // Back to the list, onto the row that opened the conversation.
       await tabTo(page, { name: 'Back' }, 'Shift+Tab');
       await key(page, 'Enter', { name: /^Shift Swaps/ }, 'Back from the conversation');

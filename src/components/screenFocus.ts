@@ -54,9 +54,9 @@ export function useScreenFocus(
         const back = remembered;
         remembered = null;
         const now = document.activeElement;
-        // The user has already moved on inside this screen.
-        if (now instanceof HTMLElement && now !== document.body && element.contains(now) && now !== back)
-          return;
+        // Focus still on something in view (the tab that brought this screen back, or a control the user has
+        // moved to already) stays there; only focus the change has dropped is placed.
+        if (now instanceof HTMLElement && now !== document.body && shown(now)) return;
         if (back && element.contains(back) && shown(back)) return back.focus();
         if (onEntry === 'heading' && !firstEver) visibleHeading(element)?.focus();
       }, 0);
