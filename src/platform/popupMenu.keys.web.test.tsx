@@ -8,6 +8,8 @@ import { PopupMenu } from './popupMenu.web';
 import type { PopupMenuAction } from './popupMenu.types';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
+// The entries' glyphs need the native font module, which a browser page test does not have.
+jest.mock('@/components/Icon', () => ({ Icon: () => null }));
 
 const actions: PopupMenuAction[] = [
   { id: 'editName', title: 'Edit Conversation Name' },
