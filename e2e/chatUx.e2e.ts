@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { encodePng } from '../server/chat/png';
+import { encodePng } from '../server/png';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
 import { journeys, seedUser, type Journey, type UserPage } from './harness';

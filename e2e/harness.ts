@@ -18,6 +18,8 @@ export interface UserPage {
   errors: string[];
   /** Errors matching one of these are part of what the journey provokes, not faults. */
   expectErrors(...patterns: RegExp[]): void;
+  /** Counts an error seen elsewhere (another tab of this user) as this user's, unless it is expected. */
+  recordError(text: string): void;
   screenshot(name: string): Promise<string>;
 }
 
@@ -30,6 +32,9 @@ export interface Journey {
     /** `more` as a system asking for more contrast would. */
     contrast?: 'more' | 'no-preference';
     viewport?: { width: number; height: number };
+    /** The browser app's service worker; blocked unless a journey is about it, so every other journey
+     * sees the network as the page asks for it. */
+    serviceWorkers?: 'allow' | 'block';
   }): Promise<UserPage>;
   /** A request to the stack's dev controls, with the control key. */
   dev(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
@@ -94,12 +99,12 @@ export function journeys(
   let logStart = 0;
 
   test.beforeAll(async () => {
-    if (!existsSync(path.join(webRoot, 'index.html'))) {
+    if (!existsSync(path.join(stackOptions.webRoot ?? webRoot, 'index.html'))) {
       throw new Error('No web export in dist/: run `npm run export:web` or `npm run test:e2e`.');
     }
     mkdirSync(artifactsDir, { recursive: true });
     // Both the app and the site (an origin of its own) on free ports.
-    stack = await startStack(0, { ...stackOptions, webRoot }, 0);
+    stack = await startStack(0, { webRoot, ...stackOptions }, 0);
   });
 
   test.afterAll(async () => {
@@ -145,8 +150,9 @@ export function journeys(
           colorScheme = 'light',
           contrast = 'no-preference',
           viewport = { width: 420, height: 860 },
+          serviceWorkers = 'block',
         } = {}) {
-          const context = await browser.newContext({ viewport, colorScheme, contrast });
+          const context = await browser.newContext({ viewport, colorScheme, contrast, serviceWorkers });
           if (colorTheme) {
             await context.addInitScript((value) => {
               // The app's page only: a sandboxed frame of the site has no storage to read.
@@ -174,6 +180,7 @@ export function journeys(
             context,
             page,
             errors,
+            recordError: record,
             expectErrors: (...patterns) => {
               expected.push(...patterns);
               // Drop what already arrived and matches.

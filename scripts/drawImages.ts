@@ -3,26 +3,34 @@
 //   npx tsx scripts/drawImages.ts --check  fail when a committed image differs from its design
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { allDesigns } from './images/designs';
-import { encodePng } from './images/png';
+import { encodePng } from '../server/png';
+import { allDesigns, webAppIcons } from './images/designs';
 import { render } from './images/shapes';
 
 const root = path.join(__dirname, '..', 'src', 'assets', 'images');
+// The browser app's icons go out as they are, beside the page (the export copies public/).
+const iconRoot = path.join(__dirname, '..', 'public', 'icons');
 const check = process.argv.includes('--check');
 const stale: string[] = [];
+
+function put(file: string, png: Buffer): void {
+  if (check) {
+    if (!existsSync(file) || !readFileSync(file).equals(png)) stale.push(path.relative(root, file));
+  } else {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, png);
+  }
+}
 
 for (const [name, design] of Object.entries(allDesigns())) {
   for (const scale of [1, 2, 3]) {
     const { size, rgba } = render(design, scale);
-    const png = encodePng(size, size, rgba);
-    const file = path.join(root, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
-    if (check) {
-      if (!existsSync(file) || !readFileSync(file).equals(png)) stale.push(path.relative(root, file));
-    } else {
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, png);
-    }
+    put(path.join(root, `${name}${scale === 1 ? '' : `@${scale}x`}.png`), encodePng(size, size, rgba));
   }
+}
+for (const [name, design] of Object.entries(webAppIcons())) {
+  const { size, rgba } = render(design, 1);
+  put(path.join(iconRoot, name), encodePng(size, size, rgba));
 }
 
 if (stale.length > 0) {
@@ -31,4 +39,4 @@ if (stale.length > 0) {
   );
   process.exit(1);
 }
-console.log(check ? 'Images match their designs.' : `Images written to ${root}`);
+console.log(check ? 'Images match their designs.' : `Images written to ${root} and ${iconRoot}`);

@@ -14,7 +14,10 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/buildSettings.js',
+  'scripts/chatAdapter.js',
   'scripts/compileHints.js',
+  'scripts/webApp.ts',
+  'public',
 ];
 // The settings the build in dist/ was made with (a hash; a dotfile, so the stack never serves it).
 const settingsStamp = path.join(webDist, '.build-settings');
@@ -63,5 +66,7 @@ export function ensureWebBuild(force = false): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web export failed.');
+  const app = spawnSync('npx', ['tsx', 'scripts/webApp.ts', 'dist'], { cwd: root, stdio: 'inherit' });
+  if (app.status !== 0) throw new Error('The service worker could not be generated.');
   writeFileSync(settingsStamp, `${current}\n`);
 }

@@ -17,6 +17,9 @@ export function appPagePolicy(origins: readonly string[]): string {
     // blob: for the files a user picks to send; the site for the HEAD check of a framed page.
     `connect-src 'self' blob: ${origins.join(' ')}`.trim(),
     `frame-src ${frames}`,
+    // The browser app's service worker and manifest, from the app's own origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

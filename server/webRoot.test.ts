@@ -24,6 +24,7 @@ afterAll(async () => {
 });
 
 interface Answer {
+  status?: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
 }
@@ -34,7 +35,7 @@ function get(pathname: string, acceptEncoding?: string): Promise<Answer> {
     const req = request(`${stack.url}${pathname}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
@@ -71,6 +72,15 @@ describe('the web build as the local stack serves it', () => {
       expect(decode(page).toString()).toMatch(/<div id="root">/);
     }
   });
+
+  it.each(['/_expo/static/js/web/gone-123.js', '/assets/gone.png', '/sw-old.js'])(
+    'answers a file the export lacks (%s) as missing, not with the page',
+    async (p) => {
+      const answer = await get(p, 'br');
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).not.toMatch(/html/);
+    },
+  );
 
   it('compresses only what is worth it, and only once', async () => {
     const names = readdirSync(webRoot);

@@ -179,3 +179,34 @@ export function allDesigns(): Record<string, Design> {
   designs['dark/dark-mode-disabled'] = appearance('dark', 'dark', false);
   return designs;
 }
+
+/** The installed browser app's icon: a white calendar on the app's blue. */
+const APP_BLUE = '#0A5FD8';
+function appIcon(points: number, maskable: boolean): Design {
+  // A maskable icon is cut to any shape inside its middle 80 %, so it fills the square and keeps
+  // the calendar well within that circle; the plain one is a rounded square of its own.
+  const tile = maskable ? box(12, 12, 12, 12, 0) : box(12, 12, 11, 11, 4.5);
+  const glyph = maskable ? 0.62 : 0.78;
+  const at =
+    (shape: Sdf): Sdf =>
+    (x, y) =>
+      shape(12 + (x - 12) / glyph, 12 + (y - 12) / glyph) * glyph;
+  return {
+    grid: 24,
+    points,
+    layers: [
+      { color: APP_BLUE, shape: tile },
+      { color: '#FFFFFF', shape: at(icons.scheduler(1.6)) },
+    ],
+  };
+}
+
+/** File name below public/icons to the design of the web app manifest's icons. */
+export function webAppIcons(): Record<string, Design> {
+  return {
+    'icon-192.png': appIcon(192, false),
+    'icon-512.png': appIcon(512, false),
+    'maskable-192.png': appIcon(192, true),
+    'maskable-512.png': appIcon(512, true),
+  };
+}

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import {
   CLOSE_DENIED,
   MAX_FRAME_BYTES,
+  type EventFrame,
   type OperationName,
   type ServerFrame,
   type WireError,
@@ -39,6 +41,8 @@ interface Fault {
   remaining: number;
   status: number;
   ops?: string[];
+  /** done as asked, then the connection is cut before the answer goes out */
+  lose?: boolean;
 }
 
 /** What an operation sees of its session. */
@@ -99,6 +103,15 @@ function operation(op: unknown): Handler | undefined {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const eventText = (event: EventFrame) => JSON.stringify({ type: 'event', event } satisfies ServerFrame);
+
+/** The text each receiver gets; an event the same for everyone is written out once for all of them. */
+function eventTexts(delivery: Delivery): (identity: string) => string {
+  if ('frame' in delivery) return (identity) => eventText(delivery.frame(identity));
+  const text = eventText(delivery.event);
+  return () => text;
+}
+
 const wireError = (status: number, description?: string): WireError => ({
   status,
   message: statusText(status),
@@ -113,10 +126,31 @@ class Session {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private tokenTimers: ReturnType<typeof setTimeout>[] = [];
 
-  constructor(readonly socket: WebSocket) {}
+  private corked = false;
+
+  /** `stream` is the connection under the socket: frames sent in one turn of the loop go out in one write. */
+  constructor(
+    readonly socket: WebSocket,
+    private readonly stream?: Pick<Duplex, 'cork' | 'uncork'>,
+  ) {}
 
   send(frame: ServerFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.stream && !this.corked) {
+      // A busy conversation sends each member many events at once; one write each turn costs far less than one
+      // per event.
+      this.corked = true;
+      this.stream.cork();
+      setImmediate(() => {
+        this.corked = false;
+        this.stream!.uncork();
+      });
+    }
+    this.socket.send(text);
   }
 
   later(ms: number, run: () => void, forToken = false): void {
@@ -140,9 +174,13 @@ class Session {
 
 export class ChatHub {
   private sessions = new Set<Session>();
+  /** authenticated sessions by identity, so an event reaches its people without a look at everyone else */
+  private sessionsOf = new Map<string, Set<Session>>();
   private fault?: Fault;
   /** While set, every new connection is closed at once, as by a service that turns clients away. */
   private refusingConnections = false;
+  /** While set, frames are read and none is answered, as by a service that hangs. */
+  private hanging = false;
   private eventDelayMs = 0;
   /** typing key -> the timer that ends it and what ending it tells */
   private typists = new Map<string, { timer: ReturnType<typeof setTimeout>; ended: () => Delivery }>();
@@ -175,8 +213,17 @@ export class ChatHub {
     this.refusingConnections = refuse;
   }
 
+  hang(on: boolean): void {
+    this.hanging = on;
+  }
+
   refuseNext(count: number, status: number, ops?: string[]): void {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
+  }
+
+  /** The next `count` matching operations are done, and their answers lost with the connection. */
+  loseNext(count: number, ops?: string[]): void {
+    this.fault = count > 0 ? { remaining: count, status: 0, ops, lose: true } : undefined;
   }
 
   /** Ends the sessions of an identity as if their token ran out now. */
@@ -191,9 +238,25 @@ export class ChatHub {
     return count;
   }
 
+  /**
+   * Lets the live sessions of an identity run past their token without telling them, as a client whose
+   * clock runs behind the service's meets it: the next request of each is refused as expired.
+   */
+  lapseIdentity(identity: string): number {
+    let count = 0;
+    for (const session of this.sessions) {
+      if (session.identity !== identity) continue;
+      session.clearTokenTimers();
+      session.tokenExpiresMs = Date.now();
+      count++;
+    }
+    return count;
+  }
+
   reset(): void {
     this.fault = undefined;
     this.refusingConnections = false;
+    this.hanging = false;
     this.eventDelayMs = 0;
     Object.assign(this.options, this.initialOptions);
     for (const { timer } of this.typists.values()) clearTimeout(timer);
@@ -239,12 +302,12 @@ export class ChatHub {
 
   // ---- sessions ----
 
-  accept(socket: WebSocket): void {
+  accept(socket: WebSocket, stream?: Duplex): void {
     if (this.refusingConnections) {
       socket.close(CLOSE_TRY_AGAIN_LATER, 'refused');
       return;
     }
-    const session = new Session(socket);
+    const session = new Session(socket, stream);
     this.sessions.add(session);
     session.later(
       this.options.authTimeoutMs,
@@ -256,6 +319,7 @@ export class ChatHub {
       true,
     );
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (this.hanging) return;
       try {
         this.receive(session, raw, isBinary);
       } catch (error) {
@@ -266,6 +330,9 @@ export class ChatHub {
     socket.on('close', () => {
       session.clearTimers();
       this.sessions.delete(session);
+      const own = session.identity === undefined ? undefined : this.sessionsOf.get(session.identity);
+      own?.delete(session);
+      if (own?.size === 0) this.sessionsOf.delete(session.identity!);
     });
     socket.on('error', () => socket.terminate());
   }
@@ -309,6 +376,9 @@ export class ChatHub {
     }
     const { claims } = outcome;
     session.identity = claims.identity;
+    const own = this.sessionsOf.get(claims.identity) ?? new Set<Session>();
+    own.add(session);
+    this.sessionsOf.set(claims.identity, own);
     session.serviceRole = claims.grant.serviceRole;
     session.clientId =
       typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
@@ -353,9 +423,12 @@ export class ChatHub {
     if (args !== undefined && !isObject(args))
       return reply({ ok: false, error: wireError(400, 'args must be an object.') });
     const fault = this.fault;
+    let lose = false;
     if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op as string))) {
       if (--fault.remaining <= 0) this.fault = undefined;
-      return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      if (!fault.lose)
+        return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      lose = true;
     }
     const input = (args ?? {}) as Record<string, unknown>;
     try {
@@ -372,10 +445,12 @@ export class ChatHub {
             ? this.stopTyping(typingKey(conversationSid, caller.identity))
             : [],
       });
-      reply({ ok: true, result: outcome.result });
+      if (lose) session.socket.terminate();
+      else reply({ ok: true, result: outcome.result });
       this.deliver(outcome.deliveries);
       this.sendPushes(outcome.pushes ?? []);
     } catch (error) {
+      if (lose) return session.socket.terminate();
       if (error instanceof ChatError) return reply({ ok: false, error: error.toWire() });
       console.error(`Chat emulator: ${op as string} failed.`, error);
       reply({ ok: false, error: wireError(500) });
@@ -415,13 +490,14 @@ export class ChatHub {
 
   deliver(deliveries: Delivery[]): void {
     for (const delivery of deliveries) {
+      const textFor = eventTexts(delivery);
       for (const identity of new Set(delivery.to)) {
-        const frame = delivery.frame(identity);
-        for (const session of this.sessions) {
-          if (session.identity !== identity) continue;
-          if (this.eventDelayMs > 0)
-            session.later(this.eventDelayMs, () => session.send({ type: 'event', event: frame }));
-          else session.send({ type: 'event', event: frame });
+        const sessions = this.sessionsOf.get(identity);
+        if (!sessions) continue;
+        const text = textFor(identity);
+        for (const session of sessions) {
+          if (this.eventDelayMs > 0) session.later(this.eventDelayMs, () => session.sendText(text));
+          else session.sendText(text);
         }
       }
     }

@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { Provider as StateCellsProvider } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NotificationBar } from '@/components/alerts';
+import { NotificationBar, clearFlashAnnouncement } from '@/components/alerts';
 import { useAppFonts } from '@/components/fonts';
 import { linking } from '@/navigation/linking';
 import { documentTitle } from '@/navigation/pageTitles';
@@ -13,6 +13,7 @@ import { createNotificationChannel } from '@/push/pushNotifications';
 import { splash } from '@/platform/splash';
 import { theme, usePalette } from '@/theme';
 import { AppProvider, useAppContext } from './AppContext';
+import { UpdateNotice } from './UpdateNotice';
 
 const { fontFamily, fontWeights } = theme.fonts;
 const navigationFonts: Theme['fonts'] = {
@@ -48,11 +49,13 @@ function ThemedNavigation() {
       linking={linking}
       theme={navigationTheme}
       documentTitle={documentTitle}
+      onStateChange={clearFlashAnnouncement}
     >
       <SafeAreaProvider>
         {fontsReady ? <MainNavigator /> : null}
         <NotificationBar />
         <ToastHost />
+        <UpdateNotice />
       </SafeAreaProvider>
     </NavigationContainer>
   );

@@ -2,7 +2,9 @@ import { useFocusEffect, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
+import { TextButton, Typography } from '@/components';
 import { useBadges } from '@/hooks';
+import { useBrowserOnline } from '@/platform/browserOnline';
 import { webView } from '@/platform/webView';
 import type { WebPageHandle } from '@/platform/webView.types';
 import { usePalette } from '@/theme';
@@ -101,6 +103,14 @@ export function CustomWebView({ url, tabId, webViewRef }: CustomWebViewProps) {
     if (!ok) console.debug('Web view refused to navigate off the allowed pages.');
     return ok;
   }, []);
+  // A browser without a network: the page says so, and comes back by itself with the network.
+  const online = useBrowserOnline();
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    if (online && !wasOnline.current) forcedReload();
+    wasOnline.current = online;
+  }, [online, forcedReload]);
+
   const onLoadEnd = useCallback(() => setRefreshing(false), []);
   const onLoadError = useCallback((description: string) => {
     console.debug('Web view failed to load:', description);
@@ -124,8 +134,30 @@ export function CustomWebView({ url, tabId, webViewRef }: CustomWebViewProps) {
           <View style={styles.fill} testID="web-page-refused" />
         )}
       </PullToRefresh>
+      {online ? null : (
+        <View style={[styles.offline, { backgroundColor: palette.background }]}>
+          <Typography variant="h3">This page needs a connection</Typography>
+          <TextButton onPress={forcedReload} style={styles.retry}>
+            Try again
+          </TextButton>
+        </View>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  offline: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 20,
+  },
+  retry: { alignSelf: 'stretch' },
+});

@@ -1,5 +1,6 @@
 import { isAxiosError } from '@/api/errors';
 import type { PopupOptions } from '@/components/alerts';
+import { isBrowserOnline } from '@/platform/browserOnline';
 import { crashReporter } from '@/platform/crashReporter';
 
 const OKAY = { text: 'Okay' } as const;
@@ -42,6 +43,14 @@ export function handleLoginFailure(error: unknown): PopupOptions {
     return {
       title: 'Invalid VELK user ID or password',
       message: 'VELK user ID and password combination is incorrect.',
+      defaultButton: OKAY,
+    };
+  }
+  // No answer because the browser has no network at all: say that, not the error's text.
+  if (isAxiosError(error) && !error.response && !isBrowserOnline()) {
+    return {
+      title: 'You are offline',
+      message: 'This device has no connection. Connect it to a network, then sign in again.',
       defaultButton: OKAY,
     };
   }

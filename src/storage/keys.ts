@@ -13,6 +13,8 @@ export enum StorageItem {
   RECEIVE_CHAT_NOTIFICATION_TYPE = 'receive-chat-notification-type',
   /** JSON object: user ID to the chat messages typed but not yet confirmed by the service */
   CHAT_OUTBOX = 'chat-outbox',
+  /** The browser app's copy of the signed-in user's settings record, for a start without a network */
+  OFFLINE_SETTINGS = 'offline-settings',
 }
 
 /** Keys of the secure credential store. */

@@ -45,6 +45,8 @@ export interface ConnectionOptions {
   requestTimeoutMs?: number;
   /** waits between reconnection attempts, the last repeated */
   backoffMs?: number[];
+  /** Tells of the network coming back (the listener may also hear it while it never went); returns the removal. */
+  onNetworkBack?: (listener: () => void) => () => void;
 }
 
 const OPEN = 1;
@@ -74,8 +76,14 @@ export class Connection {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private isShutDown = false;
   private isDenied = false;
+  /** the token the service refused last, and the one the current session runs on */
+  private deniedToken: string | undefined;
+  private sessionToken: string | undefined;
   private everReady = false;
+  /** the socket of the attempt under way reached "ready" */
+  private socketReady = false;
   private reportedUnreachable = false;
+  private stopListening?: () => void;
   private readonly timeoutMs: number;
   private readonly backoff: number[];
   private inbox: Array<{ socket: WebSocketLike; data?: unknown; closed?: true }> = [];
@@ -88,6 +96,16 @@ export class Connection {
   }
 
   open(): void {
+    this.stopListening = this.options.onNetworkBack?.(() => this.reconnectNow());
+    this.connect();
+  }
+
+  /** While waiting out the backoff for the next attempt: try now, and start the backoff over. */
+  reconnectNow(): void {
+    if (this.isShutDown || this.isDenied || this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempt = 0;
     this.connect();
   }
 
@@ -135,7 +153,13 @@ export class Connection {
     if (this.isShutDown) throw shutDownError();
     this.token = token;
     if (this.state === 'connected') {
-      await this.request('updateToken', { token });
+      try {
+        await this.request('updateToken', { token });
+        this.sessionToken = token;
+      } catch (error) {
+        // The connection went before the service took the token: the next one authenticates with it.
+        if (this.isShutDown || this.token !== token || this.state === 'connected') throw error;
+      }
       return;
     }
     this.isDenied = false;
@@ -145,7 +169,9 @@ export class Connection {
   async shutdown(): Promise<void> {
     if (this.isShutDown) return;
     this.isShutDown = true;
+    this.stopListening?.();
     clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     const error = shutDownError();
     for (const w of this.waiting.splice(0)) w.fail(error);
     this.failPending(error);
@@ -166,6 +192,7 @@ export class Connection {
 
   private restart(): void {
     clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     const old = this.socket;
     this.socket = undefined;
     if (old) {
@@ -177,6 +204,7 @@ export class Connection {
 
   private connect(): void {
     if (this.isShutDown) return;
+    this.socketReady = false;
     this.setState('connecting');
     let socket: WebSocketLike;
     try {
@@ -190,6 +218,7 @@ export class Connection {
     socket.onopen = () => {
       // An open event can still come after the socket was given up (closed for a new token).
       if (socket !== this.socket || socket.readyState !== OPEN) return;
+      this.sessionToken = this.token;
       socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
     };
     socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (
@@ -239,6 +268,7 @@ export class Connection {
     switch (frame?.type) {
       case 'ready':
         this.attempt = 0;
+        this.socketReady = true;
         this.reportedUnreachable = false;
         this.setState('connected');
         this.everReady = true;
@@ -265,6 +295,7 @@ export class Connection {
         return;
       case 'denied':
         this.isDenied = true;
+        this.deniedToken = this.sessionToken;
         this.setState('denied');
         handlers.denied(frame.error, !this.everReady);
         return;
@@ -287,11 +318,13 @@ export class Connection {
       }),
     );
     if (this.isShutDown) return;
-    if (this.isDenied) {
+    if (this.isDenied && this.token === this.deniedToken) {
       // Waits for a new token.
       this.setState('denied');
       return;
     }
+    // A new token came while the service was ending the session of the old one: the next one uses it.
+    this.isDenied = false;
     if (!this.everReady && !this.reportedUnreachable) {
       this.reportedUnreachable = true;
       this.options.handlers.unreachable();
@@ -299,12 +332,20 @@ export class Connection {
     this.scheduleReconnect();
   }
 
+  /**
+   * A connection that was up and dropped is "connecting" again at once; an attempt that never got in
+   * leaves the client "disconnected" until the next one, as the service's own SDK reports it.
+   */
   private scheduleReconnect(): void {
-    this.setState('connecting');
+    this.setState(this.socketReady ? 'connecting' : 'disconnected');
+    this.socketReady = false;
     const wait = this.backoff[Math.min(this.attempt, this.backoff.length - 1)];
     this.attempt++;
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this.connect(), wait);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, wait);
   }
 
   private failPending(error: Error): void {
