@@ -46,7 +46,7 @@ async function openedAt(
 const connectionLine = (page: Page) =>
   page
     .getByTestId('chat-connection-line')
-    .getByText(/^(Connecting…|Offline: .*)$/)
+    .getByText(/^(Connecting…|Offline: .*|Can't reach the chat service\. Retrying…)$/)
     .filter({ visible: true });
 
 /** The texts of the messages matching `pattern`, top to bottom as drawn. */

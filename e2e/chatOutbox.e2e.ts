@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
+import { chatHubs } from '../server/chat';
 import { expectNoA11yFindings } from './axe';
 import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';
@@ -32,6 +33,8 @@ async function type(page: Page, text: string): Promise<void> {
 
 const confirmed = (page: Page, text: string) => page.getByTestId(/^bubble-IM/).filter({ hasText: text });
 const unsent = (page: Page) => page.getByTestId(/^outbox-bubble-/);
+/** The connection line of the open conversation (the list's, under it, says the same). */
+const connectionLine = (page: Page) => page.getByTestId('screen-body').getByTestId('chat-connection-line');
 
 /** The texts of B's bubbles among `texts`, in the order drawn top to bottom. */
 async function arrivedInOrder(page: Page, texts: string[]): Promise<string[]> {
@@ -42,6 +45,21 @@ async function arrivedInOrder(page: Page, texts: string[]): Promise<string[]> {
       .map((node) => node.text),
   );
   return shown.filter((text) => texts.includes(text));
+}
+
+/** How many times the service holds a message with this text in the conversation (its truth, not a view). */
+function storedCount(j: Journey, text: string): number {
+  const { store } = chatHubs.get(j.stack.ctx)!;
+  const conversationSid = store.lookup(TITLE)!;
+  const caller = { identity: morgan.id, serviceRole: 'service user' as const };
+  let count = 0;
+  let before: number | undefined;
+  for (;;) {
+    const page = store.getMessages(caller, { conversationSid, pageSize: 100, before }).result;
+    count += page.items.filter((message) => message.body === text).length;
+    if (!page.hasPrevPage || page.items.length === 0) return count;
+    before = page.items[0].index;
+  }
 }
 
 interface Fault {
@@ -66,11 +84,23 @@ const FAULTS: Fault[] = [
     },
   },
   {
+    name: 'the chat service failing sends',
+    mark: 'Sending',
+    async begin(j, a) {
+      a.expectErrors(/Error sending message/);
+      await j.dev('POST', '/__dev/chat/refuse', { count: 1000, status: 503, ops: ['sendMessage'] });
+    },
+    async end(j) {
+      // Its trouble is passing: the outbox tries again by itself.
+      await j.dev('POST', '/__dev/chat/refuse', { count: 0 });
+    },
+  },
+  {
     name: 'the chat service refusing sends',
     mark: 'Not sent',
     async begin(j, a) {
       a.expectErrors(/Error sending message/);
-      await j.dev('POST', '/__dev/chat/refuse', { count: 1000, status: 503, ops: ['sendMessage'] });
+      await j.dev('POST', '/__dev/chat/refuse', { count: 1000, status: 403, ops: ['sendMessage'] });
     },
     async end(j, a) {
       await j.dev('POST', '/__dev/chat/refuse', { count: 0 });
@@ -110,6 +140,84 @@ describe('chat outbox', () => {
       });
     }
   }
+
+  journey(
+    'a text whose answer was lost arrives once, with 60 messages from others before the resend',
+    async (j) => {
+      const a = await signedIn(j, morgan, 'light');
+      const b = await signedIn(j, sam, 'light');
+      a.expectErrors(/WebSocket/, /Error sending message/);
+      const text = 'Sent once, whatever came between';
+      // The service stores it, the answer goes with the connection, and no new one gets in for a while.
+      await j.dev('POST', '/__dev/chat/connections', { refuse: true });
+      await j.dev('POST', '/__dev/chat/lose', { count: 1, ops: ['sendMessage'] });
+      await type(a.page, text);
+      const line = connectionLine(a.page);
+      await line.getByText("Can't reach the chat service. Retrying…").waitFor();
+      await unsent(a.page).filter({ hasText: text }).waitFor();
+      for (let i = 1; i <= 60; i++)
+        await j.dev('POST', '/__dev/chat/send', {
+          author: 'chris.park',
+          conversation: TITLE,
+          body: `Busy ${i}`,
+        });
+      await confirmed(b.page, 'Busy 60').waitFor();
+
+      await j.dev('POST', '/__dev/chat/connections', { refuse: false });
+      await unsent(a.page).first().waitFor({ state: 'detached', timeout: 20_000 });
+      await a.page
+        .getByTestId('chat-connection-line')
+        .getByText(/reach|Connecting/)
+        .waitFor({ state: 'detached' });
+      // Anything sent twice would have reached B before what A sends next.
+      await type(a.page, 'And one after it');
+      await confirmed(b.page, 'And one after it').waitFor();
+      assert.equal(storedCount(j, text), 1);
+    },
+  );
+
+  journey('a text sent the moment the chat token runs out goes by itself, never "Not sent"', async (j) => {
+    const a = await signedIn(j, morgan, 'light');
+    const b = await signedIn(j, sam, 'light');
+    a.expectErrors(/Error sending message/, /WebSocket/);
+    const text = 'Sent as the token ran out';
+    await a.page.getByPlaceholder('Message').fill(text);
+    // The typing signal has gone out with the token; then the service's clock passes it, the app's does
+    // not, and the send is the first request to meet the expiry.
+    await b.page.getByText('Morgan Lee is typing…').waitFor();
+    await j.dev('POST', '/__dev/chat/expire', { identity: morgan.id, quietly: true });
+    await a.page.getByRole('button', { name: 'Send', exact: true }).click();
+    await confirmed(b.page, text).waitFor();
+    await unsent(a.page).first().waitFor({ state: 'detached' });
+    assert.equal(await a.page.getByTestId('message-list').getByText('Not sent').count(), 0);
+    await type(a.page, 'And with the new token');
+    await confirmed(b.page, 'And with the new token').waitFor();
+    assert.equal(storedCount(j, text), 1);
+  });
+
+  journey('offline, the line says so; back online, what waited goes within 2 s, in order', async (j) => {
+    const a = await signedIn(j, morgan, 'light');
+    const b = await signedIn(j, sam, 'light');
+    a.expectErrors(/WebSocket/, /ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /net::/);
+    let attempts = 0;
+    a.page.on('websocket', () => attempts++);
+    await a.context.setOffline(true);
+    await j.dev('POST', '/__dev/chat/drop');
+    const line = connectionLine(a.page);
+    await line.getByText('Offline: messages will be sent when you are back online').waitFor();
+    const texts = ['Typed offline, first', 'Typed offline, second'];
+    for (const text of texts) await type(a.page, text);
+    await a.screenshot('outbox-offline-line');
+    // Offline long enough for the chat's reconnect backoff to have grown past 2 s.
+    await a.page.waitForEvent('websocket', { predicate: () => attempts >= 5, timeout: 30_000 });
+
+    await a.context.setOffline(false);
+    const back = Date.now();
+    await confirmed(b.page, texts[1]).waitFor({ timeout: 2000 });
+    assert.ok(Date.now() - back <= 2000, `arrived ${Date.now() - back} ms after coming back`);
+    assert.deepEqual(await arrivedInOrder(b.page, texts), texts);
+    await line.getByText(/Offline/).waitFor({ state: 'detached' });
+  });
 
   journey('a refused text offers Retry and Delete on a long press', async (j) => {
     const a = await signedIn(j, morgan, 'light');

@@ -1,15 +1,20 @@
 // The same journeys through a backend slower than the app's 30 s request time-out: apart from the
 // quick faults so that both files run side by side.
+import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import { SEED_USERS, type SeedUser } from '../server/seed';
+import { conversationRow } from './chatRows';
 import {
   SLOW_FAULT,
   type Fault,
   framedPageThroughFault,
+  inject,
+  lift,
   loadTabsThroughFault,
   signInThroughFault,
 } from './faultSteps';
 import { journeys, type Journey } from './harness';
+import { signIn, tab } from './mainArea';
 
 const journey = journeys('resilience-slow');
 const chris = SEED_USERS.find((u) => u.id === 'chris.park')!;
@@ -29,4 +34,76 @@ describe('resilience through a 35 s delay', () => {
   for (const [name, step] of steps) {
     journey(name, (j) => step(j, chris, SLOW_FAULT).then(() => undefined), { timeout: 150_000 });
   }
+});
+
+/** Resolves once the backend has seen `count` requests to `path` after the first `from` of this journey. */
+async function requestsSeen(j: Journey, method: string, path: string, count: number, from: number) {
+  const deadline = Date.now() + 60_000;
+  const seen = () =>
+    j
+      .backendRequests()
+      .slice(from)
+      .filter((r) => r.method === method && r.url === path).length;
+  while (seen() < count) {
+    if (Date.now() > deadline) throw new Error(`The backend never saw ${count} of ${method} ${path}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+// The whole backend failing long enough for the retries to reach their longest wait.
+const LONG_OUTAGE: Fault = { name: 'the whole backend failing', rule: { status: 503 } };
+// Waits of 1, 2, 4, 8 and 16 s: the sixth failure in a row is followed by the 30 s cap.
+const FAILURES_TO_THE_CAP = 6;
+const RECOVERY_BOUND_MS = 10_000;
+
+describe('after a long outage of the whole backend', () => {
+  journey(
+    'the tabs come within 10 s of the backend answering again',
+    async (j) => {
+      const u = await j.openUser();
+      u.expectErrors(/Request failed:/, /Failed to get settings\./, /Non-fatal error:/);
+      await signIn(u.page, chris);
+      await inject(j, '*', '/api/prod*', LONG_OUTAGE);
+      const before = j.backendRequests().length;
+      await u.page.reload();
+      await u.page.getByText('Could not load your pages.').waitFor();
+      await requestsSeen(j, 'GET', '/api/prod/settings/velk-scheduler', FAILURES_TO_THE_CAP, before);
+      await lift(j);
+      const lifted = Date.now();
+      await tab(u.page, 'Chat').waitFor({ timeout: RECOVERY_BOUND_MS });
+      assert.ok(Date.now() - lifted <= RECOVERY_BOUND_MS, `${Date.now() - lifted} ms`);
+    },
+    { timeout: 120_000 },
+  );
+
+  journey(
+    'a chat whose token ran out meanwhile is back within 10 s of the backend answering again',
+    async (j) => {
+      const u = await j.openUser();
+      u.expectErrors(/WebSocket/, /Request failed:/);
+      await signIn(u.page, chris);
+      await tab(u.page, 'Chat').click();
+      await conversationRow(u.page, 'Shift Swaps').click();
+      const line = u.page.getByTestId('screen-body').getByTestId('chat-connection-line');
+      await inject(j, '*', '/api/prod*', LONG_OUTAGE);
+      const before = j.backendRequests().length;
+      await j.dev('POST', '/__dev/chat/expire', { identity: chris.id });
+      await line.getByText("Can't reach the chat service. Retrying…").waitFor();
+      await requestsSeen(j, 'POST', '/api/prod/twilio/token', FAILURES_TO_THE_CAP, before);
+      await lift(j);
+      const lifted = Date.now();
+      await line.getByText(/reach|Connecting/).waitFor({ state: 'detached', timeout: RECOVERY_BOUND_MS });
+      await j.dev('POST', '/__dev/chat/send', {
+        author: 'sam.rivera',
+        conversation: 'Shift Swaps',
+        body: 'Back after the outage',
+      });
+      await u.page
+        .getByTestId(/^bubble-IM/)
+        .filter({ hasText: 'Back after the outage' })
+        .waitFor({ timeout: Math.max(1, RECOVERY_BOUND_MS - (Date.now() - lifted)) });
+      assert.ok(Date.now() - lifted <= RECOVERY_BOUND_MS, `${Date.now() - lifted} ms`);
+    },
+    { timeout: 120_000 },
+  );
 });

@@ -78,7 +78,7 @@ describe('a shift change on one browser', () => {
       await page.getByRole('button', { name: /^Shift Swaps(,|$)/ }).click();
       // A message the service refuses waits in the outbox.
       expectErrors(/Error sending message/);
-      await j.dev('POST', '/__dev/chat/refuse', { count: 1000, status: 503, ops: ['sendMessage'] });
+      await j.dev('POST', '/__dev/chat/refuse', { count: 1000, status: 403, ops: ['sendMessage'] });
       await page.getByPlaceholder('Message').fill(UNSENT);
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page.getByRole('button', { name: 'Not sent, tap to retry' }).waitFor();

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceRoleForLevel } from '../chat/roles';
-import { siteOriginFor, type StackContext } from '../context';
+import { siteOriginFor, type DeviceRegistration, type StackContext } from '../context';
 import { SEED_SETTINGS } from '../seed';
 import { anyObject, boolean, fieldsRoute, nonEmptyText, number, text } from '../schemas';
 import { fail } from './http';
@@ -116,14 +116,7 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       };
     });
 
-    type Device = {
-      app_version: string;
-      hw_version: string;
-      os_type: number;
-      os_version: string;
-      push_token: string;
-      push_type: number;
-    };
+    type Device = Omit<DeviceRegistration, 'userId' | 'environment'>;
     const device = fieldsRoute({
       app_version: text,
       hw_version: text,

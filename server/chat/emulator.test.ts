@@ -278,6 +278,8 @@ describe('dev controls', () => {
     ['/send', { author: 'morgan.lee' }, 'author and conversation (sid, unique or friendly name) are needed.'],
     ['/connections', { refuse: 'yes' }, 'refuse must be true or false.'],
     ['/hang', { hang: 1 }, 'hang must be true or false.'],
+    ['/lose', { count: -1 }, 'count must be 0 to 1000.'],
+    ['/expire', { identity: 'jane.roe', quietly: 'yes' }, 'quietly must be true or false.'],
   ])('refuses bad arguments to %s', async (path, body, description) => {
     const answer = await dev(path, body);
     expect(answer.status).toBe(400);
@@ -296,6 +298,37 @@ describe('dev controls', () => {
     const w = await wire();
     expect(await w.auth('jane.roe')).toMatchObject({ type: 'ready' });
     w.ws.close();
+  });
+
+  it('does an operation whose answer it loses with the connection, and tells the others of it', async () => {
+    const jane = await wire();
+    await jane.auth('jane.roe');
+    const w = await wire();
+    await w.auth('morgan.lee');
+    await dev('/lose', { count: 1, ops: ['sendMessage'] });
+    w.ws.send(
+      JSON.stringify({
+        type: 'request',
+        id: 1,
+        op: 'sendMessage',
+        args: { conversationSid: nightShift, body: 'gone' },
+      }),
+    );
+    expect(await w.closed).toBe(1006);
+    expect(w.frames.filter((f) => f.type === 'response')).toEqual([]);
+    const added = await jane.nextFrame((f) => f.type === 'event' && f.event.name === 'messageAdded');
+    expect(added.event.message.body).toBe('gone');
+    jane.ws.close();
+  });
+
+  it('lets a session run past its token unaware when asked quietly: its next request meets the expiry', async () => {
+    const w = await wire();
+    await w.auth('jane.roe');
+    expect((await dev('/expire', { identity: 'jane.roe', quietly: true })).status).toBe(200);
+    expect(w.frames.filter((f) => f.type === 'tokenExpired')).toEqual([]);
+    const answer = await w.request('getSubscribedConversations', {});
+    expect(answer).toMatchObject({ ok: false, error: { status: 401, code: 20104 } });
+    expect(await w.closed).toBe(CLOSE_DENIED);
   });
 
   it('answers nothing while it hangs, and answers again after', async () => {

@@ -41,6 +41,8 @@ interface Fault {
   remaining: number;
   status: number;
   ops?: string[];
+  /** done as asked, then the connection is cut before the answer goes out */
+  lose?: boolean;
 }
 
 /** What an operation sees of its session. */
@@ -219,6 +221,11 @@ export class ChatHub {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
   }
 
+  /** The next `count` matching operations are done, and their answers lost with the connection. */
+  loseNext(count: number, ops?: string[]): void {
+    this.fault = count > 0 ? { remaining: count, status: 0, ops, lose: true } : undefined;
+  }
+
   /** Ends the sessions of an identity as if their token ran out now. */
   expireIdentity(identity: string): number {
     let count = 0;
@@ -227,6 +234,21 @@ export class ChatHub {
         this.expire(session);
         count++;
       }
+    }
+    return count;
+  }
+
+  /**
+   * Lets the live sessions of an identity run past their token without telling them, as a client whose
+   * clock runs behind the service's meets it: the next request of each is refused as expired.
+   */
+  lapseIdentity(identity: string): number {
+    let count = 0;
+    for (const session of this.sessions) {
+      if (session.identity !== identity) continue;
+      session.clearTokenTimers();
+      session.tokenExpiresMs = Date.now();
+      count++;
     }
     return count;
   }
@@ -401,9 +423,12 @@ export class ChatHub {
     if (args !== undefined && !isObject(args))
       return reply({ ok: false, error: wireError(400, 'args must be an object.') });
     const fault = this.fault;
+    let lose = false;
     if (fault && op !== 'updateToken' && (!fault.ops || fault.ops.includes(op as string))) {
       if (--fault.remaining <= 0) this.fault = undefined;
-      return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      if (!fault.lose)
+        return reply({ ok: false, error: wireError(fault.status, 'Refused by the dev control.') });
+      lose = true;
     }
     const input = (args ?? {}) as Record<string, unknown>;
     try {
@@ -420,10 +445,12 @@ export class ChatHub {
             ? this.stopTyping(typingKey(conversationSid, caller.identity))
             : [],
       });
-      reply({ ok: true, result: outcome.result });
+      if (lose) session.socket.terminate();
+      else reply({ ok: true, result: outcome.result });
       this.deliver(outcome.deliveries);
       this.sendPushes(outcome.pushes ?? []);
     } catch (error) {
+      if (lose) return session.socket.terminate();
       if (error instanceof ChatError) return reply({ ok: false, error: error.toWire() });
       console.error(`Chat emulator: ${op as string} failed.`, error);
       reply({ ok: false, error: wireError(500) });

@@ -65,7 +65,14 @@ const refuseRoute = firstErrorRoute(
 );
 const connectionsRoute = needed({ refuse: boolean }, { refuse: 'refuse must be true or false.' });
 const hangRoute = needed({ hang: boolean }, { hang: 'hang must be true or false.' });
-const expireRoute = needed({ identity: nonEmptyText }, { identity: 'identity must be a non-empty text.' });
+const loseRoute = firstErrorRoute(
+  objectOf({ count: wholeNumber(0, 1000), ops: { type: 'array', items: text } }, ['count']),
+  { count: 'count must be 0 to 1000.', ops: 'ops must be a list of operation names.' },
+);
+const expireRoute = firstErrorRoute(objectOf({ identity: nonEmptyText, quietly: boolean }, ['identity']), {
+  identity: 'identity must be a non-empty text.',
+  quietly: 'quietly must be true or false.',
+});
 const mediaTtlRoute = needed({ seconds: wholeNumber(1, 86_400) }, { seconds: 'seconds must be 1 to 86400.' });
 const sendNeeds = 'author and conversation (sid, unique or friendly name) are needed.';
 const sendRoute = needed(
@@ -181,6 +188,13 @@ export async function chatPlugin(
         return { count, status, ops };
       });
 
+      // Does the next `count` operations (of `ops`), each losing its answer with the connection.
+      scope.post<{ Body: { count: number; ops?: string[] } }>('/lose', loseRoute, async (request) => {
+        const { count, ops } = request.body;
+        hub.loseNext(count, ops);
+        return { count, ops };
+      });
+
       // Turns new chat connections away (true) or lets them in again (false); live ones stay.
       scope.post<{ Body: { refuse: boolean } }>('/connections', connectionsRoute, async (request) => {
         const { refuse } = request.body;
@@ -195,11 +209,19 @@ export async function chatPlugin(
         return { hang };
       });
 
-      scope.post<{ Body: { identity: string } }>('/expire', expireRoute, async (request) => {
-        const { identity } = request.body;
-        ctx.chatTokens.expireNow(identity);
-        return { identity };
-      });
+      // `quietly`: the live sessions are not told; each meets the expiry at its next request.
+      scope.post<{ Body: { identity: string; quietly?: boolean } }>(
+        '/expire',
+        expireRoute,
+        async (request) => {
+          const { identity, quietly = false } = request.body;
+          if (quietly) {
+            expireNow(identity);
+            hub.lapseIdentity(identity);
+          } else ctx.chatTokens.expireNow(identity);
+          return { identity, quietly };
+        },
+      );
 
       scope.post<{ Body: { seconds: number } }>('/media-ttl', mediaTtlRoute, async (request) => {
         const { seconds } = request.body;

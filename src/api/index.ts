@@ -22,5 +22,6 @@ export {
 } from './endpoints';
 export { isAxiosError } from './errors';
 export { formatVersion } from './formatVersion';
+export { probeBackend } from './probe';
 export { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
 export type { CredentialsRecord, SettingsAnswer, TokenAnswer, TokenRecord, UserRecord } from './types';

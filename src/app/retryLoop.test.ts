@@ -1,4 +1,4 @@
-import { createRetryLoop, retryDelay } from './retryLoop';
+import { PROBE_EVERY_MS, createRetryLoop, retryDelay } from './retryLoop';
 
 describe('retryDelay', () => {
   it.each([
@@ -85,5 +85,45 @@ describe('createRetryLoop', () => {
     expect(task).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(task).toHaveBeenCalledTimes(2);
+  });
+
+  describe('with a probe', () => {
+    it('ends a wait at the cap within one look of the service answering again', async () => {
+      const { state, task } = flakyTask();
+      const probe = jest.fn(async () => state.healthy);
+      const onFailure = jest.fn();
+      const loop = createRetryLoop(task, { probe, onFailure });
+      loop.start();
+      // Waits of 1, 2 and 4 s are not worth a look.
+      await jest.advanceTimersByTimeAsync(7000);
+      expect(probe).not.toHaveBeenCalled();
+      // 1+2+4+8+16 s of waits: the next one is the 30 s cap.
+      await jest.advanceTimersByTimeAsync(24_000);
+      expect(onFailure.mock.calls.at(-1)?.[2]).toBe(30_000);
+      const calls = state.calls;
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(state.calls).toBe(calls);
+      state.healthy = true;
+      await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+      expect(state.calls).toBe(calls + 1);
+      expect(loop.failing).toBe(false);
+    });
+
+    it('lets a try take its time, and looks no more once the loop is stopped', async () => {
+      const { state, task } = flakyTask();
+      const probe = jest.fn(async () => false);
+      const slow = jest.fn(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        return task();
+      });
+      const loop = createRetryLoop(slow, { probe });
+      loop.start();
+      await jest.advanceTimersByTimeAsync(25_000);
+      expect(probe).not.toHaveBeenCalled();
+      expect(state.calls).toBe(1);
+      loop.stop();
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(probe).not.toHaveBeenCalled();
+    });
   });
 });

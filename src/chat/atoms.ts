@@ -22,8 +22,9 @@ export const currentConversationSidAtom = atom<string | undefined>(undefined);
 
 /**
  * How the chat client stands, for the connection line of the chat screens and for the outbox:
- * "connected"; "connecting" while a client is being started or reconnects; "offline" while the
- * service or the backend cannot be reached (a retry is scheduled).
+ * "connected"; "connecting" while a client is being started, reconnects after a drop or waits for a new
+ * token; "unreachable" once the chat service or the backend has not answered (a retry is scheduled),
+ * until the client is connected again. Whether the device itself is offline is the network's word.
  */
-export type ChatConnection = 'connected' | 'connecting' | 'offline';
+export type ChatConnection = 'connected' | 'connecting' | 'unreachable';
 export const chatConnectionAtom = atom<ChatConnection>('connecting');

@@ -5,6 +5,7 @@ import { createStore } from 'jotai/vanilla';
 import WebSocket from 'ws';
 import { setUpStackApi } from '@/api/testing/stackHarness';
 import type { Conversation, Media, Message } from '@/chat/service';
+import { ChatServiceError } from '@/chat/service/errors';
 import { createLocalClient } from '@/chat/service/local';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { SecureItem, StorageItem } from '@/storage';
@@ -624,18 +625,36 @@ describe('operations', () => {
 describe('the outbox', () => {
   const bodiesAt = async (conversation: Conversation) =>
     (await conversation.getMessages(50)).items.map((message) => message.body);
+  const allBodiesAt = async (conversation: Conversation) => {
+    let page = await conversation.getMessages(100);
+    const bodies = page.items.map((message) => message.body);
+    while (page.hasPrevPage) {
+      page = await page.prevPage();
+      bodies.unshift(...page.items.map((message) => message.body));
+    }
+    return bodies;
+  };
+  const devControl = async (path: string, body: unknown) => {
+    const response = await loopbackFetch(`${h.stack.url}/__dev/chat${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': h.stack.ctx.options.devControlKey },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(200);
+  };
   const stored = () => h.storage.getItem(StorageItem.CHAT_OUTBOX);
   const storedText = async () => JSON.stringify((await stored()) ?? null);
 
-  it('marks a refused text "Not sent" without a toast; Retry sends it once; Delete drops it', async () => {
+  it('marks a refused text "Not sent" without a toast; the next goes on; Retry sends it once; Delete drops it', async () => {
     const jane = await peer('jane.roe');
     const m = await signedIn('morgan.lee');
     await m.start(5);
     const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
 
-    hub().refuseNext(1, 503, ['sendMessage']);
+    hub().refuseNext(1, 403, ['sendMessage']);
     await m.chat.sendMessage(conversation, 'Refused once');
     await m.chat.sendMessage(conversation, 'x'.repeat(1601));
+    await m.chat.sendMessage(conversation, 'Behind them');
     await until(() => m.unsent().every((e) => e.status === 'failed'), 'both refused');
     expect(m.unsent().map((e) => e.body?.slice(0, 12))).toEqual(['Refused once', 'x'.repeat(12)]);
     expect(m.toasts).toEqual([]);
@@ -648,9 +667,101 @@ describe('the outbox', () => {
     expect(m.unsent()).toEqual([]);
     await until(async () => (await storedText()) === '{"morgan.lee":[]}', 'the store emptied');
     const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
-    expect(bodies.filter((body) => body === 'Refused once')).toHaveLength(1);
+    expect(bodies.filter((body) => ['Refused once', 'Behind them'].includes(body ?? ''))).toEqual([
+      'Behind them',
+      'Refused once',
+    ]);
     expect(bodies.some((body) => body?.startsWith('xxxx'))).toBe(false);
   });
+
+  it.each([
+    ['two 503s', () => hub().refuseNext(2, 503, ['sendMessage'])],
+    ['a 500', () => hub().refuseNext(1, 500, ['sendMessage'])],
+    [
+      'a token that ran out unnoticed',
+      () => devControl('/expire', { identity: 'morgan.lee', quietly: true }),
+    ],
+  ])(
+    'after %s the text is not "Not sent": it goes by itself, once, before the one typed after it',
+    async (_fault, fault) => {
+      const jane = await peer('jane.roe');
+      const m = await signedIn('morgan.lee');
+      await m.start(5);
+      const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+      await fault();
+      await m.chat.sendMessage(conversation, 'Through the fault');
+      await m.chat.sendMessage(conversation, 'After it');
+      await until(() => m.unsent().length === 0, 'both confirmed', 15_000);
+      expect(m.toasts).toEqual([]);
+      const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+      expect(bodies.filter((body) => ['Through the fault', 'After it'].includes(body ?? ''))).toEqual([
+        'Through the fault',
+        'After it',
+      ]);
+    },
+    20_000,
+  );
+
+  it.each([0, 49, 60, 500])(
+    'a text whose answer was lost, with %i others written before the resend, is stored once',
+    async (between) => {
+      const jane = await peer('jane.roe');
+      const m = await signedIn('morgan.lee');
+      await m.start(5);
+      const conversation = m.byName(NIGHT_SHIFT_TITLE)!;
+      const serviceStore = hub().store;
+      const storeMessage = serviceStore.sendMessage.bind(serviceStore);
+      let lose = true;
+      jest.spyOn(serviceStore, 'sendMessage').mockImplementation((caller, args) => {
+        const outcome = storeMessage(caller, args);
+        if (caller.identity === 'morgan.lee' && lose) {
+          lose = false;
+          // Others write on while the answer is lost; the socket dies before it goes out.
+          const jane = { identity: 'jane.roe', serviceRole: 'service user' as const };
+          for (let i = 0; i < between; i++)
+            storeMessage(jane, { conversationSid: args.conversationSid, body: `busy ${i}` });
+          hub().dropAll();
+        }
+        return outcome;
+      });
+      await m.chat.sendMessage(conversation, 'Answer lost');
+      await until(() => m.unsent().length === 0, 'confirmed', 15_000);
+      const bodies = await allBodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+      expect(bodies.filter((body) => body === 'Answer lost')).toHaveLength(1);
+      expect(bodies.filter((body) => body?.startsWith('busy '))).toHaveLength(between);
+    },
+    20_000,
+  );
+
+  it('sends each conversation on its own: one whose send hangs holds up no other, and keeps its order', async () => {
+    const jane = await peer('jane.roe');
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    const night = m.byName(NIGHT_SHIFT_TITLE)!;
+    const other = m.list().find((c) => c.sid !== night.sid && jane.conversations.has(c.sid))!;
+    // The service never answers the first send here (until the time-out this test ends).
+    let endSilence: (error: Error) => void = () => undefined;
+    const send = night.sendMessage.bind(night);
+    jest
+      .spyOn(night, 'sendMessage')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (endSilence = reject)))
+      .mockImplementation(send);
+
+    await m.chat.sendMessage(night, 'Night first');
+    await m.chat.sendMessage(night, 'Night second');
+    await m.chat.sendMessage(other, 'Elsewhere');
+    await until(
+      () => m.unsent().every((e) => e.conversationSid === night.sid),
+      'the other conversation sent',
+    );
+    expect(m.unsent().map((e) => e.body)).toEqual(['Night first', 'Night second']);
+
+    endSilence(new ChatServiceError('Request timed out', 0));
+    await until(() => m.unsent().length === 0, 'the night shift sent', 10_000);
+    const bodies = await bodiesAt(jane.byName(NIGHT_SHIFT_TITLE));
+    expect(bodies.filter((body) => body?.startsWith('Night '))).toEqual(['Night first', 'Night second']);
+    expect(await bodiesAt(jane.conversations.get(other.sid)!)).toContain('Elsewhere');
+  }, 15_000);
 
   it('sends texts whose answers a dropped socket lost exactly once each, in order', async () => {
     const jane = await peer('jane.roe');

@@ -48,6 +48,8 @@ export const CHAT_TOKEN_TTL_SECONDS = 14400;
 export const CHAT_TOKEN_REUSE_MARGIN_SECONDS = 240;
 export const CLIENT_STATE_LOOK_INTERVAL_MS = 500;
 export const CLIENT_STATE_MAX_TRIES = 10;
+/** How long a refused token waits for the service's own expiry report before renewing regardless. */
+export const TOKEN_REFUSAL_SETTLE_MS = 1000;
 /** A sign-out waits no longer than this for any one network step. */
 export const SIGN_OUT_STEP_TIMEOUT_MS = 5000;
 export const MISSING_CONVERSATION_DETAIL =
@@ -86,6 +88,8 @@ export interface ChatServices {
   now(): number;
   /** the signed-in user's ID; the secure store's by default */
   currentUser?(): Promise<string | undefined>;
+  /** a cheap look at whether the backend answers, which ends the long waits of a start or renewal */
+  probeBackend?(): Promise<boolean>;
 }
 
 export interface ChatControllerOptions {
@@ -190,8 +194,9 @@ export function createChatController({
 
   const newRecovery = (): Recovery => ({
     starting: createRetryLoop(startOnce, {
+      probe: services.probeBackend,
       onFailure: (error, failures, delay) => {
-        setConnection('offline');
+        setConnection('unreachable');
         console.warn(
           `Chat could not start (failure ${failures}); trying again in ${delay} ms.`,
           getErrorMessage(error),
@@ -199,9 +204,10 @@ export function createChatController({
       },
     }),
     renewal: createRetryLoop(renewOnce, {
+      probe: services.probeBackend,
       onFailure: (error, failures, delay) => {
         // A live connection carries on with the old token until it runs out.
-        if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('offline');
+        if (holders.chatClientRef.current?.connectionState !== 'connected') setConnection('unreachable');
         console.warn(
           `Failed to renew the chat token (failure ${failures}); trying again in ${delay} ms.`,
           getErrorMessage(error),
@@ -217,8 +223,16 @@ export function createChatController({
 
   function connectionOf(state: ConnectionState | undefined): ChatConnection {
     if (state === 'connected') return 'connected';
-    if (state === 'connecting' || state === undefined) return 'connecting';
-    return 'offline';
+    // Refused for its token, a client waits for the new one that is on its way.
+    if (state === 'connecting' || state === 'denied' || state === undefined) return 'connecting';
+    return 'unreachable';
+  }
+
+  /** A client's state, keeping "unreachable" through the attempts that follow until one gets in. */
+  function followClient(state: ConnectionState | undefined): void {
+    const next = connectionOf(state);
+    if (next === 'connecting' && store.get(chatConnectionAtom) === 'unreachable') return;
+    setConnection(next);
   }
 
   async function getChatToken(forceNew = false): Promise<ChatTokenRecord> {
@@ -291,14 +305,14 @@ export function createChatController({
     client.on('initFailed', ({ error }: { error?: unknown }) => {
       console.error('Chat client failed to initialize.', error);
       holders.chatInitializingRef.current = false;
-      setConnection('offline');
+      setConnection('unreachable');
     });
     let everConnected = client.connectionState === 'connected';
     let lastState = client.connectionState;
     client.on('connectionStateChanged', (state: ConnectionState) => {
       // While a token cannot be had, the client's own reconnecting is no news to the user.
-      if (recovery().renewal.failing && state !== 'connected') setConnection('offline');
-      else setConnection(connectionOf(state));
+      if (recovery().renewal.failing && state !== 'connected') setConnection('unreachable');
+      else followClient(state);
       // The first connection brings every conversation through the added events; a later one may
       // have missed some, and a list drawn from the kept copy may hold some the user is no longer in.
       if (state === 'connected' && lastState !== 'connected' && (everConnected || session().showsCopy))
@@ -343,7 +357,7 @@ export function createChatController({
     holders.chatInitializingRef.current = true;
     const started = generation();
     const existing = holders.chatClientRef.current;
-    if (existing?.connectionState !== 'connected') setConnection('connecting');
+    if (existing?.connectionState !== 'connected') followClient('connecting');
     try {
       const token = await getChatToken();
       if (generation() !== started) return;
@@ -516,7 +530,20 @@ export function createChatController({
       os: services.os,
       currentUser: services.currentUser ?? (() => getSecureText(SecureItem.USERNAME)),
       now: services.now,
+      tokenRefused,
     });
+
+  /**
+   * A send found the token no longer taken. A service that also ends the connection reports the expiry
+   * itself, and the renewal follows from that; one that stays connected gets a new token from here.
+   */
+  function tokenRefused(): void {
+    const client = holders.chatClientRef.current;
+    setTimeout(() => {
+      if (client && holders.chatClientRef.current === client && client.connectionState === 'connected')
+        recovery().renewal.start();
+    }, TOKEN_REFUSAL_SETTLE_MS);
+  }
 
   /**
    * A text goes through the outbox: it shows at once as pending and stays, marked "Not sent" when refused,

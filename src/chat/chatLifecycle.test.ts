@@ -5,6 +5,7 @@ import { createStore } from 'jotai/vanilla';
 import type { Client, Conversation } from '@/chat/service';
 import { trackDeviceRegistration } from '@/push/deviceRegistration';
 import { pushHealth } from '@/push/pushHealth';
+import { PROBE_EVERY_MS } from '@/app/retryLoop';
 import {
   chatConnectionAtom,
   chatConversationsAtom,
@@ -263,7 +264,7 @@ describe('initializeChat', () => {
       const mock = services[step] as jest.Mock;
       mock.mockRejectedValueOnce(new Error('status 500')).mockRejectedValueOnce(new Error('socket hang up'));
       await expect(chat.initializeChat()).rejects.toThrow('500');
-      expect(store.get(chatConnectionAtom)).toBe('offline');
+      expect(store.get(chatConnectionAtom)).toBe('unreachable');
       await jest.advanceTimersByTimeAsync(1000);
       expect(mock).toHaveBeenCalledTimes(2);
       expect(client()).toBeUndefined();
@@ -279,6 +280,33 @@ describe('initializeChat', () => {
       expect(services.createClient).toHaveBeenCalledTimes(step === 'createClient' ? 3 : 1);
     },
   );
+
+  it('after a long outage, starts within one look of the backend answering again, not after the longest wait', async () => {
+    jest.useFakeTimers();
+    let healthy = false;
+    const generate = jest.fn(async () => {
+      if (!healthy) throw new Error('status 503');
+      return token('after-the-outage');
+    });
+    const { chat, services, store, clients } = setup({
+      generateTwilioToken: generate,
+      probeBackend: async () => healthy,
+    });
+    await expect(chat.initializeChat()).rejects.toThrow('503');
+    // Waits of 1, 2, 4, 8 and 16 s: the sixth failure is followed by the 30 s cap.
+    await jest.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000 + 16_000);
+    expect(generate).toHaveBeenCalledTimes(6);
+    expect(store.get(chatConnectionAtom)).toBe('unreachable');
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS + 1000);
+    expect(services.createClient).not.toHaveBeenCalled();
+
+    healthy = true;
+    await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+    expect(clients).toHaveLength(1);
+    expect(services.createClient).toHaveBeenCalledWith('after-the-outage');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(generate).toHaveBeenCalledTimes(7);
+  });
 
   it('clears the flag when the client reports a failed start, and logs it', async () => {
     const { chat, client, holders } = setup();
@@ -354,7 +382,7 @@ describe('the token events', () => {
     c.emit('tokenExpired');
     c.emit('connectionStateChanged', 'denied');
     await jest.advanceTimersByTimeAsync(0);
-    expect(store.get(chatConnectionAtom)).toBe('offline');
+    expect(store.get(chatConnectionAtom)).toBe('unreachable');
     const tries = () => generate.mock.calls.length - 1;
     expect(tries()).toBe(1);
     await jest.advanceTimersByTimeAsync(999);
@@ -364,7 +392,7 @@ describe('the token events', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(tries()).toBe(3);
     c.emit('connectionStateChanged', 'connecting');
-    expect(store.get(chatConnectionAtom)).toBe('offline');
+    expect(store.get(chatConnectionAtom)).toBe('unreachable');
     await jest.advanceTimersByTimeAsync(4000);
     expect(tries()).toBe(4);
     expect(c.updateToken).toHaveBeenCalledTimes(1);

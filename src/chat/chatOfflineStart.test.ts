@@ -6,7 +6,7 @@ import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import type { Client, Conversation } from '@/chat/service';
 import { isCachedConversation } from '@/chat/service/cached';
 import { SecureItem, StorageItem, setSecureItem } from '@/storage';
-import { chatConnectionAtom, chatConversationsAtom, chatLastMessagesAtom } from './atoms';
+import { chatConversationsAtom, chatLastMessagesAtom } from './atoms';
 import { keepList } from './chatCache';
 import { createChatController, type ChatServices } from './chatController';
 import { chatOutboxAtom } from './outbox';
@@ -112,7 +112,6 @@ it('shows the kept list offline, then only the live conversations, which send wh
   expect(list().every(isCachedConversation)).toBe(true);
   expect(list().map((c) => c.friendlyName)).toEqual(['Team CH1', 'Team CH2']);
   expect(store.get(chatLastMessagesAtom).CH1?.displayText).toBe('see you at 9');
-  expect(store.get(chatConnectionAtom)).toBe('offline');
   expect(await chat.sendMessage(list()[0], 'typed offline')).toBe(true);
   expect(store.get(chatOutboxAtom).entries).toHaveLength(1);
 

@@ -43,7 +43,12 @@ afterEach(async () => {
 async function signedIn({
   upsertDelayMs,
   backoffMs = [50],
-}: { upsertDelayMs?: number; backoffMs?: number[] } = {}) {
+  onNetworkBack,
+}: {
+  upsertDelayMs?: number;
+  backoffMs?: number[];
+  onNetworkBack?: (listener: () => void) => () => void;
+} = {}) {
   await h.api.login(USER, 'velk-staff-0');
   const holders = newChatHolders();
   const store = createStore();
@@ -54,6 +59,7 @@ async function signedIn({
         WebSocket,
         fetch: loopbackFetch,
         backoffMs,
+        onNetworkBack,
       }),
     generateTwilioToken: h.api.generateTwilioToken,
     readStoredChatToken: () => h.storage.getSecureItem(SecureItem.TWILIO_TOKEN),
@@ -149,7 +155,7 @@ describe('a chat token that cannot be renewed', () => {
       const [first] = truth();
       await tokenFault({ ...fault, count: 2 });
       await h.dev('POST', '/chat/expire', { identity: USER });
-      await until(() => m.store.get(chatConnectionAtom) === 'offline', 'the offline line');
+      await until(() => m.store.get(chatConnectionAtom) === 'unreachable', 'the unreachable line');
 
       // written by the user while offline, and by the user elsewhere meanwhile
       const conversation = m.store.get(chatConversationsAtom).find((c) => c.sid === first)!;
@@ -168,6 +174,36 @@ describe('a chat token that cannot be renewed', () => {
     },
     20_000,
   );
+});
+
+describe('a chat service that turns connections away', () => {
+  it('is told apart from connecting, and the network coming back connects at once, not after the backoff', async () => {
+    const back = new Set<() => void>();
+    const networkBack = () => back.forEach((listener) => listener());
+    const m = await signedIn({
+      // Only the network coming back can explain a new attempt within this test.
+      backoffMs: [60_000],
+      onNetworkBack: (listener) => {
+        back.add(listener);
+        return () => back.delete(listener);
+      },
+    });
+    await startAndSettle(m);
+    await until(() => m.store.get(chatConnectionAtom) === 'connected', 'connected');
+
+    hub().refuseConnections(true);
+    hub().dropAll();
+    await until(() => m.store.get(chatConnectionAtom) === 'connecting', 'connecting after the drop');
+    networkBack();
+    await until(() => m.store.get(chatConnectionAtom) === 'unreachable', 'the attempt turned away');
+    networkBack();
+    await sleep(100);
+    expect(m.store.get(chatConnectionAtom)).toBe('unreachable');
+
+    hub().refuseConnections(false);
+    networkBack();
+    await until(() => m.store.get(chatConnectionAtom) === 'connected', 'connected again', 2000);
+  });
 });
 
 describe('reinitialising a client that exists', () => {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { generateTwilioToken, getApiEnvironment, getUser } from '@/api';
+import { generateTwilioToken, getApiEnvironment, getUser, probeBackend } from '@/api';
 import { createChatClient } from '@/chat/service';
 import { chatFiles } from '@/platform/chatFiles';
 import { SecureItem, getSecureItem } from '@/storage';
@@ -17,4 +17,5 @@ export const defaultChatServices: ChatServices = {
   showErrorToast: (title, detail) => Toast.show({ type: 'error', text1: title, text2: detail }),
   os: Platform.OS,
   now: () => Date.now(),
+  probeBackend,
 };

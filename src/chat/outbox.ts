@@ -2,7 +2,7 @@
 // confirmed it. Kept per user in the plain store, so neither a failure, a reconnect nor a restart loses it.
 import { atom } from 'jotai';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
-import type { Conversation, JSONValue } from '@/chat/service';
+import type { Conversation, JSONValue, Message } from '@/chat/service';
 import { isCachedConversation } from '@/chat/service/cached';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { StorageItem, getItem, setItem } from '@/storage';
@@ -13,8 +13,13 @@ import { rewriteIosFileUri } from './operationRules';
 
 /** The message attribute that carries the client-made id, so a confirmed message finds its entry. */
 export const OUTBOX_ID_ATTRIBUTE = 'outboxId';
-/** How far back a resend after an unanswered try looks for the message having arrived after all. */
-export const CONFIRM_LOOKBACK = 50;
+/** Messages asked for at a time while a resend looks for its message having arrived after all. */
+export const CONFIRM_PAGE_SIZE = 100;
+/**
+ * For an entry kept without the index it came after: how far this device's clock may be ahead of the
+ * service's, so that the look back by time still reaches the message.
+ */
+export const CONFIRM_CLOCK_MARGIN_MS = 60 * 60 * 1000;
 
 export type OutboxStatus = 'pending' | 'failed';
 
@@ -36,6 +41,11 @@ export interface OutboxEntry {
   /** a try ended without an answer, so the service may hold it already */
   unclear?: boolean;
   createdAt: number;
+  /**
+   * The index of the conversation's newest message before the first try: a copy the service stored can
+   * only come after it. Missing when the conversation told none.
+   */
+  after?: number;
 }
 
 export interface OutboxCell {
@@ -53,12 +63,42 @@ export function outboxIdOf(attributes: unknown): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-/** A refusal the service answered (a status), as opposed to no answer at all (offline, dropped, timed out). */
+/** The chat service's codes of a token it no longer takes (expired, or not valid). */
+const TOKEN_CODES = new Set([20101, 20104]);
+
+/**
+ * What a failed send means. "refused": the service will never take it as it is (a bad request, a
+ * forbidden action, a body too large), shown "Not sent". "token": the token ran out, so it was not
+ * stored; it goes again once a new token is in. "transient": no answer, a time-out or the service's
+ * own trouble (5xx, 408, 429); `mayHaveArrived` when the service may have stored it all the same.
+ */
+export type SendFailure =
+  { kind: 'refused' } | { kind: 'token' } | { kind: 'transient'; mayHaveArrived: boolean };
+
+export function classifySendFailure(error: unknown): SendFailure {
+  const { status, code } = (error && typeof error === 'object' ? error : {}) as {
+    status?: unknown;
+    code?: unknown;
+  };
+  if (typeof code === 'number' && TOKEN_CODES.has(code)) return { kind: 'token' };
+  // The SDK's errors carry the HTTP status as their code.
+  const http =
+    typeof status === 'number' && status > 0
+      ? status
+      : typeof code === 'number' && code >= 400 && code < 600
+        ? code
+        : undefined;
+  if (http === undefined) return { kind: 'transient', mayHaveArrived: true };
+  if (http === 401) return { kind: 'token' };
+  if (http === 429) return { kind: 'transient', mayHaveArrived: false };
+  if (http === 408 || http >= 500) return { kind: 'transient', mayHaveArrived: true };
+  if (http >= 400) return { kind: 'refused' };
+  return { kind: 'transient', mayHaveArrived: true };
+}
+
+/** A refusal that waits for the user ("Not sent"), as opposed to a failure that goes again by itself. */
 export function isRefusal(error: unknown): boolean {
-  if (!error || typeof error !== 'object') return false;
-  const { status, code } = error as { status?: unknown; code?: unknown };
-  if (typeof status === 'number' && status >= 400) return true;
-  return typeof status !== 'number' && typeof code === 'number' && code >= 400 && code < 600;
+  return classifySendFailure(error).kind === 'refused';
 }
 
 /** What a stored outbox holds for a user; anything malformed is dropped rather than sent. */
@@ -87,6 +127,7 @@ export function readStoredEntries(stored: unknown, user: string): OutboxEntry[] 
       // The app may have stopped while a try was under way.
       unclear: e.status !== 'failed',
       createdAt: typeof e.createdAt === 'number' ? e.createdAt : 0,
+      ...(Number.isInteger(e.after) ? { after: e.after } : {}),
     });
   }
   return entries;
@@ -99,6 +140,8 @@ export interface OutboxDeps {
   /** the signed-in user's ID, read afresh: a sign-out ends the outbox's work */
   currentUser(): Promise<string | undefined>;
   now(): number;
+  /** The service no longer takes the chat token: get a new one (the sends wait for it). */
+  tokenRefused?(): void;
 }
 
 export interface NewOutboxMessage {
@@ -151,10 +194,13 @@ function newId(now: number): string {
 /** Waiting, not refused: the next try comes with the retry loop's backoff or when the connection is back. */
 class Waiting extends Error {}
 
-export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps): Outbox {
+export function createOutbox({ store, files, os, currentUser, now, tokenRefused }: OutboxDeps): Outbox {
   let loading: { user: string; done: Promise<void> } | undefined;
-  let loop: RetryLoop | undefined;
-  let waitingForConversation = false;
+  // One sender per conversation: a conversation whose try hangs or fails holds up no other.
+  const senders = new Map<string, RetryLoop>();
+  // Conversations the list does not hold (yet): their senders go once it does.
+  const waitingFor = new Set<string>();
+  let watching = false;
   // The objects handed in with a message, for a conversation the list does not hold (yet).
   const given = new Map<string, Conversation>();
 
@@ -173,6 +219,12 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
     void persist();
   };
 
+  const stopSenders = () => {
+    for (const sender of senders.values()) sender.stop();
+    senders.clear();
+    waitingFor.clear();
+  };
+
   // Files picked in a browser are object URLs that end with the page: only texts outlive it there.
   const keepable = (entry: OutboxEntry) => !(entry.file && os === 'web');
 
@@ -183,7 +235,7 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
     if (cell().user === user) store.set(chatOutboxAtom, { user: undefined, entries: [] });
     if (loading?.user === user) loading = undefined;
     given.clear();
-    loop?.stop();
+    stopSenders();
     return false;
   }
 
@@ -211,12 +263,27 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
     return files.attachmentForm({ uri, type: file.type, name: file.name });
   }
 
-  async function alreadyArrived(conversation: Conversation, id: string): Promise<boolean> {
-    const page = await conversation.getMessages(CONFIRM_LOOKBACK);
-    return page.items.some((message) => outboxIdOf(message.attributes) === id);
+  /**
+   * Whether a try that got no answer stored the message after all. Looks back from the newest message
+   * until it reaches the index the entry came after (or, for an entry kept without one, messages older
+   * than its creation), so however many others were written meanwhile, a stored copy is found.
+   */
+  async function alreadyArrived(conversation: Conversation, entry: OutboxEntry): Promise<boolean> {
+    const oldestTime = entry.createdAt - CONFIRM_CLOCK_MARGIN_MS;
+    const reachedStart = (message: Message) =>
+      entry.after !== undefined
+        ? message.index <= entry.after
+        : (message.dateCreated?.getTime() ?? Number.NEGATIVE_INFINITY) < oldestTime;
+    let page = await conversation.getMessages(CONFIRM_PAGE_SIZE);
+    for (;;) {
+      if (page.items.some((message) => outboxIdOf(message.attributes) === entry.id)) return true;
+      const oldest = page.items[0];
+      if (!oldest || !page.hasPrevPage || reachedStart(oldest)) return false;
+      page = await page.prevPage();
+    }
   }
 
-  /** Sends one conversation's pending entries in order; stops at the first that has to wait. */
+  /** Sends one conversation's pending entries in order; false when the first still there has to wait. */
   async function drainConversation(sid: string, user: string): Promise<boolean> {
     for (;;) {
       const entry = cell().entries.find((e) => e.conversationSid === sid && e.status === 'pending');
@@ -224,16 +291,22 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
       if (!(await stillSignedIn(user))) return true;
       const conversation = conversationOf(sid);
       if (!conversation) {
-        waitingForConversation = true;
+        waitingFor.add(sid);
         return false;
       }
+      waitingFor.delete(sid);
       try {
-        if (entry.unclear && (await alreadyArrived(conversation, entry.id))) {
+        if (entry.unclear && (await alreadyArrived(conversation, entry))) {
           update(entry.id, () => undefined);
           continue;
         }
       } catch {
         return false;
+      }
+      if (entry.after === undefined && !entry.unclear) {
+        // Nothing of this entry can be stored yet, so whatever the conversation holds now came before it.
+        const after = conversation.lastMessage?.index;
+        if (after !== undefined) update(entry.id, (e) => ({ ...e, after }));
       }
       let content: string | FormData;
       try {
@@ -250,47 +323,53 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
         update(entry.id, () => undefined);
       } catch (error) {
         console.error('Error sending message:', getErrorMessage(error));
-        if (isRefusal(error)) {
+        const failure = classifySendFailure(error);
+        if (failure.kind === 'refused') {
+          // Marked for the user; the ones behind it go on.
           update(entry.id, (e) => ({ ...e, status: 'failed', unclear: false }));
           continue;
         }
-        update(entry.id, (e) => ({ ...e, unclear: true }));
+        if (failure.kind === 'token') tokenRefused?.();
+        else if (failure.mayHaveArrived) update(entry.id, (e) => ({ ...e, unclear: true }));
         return false;
       }
     }
   }
 
-  async function drainAll(): Promise<void> {
-    const { user } = cell();
-    if (user === undefined) return;
-    waitingForConversation = false;
-    const sids = [
-      ...new Set(
-        cell()
-          .entries.filter((e) => e.status === 'pending')
-          .map((e) => e.conversationSid),
-      ),
-    ];
-    let waiting = false;
-    for (const sid of sids) {
-      if (!(await drainConversation(sid, user))) waiting = true;
-      if (cell().user !== user) return;
+  function senderOf(sid: string): RetryLoop {
+    let sender = senders.get(sid);
+    if (!sender) {
+      sender = createRetryLoop(async () => {
+        const { user } = cell();
+        if (user === undefined) return;
+        if (!(await drainConversation(sid, user))) throw new Waiting();
+      });
+      senders.set(sid, sender);
     }
-    if (waiting) throw new Waiting();
+    return sender;
   }
 
-  function kick(): void {
-    if (!loop) {
-      loop = createRetryLoop(drainAll);
+  const pendingSids = () => [
+    ...new Set(
+      cell()
+        .entries.filter((e) => e.status === 'pending')
+        .map((e) => e.conversationSid),
+    ),
+  ];
+
+  function kick(sids: readonly string[] = pendingSids()): void {
+    if (!watching) {
+      watching = true;
       store.sub(chatConnectionAtom, () => {
-        if (store.get(chatConnectionAtom) === 'connected') loop?.retryNow();
+        if (store.get(chatConnectionAtom) !== 'connected') return;
+        for (const sender of senders.values()) sender.retryNow();
       });
       // A conversation the outbox waits for shows up once the client has listed it (after a restart).
       store.sub(chatConversationsAtom, () => {
-        if (waitingForConversation) loop?.retryNow();
+        for (const sid of waitingFor) senders.get(sid)?.retryNow();
       });
     }
-    loop.start();
+    for (const sid of sids) senderOf(sid).start();
   }
 
   async function load(): Promise<void> {
@@ -312,7 +391,7 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
       const kept = readStoredEntries(stored, user).filter((e) => !fresh.some((f) => f.id === e.id));
       store.set(chatOutboxAtom, { user, entries: [...kept, ...fresh] });
       if (kept.length > 0 || stored !== undefined) void persist();
-      if (cell().entries.some((e) => e.status === 'pending')) kick();
+      kick();
     })();
     loading = { user, done };
     return done;
@@ -327,6 +406,7 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
       const { user } = cell();
       if (user === undefined || loading?.user !== user) return undefined;
       const createdAt = now();
+      const after = conversation.lastMessage?.index;
       const entry: OutboxEntry = {
         id: newId(createdAt),
         conversationSid,
@@ -334,24 +414,26 @@ export function createOutbox({ store, files, os, currentUser, now }: OutboxDeps)
         ...(friendlyName ? { friendlyName } : {}),
         status: 'pending',
         createdAt,
+        ...(after !== undefined ? { after } : {}),
       };
       set([...cell().entries, entry]);
       void persist();
-      kick();
+      kick([conversationSid]);
       return entry;
     },
     retry(id) {
+      const entry = cell().entries.find((e) => e.id === id);
       update(id, (e) => (e.status === 'failed' ? { ...e, status: 'pending' } : e));
-      kick();
+      if (entry) kick([entry.conversationSid]);
     },
     discard(id) {
       update(id, (e) => (e.status === 'failed' ? undefined : e));
     },
     retryNow() {
-      loop?.retryNow();
+      for (const sender of senders.values()) sender.retryNow();
     },
     stop() {
-      loop?.stop();
+      stopSenders();
       loading = undefined;
       given.clear();
       store.set(chatOutboxAtom, { user: undefined, entries: [] });

@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import {
   createBottomTabNavigator,
   type BottomTabBarProps,
@@ -20,6 +19,7 @@ import { tabIcons, webPageTabIcon } from '@/assets/images';
 import { useBadges, useChat } from '@/hooks';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
+import { addReachabilityListener } from '@/platform/reachability';
 import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 import { afterFirstPaint } from '@/platform/afterFirstPaint';
 import { claimForegroundNotifications, presentLocalNotification } from '@/push/pushNotifications';
@@ -184,7 +184,7 @@ export function TabNavigator() {
       handleTabsActive(ctx);
     });
     // The listener hears the current state at once; until the start above has run it has nothing to restart.
-    const removeReachability = NetInfo.addEventListener((state) => {
+    const removeReachability = addReachabilityListener((state) => {
       if (started && state.isInternetReachable)
         chatRef.current.handleChatClientState().catch(() => undefined);
     });

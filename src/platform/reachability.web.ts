@@ -1,19 +1,24 @@
-import { loadSignedInArea } from '@/navigation/onDemand.web';
-import type { ReachabilityApi } from './reachability.types';
+import type { Reachability, ReachabilityApi } from './reachability.types';
 
-// Only the signed-in area listens, and its chunk carries the reachability library: the listener is
-// added once that chunk is there (the tabs are loading it at the same time).
+// The browser's own word: navigator.onLine and its "online" and "offline" events, at once and without
+// probing a server (a probe would call a stalled backend "offline").
+function currentState(): Reachability {
+  const online = typeof navigator === 'undefined' || navigator.onLine !== false;
+  return { isConnected: online, isInternetReachable: online };
+}
+
 export const addReachabilityListener = ((listener) => {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
   let removed = false;
-  let remove = () => undefined as void;
-  loadSignedInArea().then(
-    ({ NetInfo }) => {
-      if (!removed) remove = NetInfo.addEventListener(listener);
-    },
-    () => undefined,
-  );
+  const report = () => {
+    if (!removed) listener(currentState());
+  };
+  window.addEventListener('online', report);
+  window.addEventListener('offline', report);
+  queueMicrotask(report);
   return () => {
     removed = true;
-    remove();
+    window.removeEventListener('online', report);
+    window.removeEventListener('offline', report);
   };
 }) satisfies ReachabilityApi['addReachabilityListener'];

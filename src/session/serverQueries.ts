@@ -6,8 +6,8 @@ import {
   type QueryObserverOptions,
 } from '@tanstack/react-query';
 import { AppState } from 'react-native';
-import { getSettings, getUser, type SettingsAnswer, type UserRecord } from '@/api';
-import { retryDelay } from '@/app/retryLoop';
+import { getSettings, getUser, probeBackend, type SettingsAnswer, type UserRecord } from '@/api';
+import { PROBE_EVERY_MS, retryDelay } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import type { ReachabilityApi } from '@/platform/reachability.types';
 import { keepSettingsForOffline, offlineSettings } from './offlineSettings';
@@ -66,8 +66,48 @@ const settingsOptions: QueryObserverOptions<SettingsAnswer> = {
   queryKey: SETTINGS_KEY,
   queryFn: fetchSettings,
   retry: true,
-  retryDelay: (failuresBefore) => retryDelay(failuresBefore + 1),
+  retryDelay: (failuresBefore) => {
+    const delay = retryDelay(failuresBefore + 1);
+    if (delay > PROBE_EVERY_MS) lookWhileWaiting();
+    return delay;
+  },
 };
+
+let looking = false;
+
+/**
+ * While the settings fetch waits long for its next try: a cheap look at the backend every few seconds,
+ * and the try at once when it answers, so a long outage is not followed by the longest wait.
+ */
+function lookWhileWaiting(): void {
+  if (looking) return;
+  looking = true;
+  const started = generation;
+  const look = () =>
+    setTimeout(() => {
+      const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
+      const waiting =
+        started === generation &&
+        !settingsTryRunning &&
+        query !== undefined &&
+        query.state.fetchStatus !== 'idle' &&
+        query.state.fetchFailureCount > 0;
+      if (!waiting) {
+        // Answered, signed out, or trying: the next long wait looks again.
+        looking = false;
+        return;
+      }
+      probeBackend().then(
+        (answered) => {
+          if (!answered) return void look();
+          looking = false;
+          retrySettingsNow();
+        },
+        () => void look(),
+      );
+    }, PROBE_EVERY_MS);
+  look();
+}
 
 /** Watches the settings record; subscribing fetches it unless the cache has it or it is on its way. */
 export function settingsObserver(): QueryObserver<SettingsAnswer> {

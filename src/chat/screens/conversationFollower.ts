@@ -191,12 +191,16 @@ export function followConversation(
     if (!updateReasons.includes('attributes')) return;
     setParticipants(participants.map((p) => (p.identity === participant.identity ? participant : p)));
   };
-  conversation.on('messageAdded', onAdded);
-  conversation.on('messageUpdated', onUpdated);
-  conversation.on('messageRemoved', onRemoved);
-  conversation.on('participantJoined', onJoined);
-  conversation.on('participantLeft', onLeft);
-  conversation.on('participantUpdated', onParticipantUpdated);
+  // The same handlers go on at the start and off at the close.
+  const listen = (method: 'on' | 'off') => {
+    conversation[method]('messageAdded', onAdded);
+    conversation[method]('messageUpdated', onUpdated);
+    conversation[method]('messageRemoved', onRemoved);
+    conversation[method]('participantJoined', onJoined);
+    conversation[method]('participantLeft', onLeft);
+    conversation[method]('participantUpdated', onParticipantUpdated);
+  };
+  listen('on');
 
   readParticipants().catch((error: unknown) => console.warn('Failed to fetch participants.', error));
   loadFirstPage(FIRST_PAGE_ATTEMPTS, true).catch(() => undefined);
@@ -220,12 +224,7 @@ export function followConversation(
     close() {
       closed = true;
       loop.stop();
-      conversation.off('messageAdded', onAdded);
-      conversation.off('messageUpdated', onUpdated);
-      conversation.off('messageRemoved', onRemoved);
-      conversation.off('participantJoined', onJoined);
-      conversation.off('participantLeft', onLeft);
-      conversation.off('participantUpdated', onParticipantUpdated);
+      listen('off');
     },
   };
 }

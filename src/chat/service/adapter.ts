@@ -2,6 +2,8 @@
 // with CHAT_SERVICE=twilio resolves this module to adapter.twilio.ts instead (metro.config.js), so the
 // emulator's client never ships beside the real SDK, nor the SDK beside it.
 import { settings } from '@/app/config';
+import { addReachabilityListener } from '@/platform/reachability';
+import { isNetworkOffline } from '@/platform/reachabilityState';
 import type { ChatAdapter } from './adapter.types';
 import { createLocalClient } from './local';
 
@@ -14,5 +16,13 @@ function pageUrl(): string | undefined {
 export const chatAdapter = {
   kind: 'local',
   createClient: async (token) =>
-    createLocalClient(token, { endpoint: settings.LOCAL_CHAT_ENDPOINT, pageUrl: pageUrl() }),
+    createLocalClient(token, {
+      endpoint: settings.LOCAL_CHAT_ENDPOINT,
+      pageUrl: pageUrl(),
+      // Waiting out its backoff, the connection tries at once when the network comes back.
+      onNetworkBack: (listener) =>
+        addReachabilityListener((state) => {
+          if (!isNetworkOffline(state)) listener();
+        }),
+    }),
 } satisfies ChatAdapter;

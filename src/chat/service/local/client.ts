@@ -32,6 +32,8 @@ export interface LocalClientOptions {
   fetch?: typeof fetch;
   requestTimeoutMs?: number;
   backoffMs?: number[];
+  /** the network coming back, on which a connection waiting to try again tries at once */
+  onNetworkBack?: (listener: () => void) => () => void;
 }
 
 let clients = 0;
@@ -71,6 +73,7 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
       WebSocket: WebSocketImpl,
       requestTimeoutMs: options.requestTimeoutMs,
       backoffMs: options.backoffMs,
+      onNetworkBack: options.onNetworkBack,
       handlers: {
         state: (state) => this.emit('connectionStateChanged', state),
         ready: (frame) => this.ready(frame),

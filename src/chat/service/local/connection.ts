@@ -45,6 +45,8 @@ export interface ConnectionOptions {
   requestTimeoutMs?: number;
   /** waits between reconnection attempts, the last repeated */
   backoffMs?: number[];
+  /** Tells of the network coming back (the listener may also hear it while it never went); returns the removal. */
+  onNetworkBack?: (listener: () => void) => () => void;
 }
 
 const OPEN = 1;
@@ -78,7 +80,10 @@ export class Connection {
   private deniedToken: string | undefined;
   private sessionToken: string | undefined;
   private everReady = false;
+  /** the socket of the attempt under way reached "ready" */
+  private socketReady = false;
   private reportedUnreachable = false;
+  private stopListening?: () => void;
   private readonly timeoutMs: number;
   private readonly backoff: number[];
   private inbox: Array<{ socket: WebSocketLike; data?: unknown; closed?: true }> = [];
@@ -91,6 +96,16 @@ export class Connection {
   }
 
   open(): void {
+    this.stopListening = this.options.onNetworkBack?.(() => this.reconnectNow());
+    this.connect();
+  }
+
+  /** While waiting out the backoff for the next attempt: try now, and start the backoff over. */
+  reconnectNow(): void {
+    if (this.isShutDown || this.isDenied || this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempt = 0;
     this.connect();
   }
 
@@ -154,7 +169,9 @@ export class Connection {
   async shutdown(): Promise<void> {
     if (this.isShutDown) return;
     this.isShutDown = true;
+    this.stopListening?.();
     clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     const error = shutDownError();
     for (const w of this.waiting.splice(0)) w.fail(error);
     this.failPending(error);
@@ -175,6 +192,7 @@ export class Connection {
 
   private restart(): void {
     clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     const old = this.socket;
     this.socket = undefined;
     if (old) {
@@ -186,6 +204,7 @@ export class Connection {
 
   private connect(): void {
     if (this.isShutDown) return;
+    this.socketReady = false;
     this.setState('connecting');
     let socket: WebSocketLike;
     try {
@@ -249,6 +268,7 @@ export class Connection {
     switch (frame?.type) {
       case 'ready':
         this.attempt = 0;
+        this.socketReady = true;
         this.reportedUnreachable = false;
         this.setState('connected');
         this.everReady = true;
@@ -312,12 +332,20 @@ export class Connection {
     this.scheduleReconnect();
   }
 
+  /**
+   * A connection that was up and dropped is "connecting" again at once; an attempt that never got in
+   * leaves the client "disconnected" until the next one, as the service's own SDK reports it.
+   */
   private scheduleReconnect(): void {
-    this.setState('connecting');
+    this.setState(this.socketReady ? 'connecting' : 'disconnected');
+    this.socketReady = false;
     const wait = this.backoff[Math.min(this.attempt, this.backoff.length - 1)];
     this.attempt++;
     clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this.connect(), wait);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, wait);
   }
 
   private failPending(error: Error): void {
