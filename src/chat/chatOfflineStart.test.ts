@@ -4,7 +4,7 @@ import { EventEmitter } from 'events';
 import { createStore } from 'jotai/vanilla';
 import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import type { Client, Conversation } from '@/chat/service';
-import { isCachedConversation } from '@/chat/service/cached';
+import { CachedConversation, isCachedConversation } from '@/chat/service/cached';
 import { SecureItem, StorageItem, setSecureItem } from '@/storage';
 import { chatConversationsAtom, chatLastMessagesAtom } from './atoms';
 import { keepList } from './chatCache';
@@ -112,6 +112,8 @@ it('shows the kept list offline, then only the live conversations, which send wh
   expect(list().every(isCachedConversation)).toBe(true);
   expect(list().map((c) => c.friendlyName)).toEqual(['Team CH1', 'Team CH2']);
   expect(store.get(chatLastMessagesAtom).CH1?.displayText).toBe('see you at 9');
+  // The copy never takes a send: the outbox waits for the live conversation.
+  const sentToCopy = jest.spyOn(CachedConversation.prototype, 'sendMessage');
   expect(await chat.sendMessage(list()[0], 'typed offline')).toBe(true);
   expect(store.get(chatOutboxAtom).entries).toHaveLength(1);
 
@@ -129,6 +131,7 @@ it('shows the kept list offline, then only the live conversations, which send wh
   await until(() => list().length === 1 && list()[0] === (live as unknown), 'the live list');
   await until(() => store.get(chatOutboxAtom).entries.length === 0, 'the outbox to empty');
   expect(live.sendMessage).toHaveBeenCalledTimes(1);
+  expect(sentToCopy).not.toHaveBeenCalled();
   expect(live.sendMessage).toHaveBeenCalledWith(
     'typed offline',
     expect.objectContaining({ outboxId: expect.any(String) }),
