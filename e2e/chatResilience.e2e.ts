@@ -12,7 +12,8 @@ import { signIn, tab } from './mainArea';
 const journey = journeys('chat resilience');
 const jane = SEED_USERS.find((u) => u.id === 'jane.roe')!;
 
-const CONNECTION_TEXT = /^(Connecting…|Offline: messages will be sent when you are back online)$/;
+const CONNECTION_TEXT =
+  /^(Connecting…|Offline: messages will be sent when you are back online|Can't reach the chat service\. Retrying…)$/;
 const connectionLine = (page: Page) => page.getByTestId('chat-connection-line').getByText(CONNECTION_TEXT);
 
 /** Jane in the conversation list. */

@@ -35,6 +35,8 @@ export interface UserPage {
   errors: string[];
   /** Errors matching one of these are part of what the journey provokes, not faults. */
   expectErrors(...patterns: RegExp[]): void;
+  /** Counts an error seen elsewhere (another tab of this user) as this user's, unless it is expected. */
+  recordError(text: string): void;
   screenshot(name: string): Promise<string>;
 }
 
@@ -176,6 +178,7 @@ export function journeys(
             context,
             page,
             errors,
+            recordError: record,
             expectErrors: (...patterns) => {
               expected.push(...patterns);
               // Drop what already arrived and matches.

@@ -23,9 +23,9 @@ async function openTabsAtOnce(user: UserPage, count: number, url: string): Promi
 function watchErrors(user: UserPage, page: Page): void {
   page.on('console', (message) => {
     if (message.type() !== 'error' || message.text().startsWith('Failed to load resource')) return;
-    user.errors.push(`console (another tab): ${message.text()}`);
+    user.recordError(`console (another tab): ${message.text()}`);
   });
-  page.on('pageerror', (error) => user.errors.push(`uncaught (another tab): ${error.message}`));
+  page.on('pageerror', (error) => user.recordError(`uncaught (another tab): ${error.message}`));
 }
 
 /** Signs in on the first tab and closes it: the browser keeps the stored tokens. */
