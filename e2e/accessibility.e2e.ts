@@ -119,12 +119,17 @@ describe('accessibility', () => {
 
       const names = await tabNames(page);
       assert.equal(names.length, 8);
-      for (const name of names.filter((n) => n !== 'Chat')) {
-        const stop = await tabTo(
-          page,
-          (s) => s.role === 'tab' && s.name.replace(/^!/, '').trim() === name,
-          60,
-        );
+      // The bar is one Tab stop, the selected tab; the arrow keys go along it.
+      const isTab = (name: string) => (s: Awaited<ReturnType<typeof focusState>>) =>
+        s.role === 'tab' && s.name.replace(/^!/, '').trim() === name;
+      for (const [index, name] of names.filter((n) => n !== 'Chat').entries()) {
+        let stop;
+        if (index === 0) stop = await tabTo(page, isTab(name), 60);
+        else {
+          await page.keyboard.press('ArrowRight');
+          stop = await focusState(page);
+          assert.ok(isTab(name)(stop), `ArrowRight reached ${JSON.stringify(stop)}, not ${name}`);
+        }
         assert.equal(stop.ring, true, `no focus ring on the ${name} tab`);
         await page.keyboard.press('Enter');
         await page.getByRole('heading', { name, exact: true }).first().waitFor();
@@ -146,7 +151,10 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: 'My Profile' }).waitFor({ state: 'detached' });
 
-      const chat = await tabTo(page, (s) => s.role === 'tab' && s.name.includes('Chat'), 60);
+      await tabTo(page, (s) => s.role === 'tab', 60);
+      await page.keyboard.press('End');
+      const chat = await focusState(page);
+      assert.ok(chat.role === 'tab' && chat.name.includes('Chat'), `End reached ${JSON.stringify(chat)}`);
       assert.equal(chat.ring, true, 'no focus ring on the Chat tab');
       await page.keyboard.press('Enter');
       await conversationRow(page, 'Shift Swaps').waitFor();

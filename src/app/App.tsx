@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { Provider as StateCellsProvider } from 'jotai';
 import { useEffect, useMemo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NotificationBar } from '@/components/alerts';
+import { NotificationBar, clearFlashAnnouncement } from '@/components/alerts';
 import { useAppFonts } from '@/components/fonts';
 import { linking } from '@/navigation/linking';
 import { documentTitle } from '@/navigation/pageTitles';
@@ -49,6 +49,7 @@ function ThemedNavigation() {
       linking={linking}
       theme={navigationTheme}
       documentTitle={documentTitle}
+      onStateChange={clearFlashAnnouncement}
     >
       <SafeAreaProvider>
         {fontsReady ? <MainNavigator /> : null}

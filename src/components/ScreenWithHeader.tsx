@@ -1,4 +1,4 @@
-import { memo, useContext, type ReactNode } from 'react';
+import { memo, useContext, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,6 +15,7 @@ import { theme, usePalette, useSharedColors } from '@/theme';
 import { Container } from './Container';
 import { heavyImpact } from './haptics';
 import { HeaderContainer } from './HeaderContainer';
+import { useScreenFocus } from './screenFocus';
 import { Spacer } from './Spacer';
 import { Typography } from './Typography';
 
@@ -73,6 +74,8 @@ export const ScreenWithHeader = memo(function ScreenWithHeader({
   keyboardVerticalOffset,
 }: ScreenWithHeaderProps) {
   const palette = usePalette();
+  const screenRoot = useRef<View>(null);
+  useScreenFocus(screenRoot);
   const areaStyle: StyleProp<ViewStyle> = [
     containerStyle,
     { backgroundColor: backgroundColor ?? palette.background, flex: 1 },
@@ -103,42 +106,44 @@ export const ScreenWithHeader = memo(function ScreenWithHeader({
   );
 
   return (
-    <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={isIOS ? 'padding' : undefined}
-      enabled={isIOS}
-      keyboardVerticalOffset={keyboardVerticalOffset}
-    >
-      <HeaderContainer useSafeArea={!hideSafeArea} color={headerColor} height={headerHeight}>
-        {backButton ? <BackControl /> : null}
-        <Container useSafeArea={false} style={styles.fill}>
-          <Text
-            role={headerTitle ? 'heading' : undefined}
-            numberOfLines={1}
-            style={[styles.headerTitle, { color: palette.foreground }]}
+    <View ref={screenRoot} style={styles.fill}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={isIOS ? 'padding' : undefined}
+        enabled={isIOS}
+        keyboardVerticalOffset={keyboardVerticalOffset}
+      >
+        <HeaderContainer useSafeArea={!hideSafeArea} color={headerColor} height={headerHeight}>
+          {backButton ? <BackControl /> : null}
+          <Container useSafeArea={false} style={styles.fill}>
+            <Text
+              role={headerTitle ? 'heading' : undefined}
+              numberOfLines={1}
+              style={[styles.headerTitle, { color: palette.foreground }]}
+            >
+              {headerTitle}
+            </Text>
+          </Container>
+          {topRightButton ?? <View style={styles.emptySlot} />}
+        </HeaderContainer>
+        {scrollable ? (
+          <ScrollView
+            testID="screen-body"
+            style={areaStyle}
+            contentContainerStyle={styles.grow}
+            bounces={false}
+            overScrollMode="never"
+            keyboardShouldPersistTaps="handled"
           >
-            {headerTitle}
-          </Text>
-        </Container>
-        {topRightButton ?? <View style={styles.emptySlot} />}
-      </HeaderContainer>
-      {scrollable ? (
-        <ScrollView
-          testID="screen-body"
-          style={areaStyle}
-          contentContainerStyle={styles.grow}
-          bounces={false}
-          overScrollMode="never"
-          keyboardShouldPersistTaps="handled"
-        >
-          {content}
-        </ScrollView>
-      ) : (
-        <View testID="screen-body" style={areaStyle}>
-          {content}
-        </View>
-      )}
-    </KeyboardAvoidingView>
+            {content}
+          </ScrollView>
+        ) : (
+          <View testID="screen-body" style={areaStyle}>
+            {content}
+          </View>
+        )}
+      </KeyboardAvoidingView>
+    </View>
   );
 });
 

@@ -22,6 +22,7 @@ import { notifications } from '@/platform/notifications';
 import { addReachabilityListener } from '@/platform/reachability';
 import { useIsHighContrast, usePalette, useSharedColors } from '@/theme';
 import { afterFirstPaint } from '@/platform/afterFirstPaint';
+import { useScreenFocus } from '@/components/screenFocus';
 import { claimForegroundNotifications, presentLocalNotification } from '@/push/pushNotifications';
 import { registerSignedInDevice } from '@/push/rootPush';
 import { useSettingsLoad } from '@/session/settingsLoad';
@@ -37,6 +38,7 @@ import {
 import { ChatTabScreen } from './ChatTabScreen';
 import { keepHiddenScreensInert } from './inertHiddenScreens';
 import { LateTabBar } from './LateTabBar';
+import { renderRovingTab } from './RovingTab';
 import { navigationRef } from './navigationRef';
 import type { TabParamList } from './routes';
 import { SettingsButton } from './SettingsButton';
@@ -79,11 +81,17 @@ const renderTabLabel: BottomTabNavigationOptions['tabBarLabel'] = ({ color, chil
 );
 
 /**
- * iOS reads a tab as its name and place, which the tab bar says only for a plain text label; a
- * browser names the tab by its content, badge included.
+ * The name a tab is read by: its name as written, never the soft hyphens and breaks drawn into a narrow label,
+ * with its badge first, as drawn. iOS reads no tab role, so it hears the tab's place too.
  */
-function tabAccessibilityLabel(name: string, index: number, count: number): string | undefined {
-  return Platform.OS === 'ios' ? `${name}, tab, ${index + 1} of ${count}` : undefined;
+function tabAccessibilityLabel(
+  name: string,
+  index: number,
+  count: number,
+  badge: string | undefined,
+): string | undefined {
+  if (Platform.OS === 'ios') return `${name}, tab, ${index + 1} of ${count}`;
+  return badge ? `${badge} ${name}` : name;
 }
 
 /** Inactive labels: the grey of the icons falls short of 4.5:1 on white; this one does not. */
@@ -122,6 +130,9 @@ function webTabs(list: readonly TabEntry[]): WebTab[] {
 export function TabNavigator() {
   const { settings, displayTheme } = useAppContext();
   const { tabBarBadges, setTabBarBadge } = useBadges();
+  // Signed in: focus to the first tab's heading; back from the settings: to the button that opened them.
+  const screenRoot = useRef<View>(null);
+  useScreenFocus(screenRoot);
   const chat = useChat();
   const settingsLoad = useSettingsLoad();
 
@@ -224,6 +235,7 @@ export function TabNavigator() {
       },
       tabBarItemStyle: { paddingHorizontal: 1 },
       tabBarLabel: renderTabLabel,
+      tabBarButton: renderRovingTab,
       tabBarActiveTintColor: shared.systemBlue,
       tabBarInactiveTintColor: inactiveTint,
     }),
@@ -246,7 +258,7 @@ export function TabNavigator() {
               title: name,
               tabBarIcon: tabIcon(iconOf(entry.id)),
               tabBarBadge: badgeOf(entry.id),
-              tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount),
+              tabBarAccessibilityLabel: tabAccessibilityLabel(name, index, tabCount, badgeOf(entry.id)),
             }}
           >
             {() => <TabScreen entry={entry} />}
@@ -259,27 +271,38 @@ export function TabNavigator() {
             title: CHAT_TAB,
             tabBarIcon: tabIcon(tabIcons.chat),
             tabBarBadge: badgeOf('chat'),
-            tabBarAccessibilityLabel: tabAccessibilityLabel(CHAT_TAB, tabCount - 1, tabCount),
+            tabBarAccessibilityLabel: tabAccessibilityLabel(
+              CHAT_TAB,
+              tabCount - 1,
+              tabCount,
+              badgeOf('chat'),
+            ),
           }}
         />
       </Tab.Navigator>
     );
   }, [shownTabs, screenOptions, tabBarBadges]);
 
+  let body = navigator;
   if (tabList.length === 0) {
-    if (settingsLoad.status === 'failed') {
-      return <TabsLoadFailed failure={settingsLoad.failure ?? 'server'} onRetry={settingsLoad.retry} />;
-    }
-    return (
-      <View style={[styles.loading, { backgroundColor: palette.background }]}>
-        <ActivityIndicator size="large" color={LOADING_INDICATOR_COLOR} accessibilityLabel="Loading tabs" />
-      </View>
-    );
+    body =
+      settingsLoad.status === 'failed' ? (
+        <TabsLoadFailed failure={settingsLoad.failure ?? 'server'} onRetry={settingsLoad.retry} />
+      ) : (
+        <View style={[styles.loading, { backgroundColor: palette.background }]}>
+          <ActivityIndicator size="large" color={LOADING_INDICATOR_COLOR} accessibilityLabel="Loading tabs" />
+        </View>
+      );
   }
 
-  return navigator;
+  return (
+    <View ref={screenRoot} style={styles.fill}>
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
 });

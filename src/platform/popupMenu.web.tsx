@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, useState } from 'react';
+import { cloneElement, useEffect, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -8,7 +8,10 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
-import { Icon } from '@/components';
+import { Icon } from '@/components/Icon';
+import { Backdrop } from '@/components/Backdrop';
+// Also keeps the button the menu gives focus back to in the Tab order.
+import '@/components/dialogFocus';
 import { sharedColorsFor, theme, useIsHighContrast } from '@/theme';
 import type { PopupMenuApi, PopupMenuProps } from './popupMenu.types';
 
@@ -72,9 +75,41 @@ function closeMenu(
   setReturnFocus(place?.anchor);
 }
 
-/** The browser has no system menu: a small menu of our own, anchored under its button. */
+/** Where a menu key moves the focus from `at` among `count` entries; undefined for any other key. */
+export function menuKeyTarget(key: string, at: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/** The next entry after `at` whose title starts with the typed character, going round; `at` when none does. */
+export function typeAheadTarget(char: string, at: number, titles: readonly string[]): number {
+  const wanted = char.toLocaleLowerCase();
+  for (let step = 1; step <= titles.length; step++) {
+    const i = (at + step) % titles.length;
+    if (titles[i].toLocaleLowerCase().startsWith(wanted)) return i;
+  }
+  return at;
+}
+
+/**
+ * The browser has no system menu: a small menu of our own, anchored under its button, worked from the keyboard
+ * as menus are: focus on the first entry, arrows, Home and End move, Enter or Space choose, a letter jumps to
+ * the entry it begins, Escape closes, and focus stays inside until then.
+ */
 export function PopupMenu({ actions, onPressAction, themeVariant, children, testID }: PopupMenuProps) {
   const [place, setPlace] = useState<Place | undefined>(undefined);
+  const [active, setActive] = useState(0);
+  const items = useRef<Array<HTMLElement | null>>([]);
   const [returnFocus, setReturnFocus] = useState<HTMLElement | undefined>(undefined);
   const screenSize = useWindowDimensions();
   const look = looks[themeVariant];
@@ -85,28 +120,75 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
     // as the menu layer's are.
     const anchor = event.currentTarget as unknown as HTMLElement;
     const box = anchor.getBoundingClientRect();
+    setActive(0);
     setPlace({ ...menuPlace(box, actions.length, screenSize), anchor });
   };
   const close = () => closeMenu(place, setPlace, setReturnFocus);
+  const choose = (id: string) => {
+    close();
+    onPressAction(id);
+  };
 
-  // The modal's own Escape only fires while focus is inside it; after a choice focus may be anywhere.
+  // Keys are taken before anything inside sees them: the modal's own Escape only fires while focus is inside
+  // it, and an entry's own Enter would choose it a second time.
+  const chooseLatest = useRef(choose);
+  const activeNow = useRef(active);
+  useEffect(() => {
+    chooseLatest.current = choose;
+    activeNow.current = active;
+  });
   useEffect(() => {
     if (!place) return;
+    const count = actions.length;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      closeMenu(place, setPlace, setReturnFocus);
+      const take = () => {
+        event.preventDefault();
+        event.stopPropagation();
+      };
+      if (event.key === 'Escape') {
+        take();
+        closeMenu(place, setPlace, setReturnFocus);
+      } else if (event.key === 'Tab') {
+        take();
+      } else if (event.key === 'Enter' || event.key === ' ') {
+        take();
+        const action = actions[activeNow.current];
+        if (action) chooseLatest.current(action.id);
+      } else if (count > 0) {
+        const move = menuKeyTarget(event.key, 0, count);
+        if (move !== undefined) {
+          take();
+          setActive((at) => menuKeyTarget(event.key, at, count) ?? at);
+        } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+          take();
+          setActive((at) =>
+            typeAheadTarget(
+              event.key,
+              at,
+              actions.map((a) => a.title),
+            ),
+          );
+        }
+      }
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [place]);
+  }, [place, actions]);
+
+  // The entry in focus follows the keys; it is the menu's one stop for Tab as well.
+  useEffect(() => {
+    if (place) items.current[active]?.focus?.();
+  }, [place, active]);
 
   // Back to the button that opened the menu, so the keyboard user keeps their place. Only once the menu's
   // layer is gone: while it is there it holds focus inside itself, and would drop it when it goes.
   useEffect(() => {
     if (!returnFocus) return;
     const timer = setTimeout(() => {
-      if (returnFocus.isConnected) returnFocus.focus();
+      // Unless the choice has put focus somewhere new (a dialog it opened).
+      const now = typeof document === 'undefined' ? null : document.activeElement;
+      const lost = !now || now === document.body || !now.isConnected;
+      if (returnFocus.isConnected && lost) returnFocus.focus();
       setReturnFocus(undefined);
     }, 0);
     return () => clearTimeout(timer);
@@ -123,13 +205,7 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
         aria-label="Menu"
       >
         {/* For the pointer only: the keyboard closes the menu with Escape. */}
-        <Pressable
-          testID="popup-menu-backdrop"
-          focusable={false}
-          importantForAccessibility="no"
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-        />
+        <Backdrop testID="popup-menu-backdrop" onPress={close} />
         {place ? (
           <View
             accessibilityRole="menu"
@@ -144,17 +220,20 @@ export function PopupMenu({ actions, onPressAction, themeVariant, children, test
               },
             ]}
           >
-            {actions.map((action) => {
+            {actions.map((action, index) => {
               const colour = action.destructive ? errorRed : look.foreground;
               return (
                 <Pressable
                   key={action.id}
+                  ref={(node) => {
+                    items.current[index] = node as unknown as HTMLElement | null;
+                  }}
                   accessibilityRole="menuitem"
                   accessibilityLabel={action.title}
-                  onPress={() => {
-                    close();
-                    onPressAction(action.id);
-                  }}
+                  // One stop: the entry in focus. The others are reached with the arrow keys.
+                  tabIndex={index === active ? 0 : -1}
+                  onPress={() => choose(action.id)}
+                  onHoverIn={() => setActive(index)}
                   style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                     styles.item,
                     (pressed || hovered) && { backgroundColor: look.pressed },

@@ -1,15 +1,16 @@
-import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { IconButton } from '@/components';
+import { Backdrop } from '@/components/Backdrop';
+import { useDialogFocus } from '@/components/dialogFocus';
 import { theme, usePalette } from '@/theme';
 import { NestedModalBoundary } from './NestedModalBoundary';
 
@@ -53,6 +54,10 @@ export const ChatBaseModal = memo(function ChatBaseModal({
     coverParent(true);
     return () => coverParent(false);
   }, [coverParent, visible]);
+  const panel = useRef<View>(null);
+  const content = useRef<View>(null);
+  // The content's first control before the title bar's close button: that is what the user came to use.
+  useDialogFocus(visible, panel, content);
   return (
     <Modal
       visible={visible}
@@ -67,15 +72,15 @@ export const ChatBaseModal = memo(function ChatBaseModal({
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.centre}>
           {/* For the pointer only: the keyboard closes with Escape, a screen reader with the close button. */}
-          <Pressable
+          <Backdrop
             testID={testID ? `${testID}-backdrop` : undefined}
-            focusable={false}
-            importantForAccessibility="no"
             onPress={onClose}
-            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            style={styles.backdrop}
           />
           <View
+            ref={panel}
             testID={testID}
+            {...(Platform.OS === 'web' ? { 'aria-label': accessibilityLabel ?? (title || undefined) } : null)}
             accessibilityViewIsModal
             onAccessibilityEscape={onClose}
             style={[
@@ -96,7 +101,7 @@ export const ChatBaseModal = memo(function ChatBaseModal({
                 <IconButton name="close" size={28} onPress={onClose} accessibilityLabel="Close" />
               </View>
             )}
-            <View style={flex ? styles.fill : styles.content}>
+            <View ref={content} style={flex ? styles.fill : styles.content}>
               <NestedModalBoundary>
                 <CoverContext.Provider value={setCovered}>{children}</CoverContext.Provider>
               </NestedModalBoundary>

@@ -16,15 +16,18 @@ export const ChatFile = memo(function ChatFile({ media, baseTextStyle, parentLon
   const { shareMedia } = useConversationActions();
   const size = baseTextStyle.fontSize ?? theme.fonts.fontSizes.body;
   const color = typeof baseTextStyle.color === 'string' ? baseTextStyle.color : undefined;
+  const name = media.filename || 'attachment';
   return (
     <Pressable
       accessibilityRole="link"
+      // Named by the file alone: the icon is a picture, and its glyph is no word to read out.
+      accessibilityLabel={name}
       onPress={() => void shareMedia(media)}
       onLongPress={parentLongPress}
       style={styles.row}
     >
       <Icon name="attachment" size={size} color={color} style={styles.icon} />
-      <Text style={[baseTextStyle, styles.name]}>{media.filename || 'attachment'}</Text>
+      <Text style={[baseTextStyle, styles.name]}>{name}</Text>
     </Pressable>
   );
 });

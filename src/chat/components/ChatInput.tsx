@@ -46,7 +46,11 @@ const LINE_HEIGHT = 22;
 const FIELD_PADDING = 10;
 /** The field grows with its text up to this many lines, then scrolls. */
 export const COMPOSER_LINES = 5;
-export const COMPOSER_MAX_HEIGHT = COMPOSER_LINES * LINE_HEIGHT + 2 * FIELD_PADDING;
+/**
+ * The text area's own largest height: whole lines only. Its space above and below stays outside it, so a long
+ * text scrolled to its end (where the caret is) shows whole lines rather than half a line under the top edge.
+ */
+export const COMPOSER_MAX_HEIGHT = COMPOSER_LINES * LINE_HEIGHT;
 
 /**
  * The browser's text area keeps the height it is given: size it to its text after every change, up to the
@@ -94,9 +98,27 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
   const over = charactersOver(text);
   const fieldRef = useGrowingField(selectedFile ? '' : text);
 
+  // The send buttons go away once a send is taken; a keyboard user who pressed one goes on typing in the field
+  // rather than being dropped on the page.
+  const composer = useRef<View>(null);
+  const refocus = useRef(false);
+  const noteFocus = () => {
+    if (Platform.OS !== 'web') return;
+    const root = composer.current as unknown as HTMLElement | null;
+    refocus.current = !!root && root.contains(document.activeElement);
+  };
+  useLayoutEffect(() => {
+    if (!refocus.current || Platform.OS !== 'web') return;
+    const now = document.activeElement;
+    if (now && now !== document.body && now.isConnected) return;
+    refocus.current = false;
+    fieldRef.current?.focus();
+  });
+
   const sendText = () => {
     const trimmed = text.trim();
     if (!trimmed || over > 0) return;
+    noteFocus();
     const typed = text;
     // Whatever was typed meanwhile stays.
     whenAccepted(sendMessage(trimmed), () => setText((current) => (current === typed ? '' : current)));
@@ -104,6 +126,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
 
   const sendFile = () => {
     if (!selectedFile) return;
+    noteFocus();
     const picked = selectedFile;
     whenAccepted(sendAttachment(picked), () =>
       setSelectedFile((current) => (current === picked ? undefined : current)),
@@ -122,7 +145,7 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
   }, []);
 
   return (
-    <View>
+    <View ref={composer}>
       {over > 0 ? (
         <Text
           accessibilityLiveRegion="polite"
@@ -133,26 +156,14 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
         </Text>
       ) : null}
       <View style={[styles.bar, { borderTopColor: palette.borderGray }]} testID="chat-input">
-        {text === '' ? (
-          selectedFile ? (
-            <IconButton
-              name="close"
-              onPress={() => setSelectedFile(undefined)}
-              accessibilityLabel="Remove attachment"
-            />
-          ) : (
-            <PopupMenu
-              testID="attach-menu"
-              actions={ATTACH_ACTIONS}
-              onPressAction={choose}
-              themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}
-            >
-              <IconButton name="attach-file" size={28} accessibilityLabel="Attach" />
-            </PopupMenu>
-          )
-        ) : null}
+        {/* The field comes first in the page, drawn to the right of the attach button: one Shift+Tab from it
+            reaches the newest message above, not the button beside it. */}
         {selectedFile ? (
           <>
+            <IconButton name="send" onPress={sendFile} accessibilityLabel="Send attachment" />
+            <Text numberOfLines={1} style={[styles.preview, { color: palette.foreground }]}>
+              {`Attachment: ${selectedFile.name || 'unnamed file'}`}
+            </Text>
             {selectedFile.uri && isImageContentType(selectedFile.type) ? (
               <Image
                 testID="attachment-thumbnail"
@@ -162,10 +173,6 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
                 style={styles.thumbnail}
               />
             ) : null}
-            <Text numberOfLines={1} style={[styles.preview, { color: palette.foreground }]}>
-              {`Attachment: ${selectedFile.name || 'unnamed file'}`}
-            </Text>
-            <IconButton name="send" onPress={sendFile} accessibilityLabel="Send attachment" />
           </>
         ) : (
           <FocusRing flex>
@@ -195,6 +202,24 @@ export const ChatInput = memo(function ChatInput({ sendMessage, sendAttachment, 
             )}
           </FocusRing>
         )}
+        {text === '' ? (
+          selectedFile ? (
+            <IconButton
+              name="close"
+              onPress={() => setSelectedFile(undefined)}
+              accessibilityLabel="Remove attachment"
+            />
+          ) : (
+            <PopupMenu
+              testID="attach-menu"
+              actions={ATTACH_ACTIONS}
+              onPressAction={choose}
+              themeVariant={displayTheme === 'dark' ? 'dark' : 'light'}
+            >
+              <IconButton name="attach-file" size={28} accessibilityLabel="Attach" />
+            </PopupMenu>
+          )
+        ) : null}
       </View>
     </View>
   );
@@ -205,13 +230,18 @@ const styles = StyleSheet.create({
   bar: {
     minHeight: 60,
     paddingVertical: 10,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     alignItems: 'center',
     borderTopWidth: 1,
     paddingHorizontal: 10,
     gap: 6,
   },
-  input: { lineHeight: LINE_HEIGHT, maxHeight: COMPOSER_MAX_HEIGHT, paddingVertical: FIELD_PADDING },
+  input: {
+    lineHeight: LINE_HEIGHT,
+    maxHeight: COMPOSER_MAX_HEIGHT,
+    paddingVertical: 0,
+    marginVertical: FIELD_PADDING,
+  },
   thumbnail: { width: 40, height: 40, borderRadius: 6 },
   limit: {
     fontFamily: theme.fonts.fontFamily.primary,

@@ -134,8 +134,9 @@ describe('ChatMessage', () => {
     await renderColumn([message]);
     expect(screen.getByText('hello')).toBeTruthy();
     expect(screen.getByTestId('image-loading-ME1')).toBeTruthy();
-    expect(screen.getByText('report.pdf')).toBeTruthy();
-    expect(screen.getByText('notes')).toBeTruthy();
+    // A file link is named by the file, without its icon's glyph.
+    expect(screen.getByRole('link', { name: 'report.pdf' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'notes' })).toBeTruthy();
   });
 
   it('shows only the image of a message without text', async () => {
@@ -153,6 +154,9 @@ describe('ChatMessage', () => {
         .filter((t: { props: { children?: unknown } }) => typeof t.props.children === 'string'),
     ).toHaveLength(0);
     expect(screen.getByTestId('image-loading-ME1')).toBeTruthy();
+    // The picture is the message's one stop: the bubble around it would be a second one by the same name.
+    expect(bubble.props.tabIndex).toBe(-1);
+    expect(bubble.props.focusable).toBe(false);
   });
 
   it.each([
@@ -200,6 +204,8 @@ describe('ChatMessage', () => {
     const { actions } = await renderColumn([fakeMessage({ sid: 'IM1', index: 1, attachedMedia: [file] })]);
     fireEvent(screen.getByText('report.pdf'), 'longPress');
     expect(screen.getByText('Copy Message')).toBeTruthy();
+    // The panel covers the message: it says which message it acts on.
+    expect(screen.getByTestId('message-actions-subject')).toHaveTextContent(/1 attachment/);
     expect(actions.shareMedia).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('message-actions-backdrop', { includeHiddenElements: true }));
     fireEvent.press(screen.getByText('report.pdf'));

@@ -63,8 +63,10 @@ function ChatMessageView({
   const toggleActions = useCallback(() => {
     if (!actionsShown.current) {
       heavyImpact();
-      // The dialog gives focus back to what had it when it opened: make that this message, not a tab.
-      if (Platform.OS === 'web') bubbleRef.current?.focus();
+      // The dialog gives focus back to what had it when it opened: make that this message (or the picture or
+      // file in it that has focus), not a tab.
+      const bubble = bubbleRef.current as unknown as HTMLElement | null;
+      if (Platform.OS === 'web' && bubble && !bubble.contains(document.activeElement)) bubble.focus();
     }
     actionsShown.current = !actionsShown.current;
     setActionsMounted(true);
@@ -128,6 +130,9 @@ function ChatMessageView({
       <Pressable
         ref={bubbleRef}
         testID={`bubble-${message.sid}`}
+        // Without text the bubble's picture or file is the message's one stop; its name would be heard twice.
+        focusable={body !== '' || media.length === 0}
+        tabIndex={body !== '' || media.length === 0 ? 0 : -1}
         onPress={onPress}
         onLongPress={toggleActions}
         {...keyboardActions}
@@ -192,6 +197,7 @@ function ChatMessageView({
           onDeleteMessage={onDeleteMessage}
           level={actions.level}
           seenByIndex={own ? message.index : undefined}
+          messageDescription={label}
         />
       ) : null}
     </View>

@@ -24,7 +24,12 @@ export interface ChatMessageSettingsModalProps {
   level: number;
   /** the index of the user's own message, whose readers a group lists */
   seenByIndex?: number;
+  /** who wrote the message, when, and what it says: the panel covers the message, so it says which it acts on */
+  messageDescription?: string;
 }
+
+// Above the composer and the tab bar, clear of the header's Back and title.
+const COPIED_BOTTOM_OFFSET = 140;
 
 const PICKER: readonly Reaction[] = Object.values(Reaction);
 
@@ -40,6 +45,7 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
   onDeleteMessage,
   level,
   seenByIndex,
+  messageDescription,
 }: ChatMessageSettingsModalProps) {
   const palette = usePalette();
   const shared = useSharedColors();
@@ -59,7 +65,14 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
     if (messageBody) {
       Clipboard.setStringAsync(messageBody).then(
         (copied) => {
-          if (copied !== false) Toast.show({ type: 'success', text1: 'Copied', visibilityTime: 1500 });
+          if (copied !== false)
+            Toast.show({
+              type: 'success',
+              text1: 'Copied',
+              visibilityTime: 1500,
+              position: 'bottom',
+              bottomOffset: COPIED_BOTTOM_OFFSET,
+            });
         },
         (error: unknown) => console.warn('Copying the message failed.', error),
       );
@@ -77,6 +90,16 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
       testID="message-actions"
       accessibilityLabel="Message actions"
     >
+      {messageDescription ? (
+        <View
+          testID="message-actions-subject"
+          style={[styles.subject, { borderLeftColor: shared.systemBlue }]}
+        >
+          <Text numberOfLines={2} style={[styles.subjectText, { color: palette.textSecondary }]}>
+            {messageDescription}
+          </Text>
+        </View>
+      ) : null}
       <View style={styles.picker}>
         {PICKER.map((key) => {
           const chosen = hasReacted(reactions, key, username);
@@ -101,13 +124,23 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
         })}
       </View>
       {messageBody ? (
-        <Pressable accessibilityRole="button" onPress={copy} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Copy Message"
+          onPress={copy}
+          style={styles.action}
+        >
           <Icon name="content-copy" size={ICON_SIZE} color={palette.foreground} />
           <Text style={[styles.label, { color: palette.foreground }]}>Copy Message</Text>
         </Pressable>
       ) : null}
       {canDelete ? (
-        <Pressable accessibilityRole="button" onPress={flipDeleteQuestion} style={styles.action}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete Message"
+          onPress={flipDeleteQuestion}
+          style={styles.action}
+        >
           <Icon name="delete" size={ICON_SIZE} color={shared.errorRed} />
           <Text style={[styles.label, { color: shared.errorRed }]}>Delete Message</Text>
         </Pressable>
@@ -126,6 +159,8 @@ export const ChatMessageSettingsModal = memo(function ChatMessageSettingsModal({
 });
 
 const styles = StyleSheet.create({
+  subject: { borderLeftWidth: 3, paddingLeft: 8, marginBottom: 10 },
+  subjectText: { fontFamily: theme.fonts.fontFamily.primary, fontSize: theme.fonts.fontSizes.label },
   picker: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   pick: { flex: 1, alignItems: 'center', paddingTop: 6 },
   emoji: { fontSize: 30, lineHeight: 40 },

@@ -6,7 +6,7 @@ import { theme, usePalette, useSharedColors } from '@/theme';
 export interface ModalButtonProps {
   label: string;
   onPress: () => void;
-  /** "cancel" takes the palette's close-button colours, "confirm" the system blue. */
+  /** "cancel" sits on the palette's close-button grey, "confirm" on the system blue. */
   kind: 'cancel' | 'confirm';
   disabled?: boolean;
   testID?: string;
@@ -24,7 +24,8 @@ export const ModalButton = memo(function ModalButton({
   const shared = useSharedColors();
   const colours =
     kind === 'cancel'
-      ? { background: palette.closeButton.background, foreground: palette.closeButton.foreground }
+      ? // The palette's own text colour: its grey close-button text reads as a disabled button.
+        { background: palette.closeButton.background, foreground: palette.foreground }
       : { background: shared.systemBlueFill, foreground: 'white' };
   return (
     <Pressable

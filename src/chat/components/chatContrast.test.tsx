@@ -119,4 +119,12 @@ describe('chat colours with more contrast asked for', () => {
     expect(styleOf(screen.getByRole('button', { name: /^Quiet,/ })).opacity).toBe(0.5);
     expect(styleOf(screen.getByTestId('outbox-bubble-p1')).opacity).toBe(0.75);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draw a dialog\'s "Cancel" as a working button in the default %s colours, not a faded one',
+    async (mode) => {
+      await renderIn(mode, false, <ModalButton kind="cancel" label="Cancel" onPress={noop} />);
+      expect(ratio('Cancel', mode)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

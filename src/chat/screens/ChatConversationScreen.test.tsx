@@ -344,3 +344,33 @@ describe('closing', () => {
     expect(conversation.listenerCount('messageAdded')).toBe(0);
   });
 });
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+describe('reading order on the phones', () => {
+  /** The messages in the order the screen reader is told to visit them. */
+  function readingOrder(): string[] {
+    const holder = screen.getByTestId('message-list');
+    const order = (holder.props as { experimental_accessibilityOrder?: string[] })
+      .experimental_accessibilityOrder;
+    return (order ?? []).flatMap((id) => {
+      const cell = screen.UNSAFE_root.findAll(
+        (node: ReactTestInstance) => node.props.nativeID === id && typeof node.type === 'string',
+      );
+      const row = cell[0]?.findAll((node: ReactTestInstance) =>
+        /^message-IM/.test(String(node.props.testID ?? '')),
+      )[0];
+      return row ? [String(row.props.testID).replace('message-', '')] : [];
+    });
+  }
+
+  it('visits the messages oldest to newest as drawn, whatever cell holds which, and after one arrives', async () => {
+    const conversation = fakeConversation({}, { messages: fakeMessages(4), pageSize: 30 });
+    await renderConversation([conversation]);
+    expect(readingOrder()).toEqual(drawnSids());
+    expect(readingOrder()).toEqual(['IM0', 'IM1', 'IM2', 'IM3']);
+    act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM9', index: 9 })));
+    await settle();
+    expect(readingOrder()).toEqual(['IM0', 'IM1', 'IM2', 'IM3', 'IM9']);
+  });
+});

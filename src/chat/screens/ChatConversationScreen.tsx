@@ -27,6 +27,7 @@ import { chatConnectionAtom, chatConversationsAtom, currentConversationSidAtom }
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
+import { DrawnOrderCell, DrawnOrderList } from '@/chat/components/DrawnOrder';
 import { PendingMessage } from '@/chat/components/PendingMessage';
 import { useReadPositions } from '@/chat/components/readPositions';
 import { RowGrowthProvider } from '@/chat/components/RowGrowth';
@@ -392,8 +393,14 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         <ChatConnectionLine />
         <ConversationActionsProvider value={actions} readPositions={readPositions}>
           <RowGrowthProvider value={pinToNewest}>
-            <View style={styles.fill} onLayout={onLayout} testID="message-list">
+            <DrawnOrderList
+              rowCount={rows.length}
+              style={styles.fill}
+              onLayout={onLayout}
+              testID="message-list"
+            >
               <FlashList
+                CellRendererComponent={DrawnOrderCell}
                 ref={listRef}
                 data={rows}
                 renderItem={renderItem}
@@ -408,7 +415,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
                 keyboardShouldPersistTaps="handled"
                 maintainVisibleContentPosition={MAINTAIN_POSITION}
               />
-            </View>
+            </DrawnOrderList>
           </RowGrowthProvider>
         </ConversationActionsProvider>
         <Spacer height={10} />

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatTitleModal } from '@/chat/components/ChatTitleModal';
 import { ConversationRow } from '@/chat/components/ConversationRow';
+import { DrawnOrderCell, DrawnOrderList } from '@/chat/components/DrawnOrder';
 import { FocusRing } from '@/chat/components/FocusRing';
 import { pendingText } from '@/chat/components/PendingMessage';
 import { chatOutboxAtom } from '@/chat/outbox';
@@ -17,6 +18,7 @@ import type { ChatNavigation } from '@/chat/routes';
 import type { Conversation } from '@/chat/service';
 import { IconButton, RoundedInput } from '@/components';
 import { heavyImpact } from '@/components/haptics';
+import { useScreenFocus } from '@/components/screenFocus';
 import { useChat } from '@/hooks';
 import { theme, usePalette } from '@/theme';
 import { useShrinkKey } from './useShrinkKey';
@@ -90,6 +92,9 @@ export function ChatListScreen() {
   const setCurrentConversationSid = useSetAtom(currentConversationSidAtom);
   const [search, setSearch] = useState('');
   const [createVisible, setCreateVisible] = useState(false);
+  // Back from a conversation: focus to the row that opened it. Opening the tab leaves focus on the tab bar.
+  const screenRoot = useRef<View>(null);
+  useScreenFocus(screenRoot, { onEntry: 'none' });
 
   const { refreshing, onRefresh } = useConversationListRefresh({
     disconnectChat,
@@ -128,7 +133,7 @@ export function ChatListScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View ref={screenRoot} style={[styles.screen, { backgroundColor: palette.background }]}>
       <ChatConnectionLine />
       <View style={[styles.header, { borderBottomColor: palette.borderGray }]}>
         <FocusRing flex>
@@ -161,10 +166,11 @@ export function ChatListScreen() {
           saveButtonText="Create"
         />
       </View>
-      <View style={styles.screen} testID="conversation-list">
+      <DrawnOrderList rowCount={shown.length} style={styles.screen} testID="conversation-list">
         {listShown ? (
           <FlashList
             key={listKey}
+            CellRendererComponent={DrawnOrderCell}
             data={shown}
             renderItem={renderItem}
             keyExtractor={keyOf}
@@ -176,7 +182,7 @@ export function ChatListScreen() {
             onRefresh={() => void onRefresh()}
           />
         ) : null}
-      </View>
+      </DrawnOrderList>
     </View>
   );
 }

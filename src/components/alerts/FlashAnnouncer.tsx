@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 import { useAppContext } from '@/app/AppContext';
 
@@ -6,8 +6,28 @@ import { useAppContext } from '@/app/AppContext';
  * The flash bar draws its message out of the reading order, so screen readers would never hear it:
  * the phones are told directly, and the browser gets a live region that holds the latest message.
  */
+// Bumped when the screen changes: what was said belongs to the screen it was said on.
+let screenChanges = 0;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const currentScreen = () => screenChanges;
+
+/** The screen changed: the live region lets go of its message, so no later screen holds it. */
+export function clearFlashAnnouncement(): void {
+  screenChanges += 1;
+  for (const listener of listeners) listener();
+}
+
 export function FlashAnnouncer() {
   const { alert } = useAppContext();
+  const screen = useSyncExternalStore(subscribe, currentScreen);
+  // The screen each alert was made on; an alert from an earlier screen is not read out any more.
+  const [madeOn, setMadeOn] = useState({ alert, screen });
+  if (madeOn.alert !== alert) setMadeOn({ alert, screen });
+  const shown = madeOn.alert === alert && madeOn.screen === screen ? alert : undefined;
   useEffect(() => {
     if (alert && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(alert.message);
   }, [alert]);
@@ -19,7 +39,7 @@ export function FlashAnnouncer() {
       role={alert?.variant === 'error' ? 'alert' : 'status'}
       style={styles.offScreen}
     >
-      {alert?.message ?? ''}
+      {shown?.message ?? ''}
     </Text>
   );
 }
