@@ -15,6 +15,7 @@ import type {
 import { deviceRegistrationSettled } from '@/push/deviceRegistration';
 import { pushHealth } from '@/push/pushHealth';
 import type { ChatFilesApi, CachedFile } from '@/platform/chatFiles.types';
+import { CachedConversation } from '@/chat/service/cached';
 import { SecureItem, getSecureText } from '@/storage';
 import {
   chatConnectionAtom,
@@ -23,6 +24,7 @@ import {
   currentConversationSidAtom,
   type ChatConnection,
 } from './atoms';
+import { cachedChat, keepList } from './chatCache';
 import { createConversationFeed, type Store } from './conversationFeed';
 import { getParticipantDisplayName as displayNameFor } from './displayName';
 import { getErrorMessage } from './errors';
@@ -111,6 +113,12 @@ interface Recovery {
 interface ChatSession {
   recovery: Recovery;
   feed: ReturnType<typeof createConversationFeed<Conversation>>;
+  /** ends the keeping of the list for a start without a network */
+  stopKeeping(): void;
+  /** the kept copy was looked for */
+  copyLookedFor: boolean;
+  /** the list shows the kept copy, which the first connection corrects */
+  showsCopy: boolean;
 }
 
 // App-wide like the client, whichever screen's controller started them; a sign-out ends the session, and
@@ -179,6 +187,9 @@ export function createChatController({
       { upsertDelayMs },
     ),
     recovery: newRecovery(),
+    stopKeeping: keepList(store),
+    copyLookedFor: false,
+    showsCopy: false,
   });
 
   const newRecovery = (): Recovery => ({
@@ -257,6 +268,7 @@ export function createChatController({
       }
       if (holders.chatClientRef.current !== client) return;
       feed().reconcileConversations(reported);
+      session().showsCopy = false;
     } catch (error) {
       // A client shut down or replaced meanwhile has nothing left to correct.
       if (holders.chatClientRef.current !== client) return;
@@ -302,8 +314,9 @@ export function createChatController({
       if (recovery().renewal.failing && state !== 'connected') setConnection('unreachable');
       else followClient(state);
       // The first connection brings every conversation through the added events; a later one may
-      // have missed some.
-      if (state === 'connected' && lastState !== 'connected' && everConnected) void reconcile(client);
+      // have missed some, and a list drawn from the kept copy may hold some the user is no longer in.
+      if (state === 'connected' && lastState !== 'connected' && (everConnected || session().showsCopy))
+        void reconcile(client);
       if (state === 'connected') everConnected = true;
       lastState = state;
     });
@@ -379,7 +392,34 @@ export function createChatController({
     }
   }
 
+  /**
+   * Started without a network (the browser app), the list shows what was kept of it until the client
+   * can list the conversations itself; their live objects then replace the copies one by one.
+   */
+  function showKeptCopy(): void {
+    const current = session();
+    if (current.copyLookedFor) return;
+    current.copyLookedFor = true;
+    void cachedChat().then((kept) => {
+      if (!kept || sessions.get(generationKey) !== current) return;
+      // The service's own list came first.
+      if (
+        store.get(chatConversationsAtom).length > 0 ||
+        holders.upsertConversationBufferRef.current.length > 0 ||
+        store.get(chatConnectionAtom) === 'connected'
+      )
+        return;
+      current.showsCopy = true;
+      store.set(chatLastMessagesAtom, kept.summaries);
+      store.set(
+        chatConversationsAtom,
+        kept.conversations.map((c) => new CachedConversation(c, kept.threads[c.sid])),
+      );
+    });
+  }
+
   async function initializeChat(): Promise<void> {
+    showKeptCopy();
     if (holders.chatInitializingRef.current) {
       console.log('Chat client already initializing.');
       return;
@@ -405,6 +445,7 @@ export function createChatController({
     const ended = sessions.get(generationKey);
     sessions.delete(generationKey);
     if (ended) {
+      ended.stopKeeping();
       ended.recovery.starting.stop();
       ended.recovery.renewal.stop();
       // Callers still waiting for a try of this session get none: there is nothing left to start.

@@ -49,6 +49,7 @@ import { SecureItem, getSecureText } from '@/storage';
 import { usePalette } from '@/theme';
 import { readPosition, rowTitle } from './conversationRows';
 import { followConversation, type ConversationFollower } from './conversationFollower';
+import { useListedConversation } from './useListedConversation';
 import { buildItems, isPlaceholder, reuseItems, type ListEntry, type MessageItem } from './messageList';
 
 /** Older messages load once the oldest loaded one is this close to the visible area. */
@@ -69,18 +70,14 @@ function showErrorToast(title: string, detail: string): void {
 }
 
 /**
- * The route "Conversation": the conversation that `currentConversationSidAtom` names, looked up when the sid
- * changes (the conversation object keeps itself up to date). Each conversation gets a view of its own, so
+ * The route "Conversation": the listed conversation that `currentConversationSidAtom` names (the object keeps
+ * itself up to date; the live one replaces an offline copy). Each conversation gets a view of its own, so
  * switching closes the old one completely before the new one opens.
  */
 export function ChatConversationScreen() {
   const navigation = useNavigation();
-  const store = useStore();
   const sid = useAtomValue(currentConversationSidAtom);
-  const conversation = useMemo(
-    () => (sid === undefined ? undefined : store.get(chatConversationsAtom).find((c) => c.sid === sid)),
-    [store, sid],
-  );
+  const conversation = useListedConversation(sid);
 
   useEffect(() => {
     if (!conversation && navigation.canGoBack()) navigation.goBack();
