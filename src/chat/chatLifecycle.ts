@@ -143,8 +143,6 @@ export function createChatLifecycle({
   const lifecycle = lifecycleOf(holders.chatInitializingRef);
   const generation = () => lifecycle.generation;
 
-  // ---- client lifecycle ----
-
   const session = () => (lifecycle.session ??= newSession());
   const feed = () => session().feed;
   const recovery = () => session().recovery;
@@ -470,17 +468,18 @@ export function createChatLifecycle({
     }, TOKEN_REFUSAL_SETTLE_MS);
   }
 
+  /** What the client registered for pushes, when the lifecycle noted it. */
+  function registeredPush(client: Client): { kind: PushKind; token: string } | undefined {
+    const registered = lifecycle.pushRegistration;
+    return registered?.client === client ? registered : undefined;
+  }
+
   /**
    * Ends this device's chat for the user. What is in memory goes at once, before the first wait: the
    * client (taken from the holders), the shared state and the outbox, so the next user finds none of
    * it. Then, each step within its limit and each whatever the one before did: the push registration
    * at the service (before the client shuts down), the shut-down and the image cache.
    */
-  function registeredPush(client: Client): { kind: PushKind; token: string } | undefined {
-    const registered = lifecycle.pushRegistration;
-    return registered?.client === client ? registered : undefined;
-  }
-
   async function chatLogout(): Promise<void> {
     const client = detachChat();
     endOutbox(store);
@@ -509,7 +508,6 @@ export function createChatLifecycle({
   }
 
   return {
-    lifecycle,
     feed,
     initializeChat,
     disconnectChat,
