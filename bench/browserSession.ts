@@ -6,6 +6,7 @@ import { findChromium } from '../e2e/harness';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import type { SeedUser } from '../server/seed';
+import { FIXED_WORK } from './budgets';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -162,26 +163,6 @@ export function printPhases(title: string, phases: Phase[]): void {
     );
   }
 }
-
-// The same fixed script every time: how fast this machine's Chromium ran while the figures were taken.
-// The budgets are for a phone-like 4x slowdown of a machine at its usual speed; a shared host that is
-// busy elsewhere slows every figure with it, so the printout shows this beside them.
-const FIXED_WORK = `(() => {
-  const times = [];
-  for (let round = 0; round < 5; round++) {
-    const start = performance.now();
-    let text = '';
-    const list = [];
-    for (let i = 0; i < 200000; i++) {
-      text += String.fromCharCode(97 + (i % 26));
-      if (text.length > 64) { list.push(text); text = ''; }
-    }
-    list.sort();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[2];
-})()`;
 
 /** Milliseconds the fixed script takes in an unthrottled blank page (median of 5). */
 export async function hostSpeedMs(browser: Browser): Promise<number> {

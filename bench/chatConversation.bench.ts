@@ -1,6 +1,7 @@
 // What a long conversation costs on a slow phone, in the web build with Chromium's CPU slowed 4x: a conversation
-// of 2,000 messages that group into runs (two senders, a few minutes apart) paged back to its first message, and
-// opened and closed 20 times to see what the JS heap keeps. The seeded list is opened and scrolled beside it for
+// of 20,000 messages that group into runs (two senders, a few minutes apart) paged back to its first message,
+// closed to see that the heap lets it go, and opened and closed 20 times to see what the JS heap keeps. A
+// page's cost must not grow with what is loaded: the last steps are set beside the first ones. The seeded list is opened and scrolled beside it for
 // comparison. Each paging step is one page fetched: it ends when that page's messages are drawn.
 import type { CDPSession, Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
@@ -17,16 +18,22 @@ import {
   type Phase,
 } from './browserSession';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LONG_MESSAGES = 2000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const LONG_MESSAGES = 20_000;
 /** The local chat service's default page. */
 const PAGE_SIZE = 30;
 /** Messages by one sender before the other answers. */
 const RUN_LENGTH = 4;
 const LONG_TITLE = 'Long Runs';
 const OPEN_CLOSE_TIMES = 20;
-const BUDGET_LONGEST_TASK_MS = 100;
+/** The longest task while paging, as a multiple of the host line. */
+const BUDGET_LONGEST_TASK = 15;
+/** The last steps of the paging against the first ones (medians of this many steps each). */
+const BUDGET_LAST_TO_FIRST = 1.1;
+const STEPS_COMPARED = 15;
 const BUDGET_HEAP_GROWTH_KB = 1000;
+/** What the heap may keep once the conversation, paged to its first message, is closed. */
+const BUDGET_HEAP_AFTER_PAGING_MB = 2;
 
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const OTHER = SEED_USERS.find((u) => u.id === 'sam.rivera')!;
@@ -103,6 +110,8 @@ interface RunResult {
   paging: Phase[];
   pages: number;
   heapGrowth: number;
+  /** the heap once the paged conversation is closed, less the heap before it opened */
+  heapKeptAfterPaging: number;
   hostMs: number;
 }
 
@@ -111,6 +120,7 @@ async function runOnce(): Promise<RunResult> {
   try {
     const { page, stack, context } = session;
     const hub = chatHubs.get(stack.ctx)!;
+    hub.store.limits.messagesPerUser = LONG_MESSAGES;
     const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     const other = { identity: OTHER.id, serviceRole: 'service user' as const };
     const { result } = hub.store.createConversation(admin, { friendlyName: LONG_TITLE });
@@ -142,6 +152,8 @@ async function runOnce(): Promise<RunResult> {
       ),
     ];
     await scrollTo(page, 'conversation-list', 'top').catch(() => undefined);
+    const cdp = await context.newCDPSession(page);
+    const beforeOpening = await heapAfterGc(cdp);
 
     const opening = await phase(
       `conversation: open "${LONG_TITLE}"`,
@@ -184,8 +196,8 @@ async function runOnce(): Promise<RunResult> {
       await composer.waitFor({ state: 'detached', timeout: TIMEOUT });
       await row(page, LONG_TITLE).waitFor({ timeout: TIMEOUT });
     };
-    const cdp = await context.newCDPSession(page);
     await close();
+    const heapKeptAfterPaging = (await heapAfterGc(cdp)) - beforeOpening;
     await open();
     await close();
     const before = await heapAfterGc(cdp);
@@ -199,7 +211,15 @@ async function runOnce(): Promise<RunResult> {
     console.log(
       `run: ${pages} pages in ${paging.length} steps, ${(pagingMs / Math.max(1, pages)).toFixed(0)} ms a page, heap ${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB`,
     );
-    return { list, opening, paging, pages, heapGrowth: after - before, hostMs: session.hostMs };
+    return {
+      list,
+      opening,
+      paging,
+      pages,
+      heapGrowth: after - before,
+      heapKeptAfterPaging,
+      hostMs: session.hostMs,
+    };
   } finally {
     await session.close();
   }
@@ -223,11 +243,34 @@ async function main() {
   budgets.info('pages fetched to reach the first message', median(runs.map((r) => r.pages)), 'pages');
   budgets.info('time per page fetched', median(runs.map(perPage)), 'ms');
   budgets.info('opening: until the newest message shows', median(runs.map((r) => r.opening.ms)), 'ms');
-  budgets.check(
+  const host = median(runs.map((r) => r.hostMs));
+  const steps = (r: RunResult, from: number, to: number) => median(r.paging.slice(from, to).map((p) => p.ms));
+  budgets.ratio(
+    `paging: the last ${STEPS_COMPARED} steps (median)`,
+    median(runs.map((r) => steps(r, -STEPS_COMPARED, r.paging.length))),
+    median(runs.map((r) => steps(r, 0, STEPS_COMPARED))),
+    `the first ${STEPS_COMPARED} steps`,
+    BUDGET_LAST_TO_FIRST,
+    'ms',
+  );
+  budgets.ratio(
     'longest task while paging',
     median(runs.map((r) => longest(r.paging))),
-    BUDGET_LONGEST_TASK_MS,
+    host,
+    'the host line',
+    BUDGET_LONGEST_TASK,
     'ms',
+  );
+  budgets.info(
+    'long tasks while paging',
+    median(runs.map((r) => r.paging.flatMap((p) => p.longTasks).length)),
+    'tasks',
+  );
+  budgets.check(
+    'JS heap kept once the paged conversation is closed',
+    median(runs.map((r) => r.heapKeptAfterPaging / 1e6)),
+    BUDGET_HEAP_AFTER_PAGING_MB,
+    'MB',
   );
   budgets.check(
     `JS heap growth over ${OPEN_CLOSE_TIMES} opens and closes`,
@@ -235,8 +278,7 @@ async function main() {
     BUDGET_HEAP_GROWTH_KB,
     'KB',
   );
-  budgets.info('host: a fixed script, unslowed (lower is faster)', median(runs.map((r) => r.hostMs)), 'ms');
-  process.exit(budgets.report(`medians of ${RUNS} runs`));
+  process.exit(budgets.report(`medians of ${RUNS} runs`, host));
 }
 
 main().catch((error) => {
