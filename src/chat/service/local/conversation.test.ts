@@ -71,3 +71,30 @@ it('ends it once, on the service saying so or on a message from the typist', () 
   jest.advanceTimersByTime(60_000);
   expect(heard).toEqual(['started sam', 'started jane', 'ended sam', 'ended jane']);
 });
+
+it('keeps the objects of the messages it hears of only while something listens for them', () => {
+  const { c } = conversation();
+  const heard: { body: string | null }[] = [];
+  const onUpdated = ({ message }: { message: { body: string | null } }) => heard.push(message);
+  const update = (body: string) =>
+    c._event({
+      name: 'messageUpdated',
+      message: { ...message('sam.rivera'), body },
+      updateReasons: ['body'],
+    });
+  c.on('messageUpdated', onUpdated);
+  update('one');
+  update('two');
+  // the same object, brought up to date
+  expect(heard[1]).toBe(heard[0]);
+  expect(heard[0].body).toBe('two');
+  // nobody listened for a while, by either way of stopping: the object heard of before was let go
+  c.off('messageUpdated', onUpdated);
+  c.on('messageUpdated', onUpdated);
+  update('three');
+  expect(heard[2]).not.toBe(heard[0]);
+  c.removeAllListeners();
+  c.on('messageUpdated', onUpdated);
+  update('four');
+  expect(heard[3]).not.toBe(heard[2]);
+});

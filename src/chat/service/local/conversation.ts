@@ -55,7 +55,15 @@ type ConversationEventFrame = Extract<
 /** The typing of others ends here this long after the service's time-out, as in the SDK, for latency. */
 export const TYPING_GRACE_MS = 1000;
 
+/** The events about messages: while one has a listener, the messages it hears of keep their objects. */
+const MESSAGE_EVENTS = ['messageAdded', 'messageUpdated', 'messageRemoved'] as const;
+
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
+  /**
+   * The messages fetched or heard of while someone listens for message events, so that an update reaches
+   * the object they hold. Let go once nobody listens: a conversation paged to its first message and
+   * closed keeps none of its messages.
+   */
   private messages = new Map<string, LocalMessage>();
   private participants = new Map<string, LocalParticipant>();
   /** messages already reported as added, so that catching up after a reconnect reports each once */
@@ -227,8 +235,27 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
       return known;
     }
     const message = new LocalMessage(state, this.client);
-    this.messages.set(state.sid, message);
+    if (this.watched()) this.messages.set(state.sid, message);
     return message;
+  }
+
+  private watched(): boolean {
+    return MESSAGE_EVENTS.some((event) => this.listenerCount(event) > 0);
+  }
+
+  override off<E extends keyof LocalConversationEvents>(
+    event: E,
+    listener: LocalConversationEvents[E],
+  ): this {
+    super.off(event, listener);
+    if (!this.watched()) this.messages.clear();
+    return this;
+  }
+
+  override removeAllListeners(event?: keyof LocalConversationEvents): this {
+    super.removeAllListeners(event);
+    if (!this.watched()) this.messages.clear();
+    return this;
   }
 
   private participant(state: WireParticipant): LocalParticipant {
