@@ -35,7 +35,7 @@ const RECORD_LONG_TASKS = `(() => {
 
 export async function openSession(): Promise<BrowserSession> {
   if (process.env.BENCH_SKIP_BUILD !== '1') ensureWebBuild();
-  const stack = await startStack(0, { webRoot: path.resolve(webDist) });
+  const stack = await startStack(0, { webRoot: path.resolve(process.env.BENCH_WEB_ROOT ?? webDist) });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const hostMs = await hostSpeedMs(browser);
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });

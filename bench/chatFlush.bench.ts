@@ -84,11 +84,16 @@ function setup() {
   return { store, atoms, holders, feed };
 }
 
-// Each timed part starts with the young generation emptied, so that neither pays for the other's garbage.
-// A minor collection only: after a full one, the sweeping it leaves behind slows whatever runs next.
+// Each timed part starts with the young generation emptied, so that neither pays for the other's garbage,
+// and with the fixture's objects moved out of it (they survive two minor collections): else each of the
+// flush's own minor collections copies them again, a cost that grows with the square of the size. Minor
+// collections only: after a full one, the sweeping it leaves behind slows whatever runs next.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (options?: { type: 'major' | 'minor' }) => void;
-const collect = () => gc({ type: 'minor' });
+const collect = () => {
+  gc({ type: 'minor' });
+  gc({ type: 'minor' });
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -29,7 +29,7 @@ const BUDGETS: Record<string, number> = {
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const TIMEOUT = 60_000;
 
-const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
+const title = (n: number) => `Bench ${String(n).padStart(4, '0')}`;
 // Made within the same moment, the bench conversations share one time: any of them may come first.
 const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{4}(,|$)/ }).first();
 
