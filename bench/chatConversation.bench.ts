@@ -121,6 +121,7 @@ async function runOnce(): Promise<RunResult> {
     const { page, stack, context } = session;
     const hub = chatHubs.get(stack.ctx)!;
     hub.store.limits.messagesPerUser = LONG_MESSAGES;
+    hub.store.limits.messagesPerConversation = LONG_MESSAGES;
     const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     const other = { identity: OTHER.id, serviceRole: 'service user' as const };
     const { result } = hub.store.createConversation(admin, { friendlyName: LONG_TITLE });
