@@ -515,10 +515,6 @@ describe('operations', () => {
     const jane = await peer('jane.roe');
     const m = await signedIn('morgan.lee');
     await m.start(5);
-    // Both open the conversation, as its screen does: the messages they hold are kept up to date.
-    const open = (conversation: Conversation) => conversation.on('messageUpdated', () => undefined);
-    open(m.byName(NIGHT_SHIFT_TITLE)!);
-    open(jane.byName(NIGHT_SHIFT_TITLE));
     const message = await newest(m.byName(NIGHT_SHIFT_TITLE)!);
     const seen = await newest(jane.byName(NIGHT_SHIFT_TITLE));
     const reactions = () => (seen.attributes as { reactions: Record<string, string[]> }).reactions;

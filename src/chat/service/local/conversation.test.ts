@@ -1,5 +1,7 @@
 // The typing of others as the local client reports it, like the SDK: started on every signal, ended once,
 // by the service, by the sender's message, or by the client itself when neither comes in time.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { LocalConversation, TYPING_GRACE_MS, type ConversationContext } from './conversation';
 import type { WireMessage, WireParticipant } from './protocol';
 
@@ -72,29 +74,29 @@ it('ends it once, on the service saying so or on a message from the typist', () 
   expect(heard).toEqual(['started sam', 'started jane', 'ended sam', 'ended jane']);
 });
 
-it('keeps the objects of the messages it hears of only while something listens for them', () => {
+it('holds a message object only while someone else does, and brings the one held up to date', async () => {
+  jest.useRealTimers();
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
   const { c } = conversation();
-  const heard: { body: string | null }[] = [];
-  const onUpdated = ({ message }: { message: { body: string | null } }) => heard.push(message);
-  const update = (body: string) =>
+  const updated: { body: string | null }[] = [];
+  const update = (sid: string, body: string) =>
     c._event({
       name: 'messageUpdated',
-      message: { ...message('sam.rivera'), body },
+      message: { ...message('sam.rivera'), sid, body },
       updateReasons: ['body'],
     });
-  c.on('messageUpdated', onUpdated);
-  update('one');
-  update('two');
-  // the same object, brought up to date
-  expect(heard[1]).toBe(heard[0]);
-  expect(heard[0].body).toBe('two');
-  // nobody listened for a while, by either way of stopping: the object heard of before was let go
-  c.off('messageUpdated', onUpdated);
-  c.on('messageUpdated', onUpdated);
-  update('three');
-  expect(heard[2]).not.toBe(heard[0]);
-  c.removeAllListeners();
-  c.on('messageUpdated', onUpdated);
-  update('four');
-  expect(heard[3]).not.toBe(heard[2]);
+  c.on('messageUpdated', ({ message }) => updated.push(message));
+  update('IM1', 'one');
+  update('IM2', 'one');
+  const dropped = new WeakRef(updated[0]);
+  const held = updated[1];
+  updated.length = 0;
+  // WeakRefs hold on until the task ends.
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  expect(dropped.deref()).toBeUndefined();
+  update('IM2', 'two');
+  expect(updated[0]).toBe(held);
+  expect(held.body).toBe('two');
 });

@@ -55,16 +55,45 @@ type ConversationEventFrame = Extract<
 /** The typing of others ends here this long after the service's time-out, as in the SDK, for latency. */
 export const TYPING_GRACE_MS = 1000;
 
-/** The events about messages: while one has a listener, the messages it hears of keep their objects. */
-const MESSAGE_EVENTS = ['messageAdded', 'messageUpdated', 'messageRemoved'] as const;
+/**
+ * Message objects by sid for as long as someone holds them, so that an update reaches the object its
+ * holder has, and the messages of a conversation paged to its first message and closed go with the
+ * screen that held them. Where the engine cannot say when an object goes, every one is kept.
+ */
+class HeldMessages {
+  private readonly refs = new Map<string, WeakRef<LocalMessage>>();
+  private readonly strong =
+    typeof FinalizationRegistry === 'undefined' || typeof WeakRef === 'undefined'
+      ? new Map<string, LocalMessage>()
+      : undefined;
+  private readonly gone = this.strong
+    ? undefined
+    : new FinalizationRegistry<string>((sid) => {
+        // A later object of the same sid may have taken its place.
+        if (this.refs.get(sid)?.deref() === undefined) this.refs.delete(sid);
+      });
+
+  get(sid: string): LocalMessage | undefined {
+    return this.strong ? this.strong.get(sid) : this.refs.get(sid)?.deref();
+  }
+
+  set(sid: string, message: LocalMessage): void {
+    if (this.strong) {
+      this.strong.set(sid, message);
+      return;
+    }
+    this.refs.set(sid, new WeakRef(message));
+    this.gone?.register(message, sid);
+  }
+
+  delete(sid: string): void {
+    this.strong?.delete(sid);
+    this.refs.delete(sid);
+  }
+}
 
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
-  /**
-   * The messages fetched or heard of while someone listens for message events, so that an update reaches
-   * the object they hold. Let go once nobody listens: a conversation paged to its first message and
-   * closed keeps none of its messages.
-   */
-  private messages = new Map<string, LocalMessage>();
+  private messages = new HeldMessages();
   private participants = new Map<string, LocalParticipant>();
   /** messages already reported as added, so that catching up after a reconnect reports each once */
   private announced = new Set<string>();
@@ -235,27 +264,8 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
       return known;
     }
     const message = new LocalMessage(state, this.client);
-    if (this.watched()) this.messages.set(state.sid, message);
+    this.messages.set(state.sid, message);
     return message;
-  }
-
-  private watched(): boolean {
-    return MESSAGE_EVENTS.some((event) => this.listenerCount(event) > 0);
-  }
-
-  override off<E extends keyof LocalConversationEvents>(
-    event: E,
-    listener: LocalConversationEvents[E],
-  ): this {
-    super.off(event, listener);
-    if (!this.watched()) this.messages.clear();
-    return this;
-  }
-
-  override removeAllListeners(event?: keyof LocalConversationEvents): this {
-    super.removeAllListeners(event);
-    if (!this.watched()) this.messages.clear();
-    return this;
   }
 
   private participant(state: WireParticipant): LocalParticipant {
