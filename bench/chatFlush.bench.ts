@@ -129,8 +129,8 @@ function summarised(
   });
 }
 
-interface Flushes {
-  /** median time to the last summary write */
+interface Flush {
+  /** time to the last summary write */
   ms: number;
   listLength: number;
   summariesAsked: number;
@@ -139,16 +139,8 @@ interface Flushes {
   batchCount: number;
 }
 
-async function flushes(size: number): Promise<Flushes> {
-  const times: number[] = [];
-  let last: Omit<Flushes, 'ms'> = {
-    listLength: 0,
-    summariesAsked: 0,
-    listWrites: 0,
-    mapWrites: 0,
-    batchCount: 0,
-  };
-  for (let round = 0; round < ROUNDS; round++) {
+async function flush(size: number): Promise<Flush> {
+  {
     const { listed, buffered } = fixture(size);
     const { store, atoms, holders, feed } = setup();
     // The listed conversations as an earlier flush left them: listed and summarised.
@@ -178,34 +170,36 @@ async function flushes(size: number): Promise<Flushes> {
     collect();
     const t = performance.now();
     feed.flushConversationUpserts();
-    times.push((await landed) - t);
-    last = {
+    const ms = (await landed) - t;
+    unsubList();
+    unsubMap();
+    return {
+      ms,
       listLength: store.get(atoms.conversations).length,
       summariesAsked: asked,
       listWrites: lists,
       mapWrites: maps,
       batchCount: Math.ceil(size / LAST_MESSAGE_BATCH_SIZE),
     };
-    unsubList();
-    unsubMap();
   }
-  return { ms: median(times), ...last };
 }
 
 async function main() {
   const budgets = new Budgets();
   const hostBefore = hostSpeedInNodeMs();
-  // Alternate the sizes round by round so that neither always meets a warm or a cold heap.
-  const results = new Map<number, Flushes[]>(SIZES.map((size) => [size, []]));
-  for (let pass = 0; pass < 2; pass++) {
-    const order = pass % 2 === 0 ? SIZES : [...SIZES].reverse();
-    for (const size of order) results.get(size)!.push(await flushes(size));
+  // Each round times both sizes back to back, in turns, so that both meet the same load on a shared
+  // machine and neither always a warm or a cold heap; the ratio is the median of the rounds' ratios.
+  const rounds: [Flush, Flush][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const small = await flush(SIZES[0]);
+      rounds.push([small, await flush(SIZES[1])]);
+    } else {
+      const large = await flush(SIZES[1]);
+      rounds.push([await flush(SIZES[0]), large]);
+    }
   }
-  const byMedian = (size: number) => {
-    const list = results.get(size)!;
-    return { ...list[list.length - 1], ms: Math.min(...list.map((f) => f.ms)) };
-  };
-  const [small, large] = SIZES.map(byMedian);
+  const [small, large] = rounds[rounds.length - 1];
   for (const [size, f] of [
     [SIZES[0], small],
     [SIZES[1], large],
@@ -225,10 +219,12 @@ async function main() {
       'writes',
     );
   }
+  const ratio = median(rounds.map(([s, l]) => l.ms / s.ms));
+  const smallMs = median(rounds.map(([s]) => s.ms));
   budgets.ratio(
     `flush of ${SIZES[1].toLocaleString('en')} buffered into ${SIZES[1].toLocaleString('en')} listed, to its last summary`,
-    large.ms,
-    small.ms,
+    smallMs * ratio,
+    smallMs,
     `the same flush at ${SIZES[0].toLocaleString('en')}`,
     LINEAR_BUDGET,
     'ms',
@@ -284,7 +280,7 @@ async function main() {
   );
   process.exit(
     budgets.report(
-      `conversation flush, fastest of 2 medians of ${ROUNDS} rounds each`,
+      `conversation flush, the ratio the median of ${ROUNDS} rounds' ratios`,
       (hostBefore + hostSpeedInNodeMs()) / 2,
     ),
   );
