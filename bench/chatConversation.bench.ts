@@ -28,9 +28,13 @@ const LONG_TITLE = 'Long Runs';
 const OPEN_CLOSE_TIMES = 20;
 /** The longest task while paging, as a multiple of the host line. */
 const BUDGET_LONGEST_TASK = 15;
-/** The last steps of the paging against the first ones (medians of this many steps each). */
+/**
+ * The time per page of the last tenth of the steps against the first tenth: a page's cost must not grow with
+ * what is loaded. A tenth is some 66 steps, so that the few steps whose page was already on its way when
+ * the scroll came do not decide the figure.
+ */
 const BUDGET_LAST_TO_FIRST = 1.1;
-const STEPS_COMPARED = 15;
+const STEPS_COMPARED = 0.1;
 const BUDGET_HEAP_GROWTH_KB = 1000;
 /** What the heap may keep once the conversation, paged to its first message, is closed. */
 const BUDGET_HEAP_AFTER_PAGING_MB = 2;
@@ -245,12 +249,18 @@ async function main() {
   budgets.info('time per page fetched', median(runs.map(perPage)), 'ms');
   budgets.info('opening: until the newest message shows', median(runs.map((r) => r.opening.ms)), 'ms');
   const host = median(runs.map((r) => r.hostMs));
-  const steps = (r: RunResult, from: number, to: number) => median(r.paging.slice(from, to).map((p) => p.ms));
+  const perPageOf = (phases: Phase[]) =>
+    phases.reduce((sum, p) => sum + p.ms, 0) /
+    Math.max(
+      1,
+      phases.reduce((sum, p) => sum + (p.pages ?? 0), 0),
+    );
+  const tenth = (r: RunResult) => Math.max(1, Math.round(r.paging.length * STEPS_COMPARED));
   budgets.ratio(
-    `paging: the last ${STEPS_COMPARED} steps (median)`,
-    median(runs.map((r) => steps(r, -STEPS_COMPARED, r.paging.length))),
-    median(runs.map((r) => steps(r, 0, STEPS_COMPARED))),
-    `the first ${STEPS_COMPARED} steps`,
+    'paging: time per page over the last tenth of the steps',
+    median(runs.map((r) => perPageOf(r.paging.slice(-tenth(r))))),
+    median(runs.map((r) => perPageOf(r.paging.slice(0, tenth(r))))),
+    'the same over the first tenth',
     BUDGET_LAST_TO_FIRST,
     'ms',
   );
