@@ -22,6 +22,8 @@ export interface BrowserSession {
   page: Page;
   /** `hostSpeedMs` as the session opened */
   hostMs: number;
+  /** The host line over the session so far: the mean of `hostMs` and the time the script takes now. */
+  host(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,9 @@ export async function openSession(): Promise<BrowserSession> {
     context,
     page,
     hostMs,
+    async host() {
+      return (hostMs + (await hostSpeedMs(browser))) / 2;
+    },
     async close() {
       await browser.close();
       await stack.close();

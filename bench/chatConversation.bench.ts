@@ -100,9 +100,13 @@ async function waitForPage(page: Page, newest: number): Promise<void> {
 }
 
 /** The JS heap in use once garbage is collected, in bytes. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  // Twice: objects freed by the first collection's finalisers go with the second.
-  await cdp.send('HeapProfiler.collectGarbage');
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  // Collected again after the page had a moment: the finalisation callbacks a collection queues run as
+  // tasks of their own, and what they let go goes with the next one.
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+  }
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
@@ -158,7 +162,7 @@ async function runOnce(): Promise<RunResult> {
     ];
     await scrollTo(page, 'conversation-list', 'top').catch(() => undefined);
     const cdp = await context.newCDPSession(page);
-    const beforeOpening = await heapAfterGc(cdp);
+    const beforeOpening = await heapAfterGc(page, cdp);
 
     const opening = await phase(
       `conversation: open "${LONG_TITLE}"`,
@@ -202,15 +206,15 @@ async function runOnce(): Promise<RunResult> {
       await row(page, LONG_TITLE).waitFor({ timeout: TIMEOUT });
     };
     await close();
-    const heapKeptAfterPaging = (await heapAfterGc(cdp)) - beforeOpening;
+    const heapKeptAfterPaging = (await heapAfterGc(page, cdp)) - beforeOpening;
     await open();
     await close();
-    const before = await heapAfterGc(cdp);
+    const before = await heapAfterGc(page, cdp);
     for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
       await open();
       await close();
     }
-    const after = await heapAfterGc(cdp);
+    const after = await heapAfterGc(page, cdp);
     await cdp.detach();
 
     console.log(
@@ -223,7 +227,7 @@ async function runOnce(): Promise<RunResult> {
       pages,
       heapGrowth: after - before,
       heapKeptAfterPaging,
-      hostMs: session.hostMs,
+      hostMs: await session.host(),
     };
   } finally {
     await session.close();

@@ -53,7 +53,6 @@ const hostTimes: number[] = [];
 
 async function runOnce(): Promise<Phase[]> {
   const session = await openSession();
-  hostTimes.push(session.hostMs);
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
@@ -134,6 +133,7 @@ async function runOnce(): Promise<Phase[]> {
       ),
     );
 
+    hostTimes.push(await session.host());
     return phases;
   } finally {
     await session.close();

@@ -115,7 +115,7 @@ async function runOnce(EXTRA_CONVERSATIONS: number): Promise<Result> {
       tasks: tasks.length,
       blocked,
       seconds: (end - start) / 1000,
-      hostMs: session.hostMs,
+      hostMs: await session.host(),
     };
   } finally {
     await session.close();
