@@ -29,9 +29,10 @@ const OPEN_CLOSE_TIMES = 20;
 /** The longest task while paging, as a multiple of the host line. */
 const BUDGET_LONGEST_TASK = 15;
 /**
- * The time per page of the last tenth of the steps against the first tenth: a page's cost must not grow with
- * what is loaded. A tenth is some 66 steps, so that the few steps whose page was already on its way when
- * the scroll came do not decide the figure.
+ * A page's cost must not grow with what is loaded: the main thread's CPU time per page over the last tenth
+ * of the steps against the first tenth. CPU time rather than time, since minutes pass between the two and
+ * load elsewhere on the machine comes and goes; a tenth is some 66 steps, so that the few steps whose page
+ * was already on its way when the scroll came do not decide the figure.
  */
 const BUDGET_LAST_TO_FIRST = 1.1;
 const STEPS_COMPARED = 0.1;
@@ -117,6 +118,8 @@ interface RunResult {
   opening: Phase;
   paging: Phase[];
   pages: number;
+  /** the main thread's CPU time of each paging step */
+  pagingCpu: number[];
   heapGrowth: number;
   /** the heap once the paged conversation is closed, less the heap before it opened */
   heapKeptAfterPaging: number;
@@ -162,6 +165,12 @@ async function runOnce(): Promise<RunResult> {
     ];
     await scrollTo(page, 'conversation-list', 'top').catch(() => undefined);
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // The page's main thread's own CPU time: what a step costs, whatever else the machine runs meanwhile.
+    const threadMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return 1000 * (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN);
+    };
     const beforeOpening = await heapAfterGc(page, cdp);
 
     const opening = await phase(
@@ -173,10 +182,12 @@ async function runOnce(): Promise<RunResult> {
     // One step per page fetched: scrolled to the top, the next older page is asked for, and the step ends
     // when its messages are drawn.
     const paging: Phase[] = [];
+    const pagingCpu: number[] = [];
     const firstPaging = await now(page);
     let loaded = LONG_MESSAGES - PAGE_SIZE;
     while (loaded > 0) {
       const expected = loaded;
+      const cpuBefore = await threadMs();
       paging.push(
         await phase(
           `conversation: page down to #${Math.max(1, expected - PAGE_SIZE + 1)}`,
@@ -184,6 +195,7 @@ async function runOnce(): Promise<RunResult> {
           () => waitForPage(page, expected),
         ),
       );
+      pagingCpu.push((await threadMs()) - cpuBefore);
       loaded -= PAGE_SIZE;
     }
     const pagingMs = (await now(page)) - firstPaging;
@@ -225,6 +237,7 @@ async function runOnce(): Promise<RunResult> {
       opening,
       paging,
       pages,
+      pagingCpu,
       heapGrowth: after - before,
       heapKeptAfterPaging,
       hostMs: await session.host(),
@@ -253,17 +266,26 @@ async function main() {
   budgets.info('time per page fetched', median(runs.map(perPage)), 'ms');
   budgets.info('opening: until the newest message shows', median(runs.map((r) => r.opening.ms)), 'ms');
   const host = median(runs.map((r) => r.hostMs));
-  const perPageOf = (phases: Phase[]) =>
-    phases.reduce((sum, p) => sum + p.ms, 0) /
+  const pagesOf = (phases: Phase[]) =>
     Math.max(
       1,
       phases.reduce((sum, p) => sum + (p.pages ?? 0), 0),
     );
+  const perPageOf = (phases: Phase[]) => phases.reduce((sum, p) => sum + p.ms, 0) / pagesOf(phases);
   const tenth = (r: RunResult) => Math.max(1, Math.round(r.paging.length * STEPS_COMPARED));
-  budgets.ratio(
+  const cpuPerPage = (r: RunResult, from: number, to?: number) =>
+    r.pagingCpu.slice(from, to).reduce((sum, ms) => sum + ms, 0) / pagesOf(r.paging.slice(from, to));
+  budgets.info(
     'paging: time per page over the last tenth of the steps',
     median(runs.map((r) => perPageOf(r.paging.slice(-tenth(r))))),
+    'ms',
     median(runs.map((r) => perPageOf(r.paging.slice(0, tenth(r))))),
+    'the same over the first tenth (minutes apart: load elsewhere shows here)',
+  );
+  budgets.ratio(
+    'paging: main-thread CPU time per page, last tenth of the steps',
+    median(runs.map((r) => cpuPerPage(r, -tenth(r)))),
+    median(runs.map((r) => cpuPerPage(r, 0, tenth(r)))),
     'the same over the first tenth',
     BUDGET_LAST_TO_FIRST,
     'ms',
