@@ -9,8 +9,10 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const platformNeutral = [
   '<rootDir>/src/chat/chatRecovery.test.ts',
   '<rootDir>/src/chat/chatController.test.ts',
+  '<rootDir>/src/chat/screens/conversationFollower.test.ts',
   '<rootDir>/src/api/client.test.ts',
   '<rootDir>/src/api/logging.test.ts',
+  '<rootDir>/src/api/sessionTabs.test.ts',
 ];
 
 const app = (platform) => ({

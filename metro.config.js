@@ -1,5 +1,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const { buildSettingsHash } = require('./scripts/buildSettings');
+const { chatServiceSetting, withChatAdapter } = require('./scripts/chatAdapter');
 const { withCompileHints } = require('./scripts/compileHints');
 
 const config = getDefaultConfig(__dirname);
@@ -9,4 +10,4 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsHash(__dirnam
 
 config.serializer.customSerializer = withCompileHints(config.serializer.customSerializer);
 
-module.exports = config;
+module.exports = withChatAdapter(config, chatServiceSetting(__dirname));

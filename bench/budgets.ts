@@ -76,8 +76,11 @@ export class Budgets {
     });
   }
 
-  /** Prints the table; returns the exit code (1 when a figure is past its budget). */
-  report(title: string, hostMs: number): number {
+  /**
+   * Prints the table; returns the exit code (1 when a figure is past its budget). Without the host line of
+   * the run, it is taken in this process.
+   */
+  report(title: string, hostMs = hostSpeedInNodeMs()): number {
     console.log(`\n${title}`);
     console.log(
       'figure'.padEnd(58) +

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
-import { encodePng } from '../server/chat/png';
+import { encodePng } from '../server/png';
 import { expectNoA11yFindings } from './axe';
 import { journeys, seedUser, type Journey, type UserPage } from './harness';
 import { conversationRow } from './chatRows';

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { encodePng } from '../server/chat/png';
+import { encodePng } from '../server/png';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
 import { journeys, seedUser, type Journey, type UserPage } from './harness';

@@ -42,7 +42,10 @@ describe('the push self-check', () => {
           .waitFor();
 
         await page.getByRole('button', { name: 'Send a test notification' }).click();
-        await page.getByTestId('flash-message').getByText('Test notification sent').waitFor();
+        await page.getByTestId('test-result').getByText('Sent: check that a banner showed').waitFor();
+        await line('lastPush')
+          .getByText(/^“Test notification” at \d+:\d\d [AP]M$/)
+          .waitFor();
         const shown = await shownNotifications(page);
         assert.ok(
           shown.some((n) => n.title === 'Test notification'),
@@ -52,6 +55,32 @@ describe('the push self-check', () => {
       },
     );
   }
+
+  journey(
+    'a browser that blocks notifications: the permission line and the test say so (high contrast)',
+    async ({ openUser }) => {
+      const { page, screenshot } = await openUser({ contrast: 'more' });
+      await signIn(page, jane);
+      // Headless Chromium answers a permission request itself, with "denied".
+      assert.equal(await page.evaluate(() => Notification.requestPermission()), 'denied');
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      const permission = page.getByTestId('check-permission');
+      await permission.getByText(/^Blocked for this site/).waitFor();
+
+      await page.getByRole('button', { name: 'Send a test notification' }).click();
+      await page
+        .getByTestId('test-result')
+        .getByText('Notifications are blocked for this browser: allow them in the site settings')
+        .waitFor();
+      await page
+        .getByTestId('check-lastPush')
+        .getByText(/^“Test notification” at/)
+        .waitFor();
+      await expectNoA11yFindings(page, 'the self-check, blocked');
+      await screenshot('notifications-blocked-high-contrast');
+    },
+  );
 
   journey('a browser that has not allowed notifications is asked from the screen', async ({ openUser }) => {
     const { page } = await openUser();

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { allDesigns } from './images/designs';
-import { encodePng } from './images/png';
+import { encodePng } from '../server/png';
 import { render } from './images/shapes';
 
 const root = path.join(__dirname, '..', 'src', 'assets', 'images');

@@ -14,6 +14,7 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/buildSettings.js',
+  'scripts/chatAdapter.js',
   'scripts/compileHints.js',
 ];
 // The settings the build in dist/ was made with (a hash; a dotfile, so the stack never serves it).

@@ -40,7 +40,13 @@ interface BuiltStack {
 export async function buildStack(overrides: Partial<StackOptions> = {}): Promise<BuiltStack> {
   const options = { ...defaultStackOptions(), ...overrides };
   const ctx = createContext(options);
-  const app = fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no "1" passes for 1, no unknown field is quietly dropped, and every wrong
+    // field is reported, not only the first.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+  });
   const site = fastify({ logger: options.logger ?? false, bodyLimit: 64 * 1024 });
   installHostCheck(app);
   installHostCheck(site);
@@ -50,9 +56,14 @@ export async function buildStack(overrides: Partial<StackOptions> = {}): Promise
   await chatPlugin(app, ctx);
   await sitePlugin(app, site, ctx, faults);
   app.addHook('onSend', async (request, reply, payload) => {
-    // Every page of the app's origin, whichever route served it, runs under the policy.
+    // Every page of the app's origin, whichever route served it, runs under the policy. An answer
+    // with a policy of its own (an uploaded file, sandboxed) keeps it: the app's would loosen it.
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html')) {
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('Content-Security-Policy', appPagePolicy([siteOriginFor(ctx, request)]));
     }
     return payload;

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStack, type LocalStack } from './app';
+import { chatHubs } from './chat';
 
 let stack: LocalStack;
 let webRoot: string;
@@ -58,5 +59,23 @@ describe("the app page's Content-Security-Policy", () => {
     expect((await policyOf('/', `localhost:${new URL(stack.url).port}`))['frame-src']).toBe(
       `http://127.0.0.1:${sitePort}`,
     );
+  });
+});
+
+describe('an uploaded HTML file', () => {
+  it("keeps its own sandboxing policy, not the app page's", async () => {
+    const token = stack.ctx.chatTokens.issue('jane', 600, { serviceRole: 'service user' }).token;
+    const form = new FormData();
+    form.append('file', new Blob(['<script>alert(1)</script>'], { type: 'text/html' }), 'page.html');
+    const upload = await fetch(`${stack.url}/chat/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(201);
+    const { sid } = (await upload.json()) as { sid: string };
+    const served = await fetch(`${stack.url}/chat${chatHubs.get(stack.ctx)!.mediaUrl(sid)}`);
+    expect(served.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
   });
 });

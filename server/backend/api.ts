@@ -1,9 +1,10 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceRoleForLevel } from '../chat/roles';
-import { siteOriginFor, type StackContext } from '../context';
+import { siteOriginFor, type DeviceRegistration, type StackContext } from '../context';
 import { SEED_SETTINGS } from '../seed';
-import { fail, objectBody, wrongFields, type Body } from './http';
+import { anyObject, boolean, fieldsRoute, nonEmptyText, number, text } from '../schemas';
+import { fail } from './http';
 import type { BackendState, EnvironmentName } from './state';
 
 // Bodies of this API are small; anything larger is refused before it is parsed.
@@ -36,70 +37,52 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
     });
     scope.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Not Found'));
 
-    /** The user of the bearer token in the (case-insensitive) `authorization` header, or a 401 answer. */
-    const signedIn = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+    /** The user of each signed-in request, found before its body is checked: a stale token is a 401 first. */
+    const users = new WeakMap<FastifyRequest, string>();
+    const userOf = (request: FastifyRequest) => users.get(request)!;
+
+    /** Finds the user of the bearer token in the (case-insensitive) `authorization` header, or answers 401. */
+    const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header) : null;
       const userId = match ? tokens.check(match[1], 'access') : undefined;
-      if (userId === undefined || !state.accounts.get(userId)) {
-        void fail(reply, 401, 'Unauthorized');
-        return undefined;
-      }
-      return userId;
+      if (userId === undefined || !state.accounts.get(userId)) return fail(reply, 401, 'Unauthorized');
+      users.set(request, userId);
     };
 
-    /** The body when its fields have the wanted types, or a 400 answer. */
-    const bodyWith = (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      wanted: Parameters<typeof wrongFields>[1],
-    ): Body | undefined => {
-      const body = objectBody(request.body);
-      const wrong = body ? wrongFields(body, wanted) : Object.keys(wanted);
-      if (!body || wrong.length > 0) {
-        void fail(reply, 400, `Missing or invalid: ${wrong.join(', ') || 'body'}`);
-        return undefined;
-      }
-      return body;
-    };
-
-    const post = (
+    const post = <Body>(
       path: string,
-      handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-    ) => scope.post(path, { bodyLimit: BODY_LIMIT }, handler);
+      options: ReturnType<typeof fieldsRoute> & { preValidation?: typeof signedIn },
+      handler: (request: FastifyRequest<{ Body: Body }>, reply: FastifyReply) => Promise<unknown>,
+    ) => scope.post<{ Body: Body }>(path, { bodyLimit: BODY_LIMIT, ...options }, handler);
 
-    post('/authenticator/login', async (request, reply) => {
-      const body = bodyWith(request, reply, {
-        username: 'string',
-        password: 'string',
-        user_type: 'string',
-        audience: 'string',
-      });
-      if (!body) return reply;
+    type Login = { username: string; password: string; user_type: string; audience: string };
+    const login = fieldsRoute({ username: text, password: text, user_type: text, audience: text });
+    post<Login>('/authenticator/login', login, async (request, reply) => {
+      const { body } = request;
       if (body.user_type !== 'velk' || body.audience !== 'velk-scheduler')
         return fail(reply, 400, 'Unknown user_type or audience');
-      const account = await state.accounts.verify(body.username as string, body.password as string);
+      const account = await state.accounts.verify(body.username, body.password);
       if (!account) return fail(reply, 401, 'Invalid user ID or password');
       return tokens.issuePair(account.id, state.lifetimes);
     });
 
-    post('/authenticator/refresh', async (request, reply) => {
-      const body = bodyWith(request, reply, { refresh_token: 'string' });
-      if (!body) return reply;
-      if (body.extend_refresh !== undefined && typeof body.extend_refresh !== 'boolean')
-        return fail(reply, 400, 'Missing or invalid: extend_refresh');
+    type Refresh = { refresh_token: string; extend_refresh?: boolean };
+    const refresh = fieldsRoute({ refresh_token: text, extend_refresh: boolean }, ['refresh_token']);
+    post<Refresh>('/authenticator/refresh', refresh, async (request, reply) => {
+      const { body } = request;
       const answer = tokens.rotate(
-        body.refresh_token as string,
+        body.refresh_token,
         body.extend_refresh === true,
         state.lifetimes,
+        state.refreshLeeway,
       );
       if (!answer) return fail(reply, 401, 'Invalid or expired refresh token');
       return answer;
     });
 
-    scope.get('/velk/info', async (request, reply) => {
-      const userId = signedIn(request, reply);
-      if (userId === undefined) return reply;
+    scope.get('/velk/info', { preValidation: signedIn }, async (request) => {
+      const userId = userOf(request);
       const account = state.accounts.get(userId)!;
       let latest: { push_token: string; push_type: number } | undefined;
       for (const device of ctx.devices.values()) {
@@ -116,9 +99,8 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       };
     });
 
-    scope.get('/settings/velk-scheduler', async (request, reply) => {
-      const userId = signedIn(request, reply);
-      if (userId === undefined) return reply;
+    scope.get('/settings/velk-scheduler', { preValidation: signedIn }, async (request) => {
+      const userId = userOf(request);
       const seed = ctx.options.settingsOverrides?.[userId] ??
         SEED_SETTINGS[userId] ?? {
           profile: '/profile',
@@ -134,56 +116,57 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       };
     });
 
-    post('/velk/device/mobile', async (request, reply) => {
-      const userId = signedIn(request, reply);
-      if (userId === undefined) return reply;
-      const body = bodyWith(request, reply, {
-        app_version: 'string',
-        hw_version: 'string',
-        os_type: 'number',
-        os_version: 'string',
-        push_token: 'string',
-        push_type: 'number',
-      });
-      if (!body) return reply;
-      if (body.push_token === '') return fail(reply, 400, 'Missing or invalid: push_token');
-      const pushToken = body.push_token as string;
+    type Device = Omit<DeviceRegistration, 'userId' | 'environment'>;
+    const device = fieldsRoute({
+      app_version: text,
+      hw_version: text,
+      os_type: number,
+      os_version: text,
+      push_token: nonEmptyText,
+      push_type: number,
+    });
+    post<Device>('/velk/device/mobile', { ...device, preValidation: signedIn }, async (request, reply) => {
+      const userId = userOf(request);
+      const { body } = request;
+      const pushToken = body.push_token;
       // Re-inserted so that iteration order is registration order: the last one is the latest.
       ctx.devices.delete(pushToken);
       ctx.devices.set(pushToken, {
         userId,
         environment,
-        app_version: body.app_version as string,
-        hw_version: body.hw_version as string,
-        os_type: body.os_type as number,
-        os_version: body.os_version as string,
+        app_version: body.app_version,
+        hw_version: body.hw_version,
+        os_type: body.os_type,
+        os_version: body.os_version,
         push_token: pushToken,
-        push_type: body.push_type as number,
+        push_type: body.push_type,
       });
       return reply.code(204).send();
     });
 
-    post('/twilio/token', async (request, reply) => {
-      const userId = signedIn(request, reply);
-      if (userId === undefined) return reply;
-      const body = bodyWith(request, reply, { ttl: 'number' });
-      if (!body) return reply;
-      const ttl = body.ttl as number;
-      if (ttl <= 0 || ttl > MAX_CHAT_TTL) return fail(reply, 400, `ttl must be 1 to ${MAX_CHAT_TTL} seconds`);
-      const serviceRole = serviceRoleForLevel(state.accounts.get(userId)!.level);
-      const { token, expires } = ctx.chatTokens.issue(userId, ttl, { serviceRole });
-      return { twilio_token: token, expires };
-    });
+    const chatToken = fieldsRoute({ ttl: number });
+    post<{ ttl: number }>(
+      '/twilio/token',
+      { ...chatToken, preValidation: signedIn },
+      async (request, reply) => {
+        const userId = userOf(request);
+        const { ttl } = request.body;
+        if (ttl <= 0 || ttl > MAX_CHAT_TTL)
+          return fail(reply, 400, `ttl must be 1 to ${MAX_CHAT_TTL} seconds`);
+        const serviceRole = serviceRoleForLevel(state.accounts.get(userId)!.level);
+        const { token, expires } = ctx.chatTokens.issue(userId, ttl, { serviceRole });
+        return { twilio_token: token, expires };
+      },
+    );
 
-    post('/authenticator/code', async (request, reply) => {
-      const body = bodyWith(request, reply, {
-        username: 'string',
-        user_type: 'string',
-        type: 'string',
-        transport: 'object',
-      });
-      if (!body) return reply;
-      const username = body.username as string;
+    type Code = { username: string; user_type: string; type: string; transport: object } & {
+      expires_in?: unknown;
+      fail_silently?: unknown;
+    };
+    const code = fieldsRoute({ username: text, user_type: text, type: text, transport: anyObject });
+    post<Code>('/authenticator/code', code, async (request, reply) => {
+      const { body } = request;
+      const username = body.username;
       const lifetime =
         typeof body.expires_in === 'number' && body.expires_in > 0
           ? Math.min(body.expires_in, MAX_CODE_LIFETIME)
@@ -196,34 +179,36 @@ export function environmentApi(ctx: StackContext, state: BackendState, environme
       return reply.code(204).send();
     });
 
-    post('/authenticator/code/verify', async (request, reply) => {
-      const body = bodyWith(request, reply, { username: 'string', user_type: 'string', code: 'string' });
-      if (!body) return reply;
-      const key = `${environment}:${body.username as string}`;
+    type Verify = { username: string; user_type: string; code: string; remove?: unknown };
+    const verify = fieldsRoute({ username: text, user_type: text, code: text });
+    post<Verify>('/authenticator/code/verify', verify, async (request, reply) => {
+      const { body } = request;
+      const key = `${environment}:${body.username}`;
       const issued = state.codes.get(key);
-      if (!issued || issued.expiresAt <= Date.now() || !sameText(issued.code, body.code as string))
+      if (!issued || issued.expiresAt <= Date.now() || !sameText(issued.code, body.code))
         return fail(reply, 400, 'Invalid or expired code');
       if (body.remove === true) state.codes.delete(key);
       return reply.code(204).send();
     });
 
-    post('/authenticator/credentials/update', async (request, reply) => {
-      const userId = signedIn(request, reply);
-      if (userId === undefined) return reply;
-      const body = bodyWith(request, reply, {
-        username: 'string',
-        password: 'string',
-        new_username: 'string',
-        new_password: 'string',
-      });
-      if (!body) return reply;
+    type Credentials = { username: string; password: string; new_username: string; new_password: string };
+    const credentials = fieldsRoute({
+      username: text,
+      password: text,
+      new_username: text,
+      new_password: text,
+    });
+    const update = { ...credentials, preValidation: signedIn };
+    post<Credentials>('/authenticator/credentials/update', update, async (request, reply) => {
+      const userId = userOf(request);
+      const { body } = request;
       // 403, not 401: the token is fine, and a 401 would make the app refresh and resend.
-      if (body.username !== userId || !(await state.accounts.verify(userId, body.password as string)))
+      if (body.username !== userId || !(await state.accounts.verify(userId, body.password)))
         return fail(reply, 403, 'The current user ID or password is wrong');
       if (body.new_username !== '' && body.new_username !== userId)
         return fail(reply, 400, 'The user ID cannot be changed');
       if (body.new_password === '') return fail(reply, 400, 'Missing or invalid: new_password');
-      await state.accounts.setPassword(userId, body.new_password as string);
+      await state.accounts.setPassword(userId, body.new_password);
       return reply.code(204).send();
     });
   };

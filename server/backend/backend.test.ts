@@ -115,14 +115,14 @@ describe('sign-in and tokens', () => {
   const infoStatus = async (token: string) =>
     (await api('prod', 'GET', '/velk/info', undefined, bearer(token))).status;
 
-  it('rotates the refresh token and ends the old pair; an expired one answers 401', async () => {
+  it('rotates the refresh token; an expired one answers 401', async () => {
     const first = await signIn();
     const second = await refreshWith(first.refresh_token);
     expect(second.status).toBe(200);
     expect(second.body.refresh_token).not.toBe(first.refresh_token);
     expect(await infoStatus(second.body.access_token)).toBe(200);
-    // the access token of the pair rotated away ends with it
-    expect(await infoStatus(first.access_token)).toBe(401);
+    // another tab may still be using the old access token: it runs to its own expiry
+    expect(await infoStatus(first.access_token)).toBe(200);
 
     // without extending, the new refresh token keeps the old expiry
     const third = await refreshWith(second.body.refresh_token, false);
@@ -134,6 +134,7 @@ describe('sign-in and tokens', () => {
   });
 
   it('revokes the whole family, access tokens too, when a spent refresh token comes back', async () => {
+    await dev('POST', '/refresh-leeway', { seconds: 0 });
     const first = await signIn();
     const second = (await refreshWith(first.refresh_token)).body;
     const third = (await refreshWith(second.refresh_token)).body;
@@ -147,6 +148,33 @@ describe('sign-in and tokens', () => {
     // another sign-in of the same user is another family and goes on working
     expect(await infoStatus(otherSignIn.access_token)).toBe(200);
     expect((await refreshWith(otherSignIn.refresh_token)).status).toBe(200);
+  });
+
+  it('answers concurrent rotations of one refresh token with one successor pair', async () => {
+    const first = await signIn();
+    const answers = await Promise.all([1, 2, 3].map(() => refreshWith(first.refresh_token)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    const [{ body: pair }] = answers;
+    expect(await infoStatus(pair.access_token)).toBe(200);
+
+    // rotated on meanwhile, the first token still leads to the family's newest pair
+    const next = (await refreshWith(pair.refresh_token)).body;
+    expect((await refreshWith(first.refresh_token)).body).toEqual(next);
+    expect((await refreshWith(next.refresh_token)).status).toBe(200);
+  });
+
+  it('revokes the family when a rotated refresh token comes back after the leeway', async () => {
+    expect((await dev('POST', '/refresh-leeway', { seconds: 0.2 })).body).toEqual({ seconds: 0.2 });
+    const first = await signIn();
+    const second = (await refreshWith(first.refresh_token)).body;
+    expect((await refreshWith(first.refresh_token)).body).toEqual(second);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await refreshWith(first.refresh_token)).status).toBe(401);
+    expect(await infoStatus(second.access_token)).toBe(401);
+    expect((await refreshWith(second.refresh_token)).status).toBe(401);
+    for (const seconds of [-1, 301, '5', null])
+      expect((await dev('POST', '/refresh-leeway', { seconds })).status).toBe(400);
   });
 
   it('lets tokens run out after the lifetimes set', async () => {
@@ -329,6 +357,53 @@ describe('bad input', () => {
     await signIn();
   });
 
+  const device = {
+    app_version: '1',
+    hw_version: 'x',
+    os_type: 1,
+    os_version: '17',
+    push_token: 't',
+    push_type: 1,
+  };
+  it.each<[string, string, unknown, boolean, number, string]>([
+    ['no body', '/authenticator/login', undefined, false, 400, 'username, password, user_type, audience'],
+    ['a list', '/authenticator/refresh', ['x'], false, 400, 'refresh_token'],
+    [
+      'fields in their order',
+      '/authenticator/login',
+      { audience: 1, password: 'p' },
+      false,
+      400,
+      'username, user_type, audience',
+    ],
+    ['a text for "1"', '/twilio/token', { ttl: '60' }, true, 400, 'ttl'],
+    [
+      'a flag of the wrong type',
+      '/authenticator/refresh',
+      { refresh_token: 'r', extend_refresh: 'yes' },
+      false,
+      400,
+      'extend_refresh',
+    ],
+    ['an empty push token', '/velk/device/mobile', { ...device, push_token: '' }, true, 400, 'push_token'],
+    [
+      'a list for an object',
+      '/authenticator/code',
+      { username: 'a', user_type: 'b', type: 'c', transport: [] },
+      false,
+      400,
+      'transport',
+    ],
+    ['a bad body without a token', '/velk/device/mobile', {}, false, 401, 'Unauthorized'],
+  ])('answers %s with the reason', async (_case, path, body, signedIn, status, reason) => {
+    const headers = signedIn ? bearer((await signIn()).access_token) : {};
+    const res = await api('prod', 'POST', path, body, headers);
+    expect(res).toEqual({
+      status,
+      body: { error: status === 400 ? `Missing or invalid: ${reason}` : reason },
+    });
+  });
+
   it('answers a device registration without its fields with 400', async () => {
     const { access_token } = await signIn();
     const res = await api('prod', 'POST', '/velk/device/mobile', { push_token: 'x' }, bearer(access_token));
@@ -344,6 +419,7 @@ describe('dev controls', () => {
       ['GET', '/requests'],
       ['POST', '/faults'],
       ['POST', '/expire-tokens'],
+      ['POST', '/refresh-leeway'],
     ]) {
       expect((await call(method, `/__dev${path}`, { headers: { 'x-dev-key': 'guess' } })).status).toBe(403);
     }
@@ -354,8 +430,10 @@ describe('dev controls', () => {
     expect((await dev('GET', '/requests')).body).toEqual([
       { method: 'POST', url: '/api/prod/authenticator/login', status: 200 },
     ]);
+    await dev('POST', '/refresh-leeway', { seconds: 0 });
     await dev('POST', '/reset');
     expect((await dev('GET', '/requests')).body).toEqual([]);
+    expect((await dev('GET', '/refresh-leeway')).body).toEqual({ seconds: 10 });
     expect((await api('prod', 'GET', '/velk/info', undefined, bearer(access_token))).status).toBe(401);
   });
 
@@ -420,14 +498,45 @@ describe('dev controls', () => {
     });
   });
 
-  it.each([
-    {},
-    { path: 'no-slash', status: 500 },
-    { path: '/x' },
-    { path: '/x', status: 99 },
-    { path: '/x', count: 0, status: 500 },
-  ])('refuses the fault %j', async (fault) => {
-    expect((await dev('POST', '/faults', fault)).status).toBe(400);
+  it.each<[unknown, string]>([
+    [{}, 'path must start with "/"'],
+    [[], 'A fault is a JSON object'],
+    [{ path: 'no-slash', status: 500 }, 'path must start with "/"'],
+    [{ path: '/x' }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', drop: false }, 'a fault needs status, delayMs, drop or malformed'],
+    [{ path: '/x', status: 99 }, 'status must be 200 to 599'],
+    [{ path: '/x', count: 0, status: 500 }, 'count must be 1 to 10000'],
+    [{ method: 'GET /', path: 'x', status: 500 }, 'method must be an HTTP method or "*"'],
+    [{ path: '/x', delayMs: -1, drop: 'yes' }, 'delayMs must be 0 to 120000'],
+  ])('refuses the fault %j', async (fault, error) => {
+    expect(await dev('POST', '/faults', fault)).toEqual({ status: 400, body: { error } });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['/token-lifetimes', { access: 0 }, 'access must be 1 to 31536000 seconds'],
+    ['/token-lifetimes', { access: 60, refresh: 1.5 }, 'refresh must be 1 to 31536000 seconds'],
+    ['/expire-tokens', {}, 'userId must name a seeded user'],
+    ['/expire-tokens', { userId: 'nobody', kinds: 'all' }, 'userId must name a seeded user'],
+    [
+      '/expire-tokens',
+      { userId: 'jane.roe', kinds: ['push'] },
+      'kinds must be a list of access, refresh, chat',
+    ],
+    ['/expire-tokens', { userId: 'jane.roe', environment: 'stage' }, 'environment must be prod or test'],
+  ])('answers bad arguments to %s with the reason', async (path, body, error) => {
+    expect(await dev('POST', path, body)).toEqual({ status: 400, body: { error } });
+  });
+
+  it('answers the token lifetimes as they are to a change without a body', async () => {
+    expect(await dev('POST', '/token-lifetimes')).toEqual({
+      status: 200,
+      body: (await dev('GET', '/token-lifetimes')).body,
+    });
+  });
+
+  it('checks the key before the arguments', async () => {
+    const answer = await call('POST', '/__dev/faults', { body: [], headers: { 'x-dev-key': 'guess' } });
+    expect(answer).toEqual({ status: 403, body: { error: 'Forbidden' } });
   });
 });
 

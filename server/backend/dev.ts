@@ -1,13 +1,51 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isDevRequest, type StackContext } from '../context';
-import { parseFault } from './faults';
-import { fail, objectBody } from './http';
+import { firstErrorRoute, objectOf, oneOf, wholeNumber, refusedBodyAs } from '../schemas';
+import { SEED_USERS } from '../seed';
+import { faultRoute, parseFault, type FaultBody } from './faults';
+import { fail } from './http';
 import { ENVIRONMENTS, type BackendState, type EnvironmentName } from './state';
 import type { TokenKind } from './tokens';
 
 const MAX_LIFETIME = 365 * 24 * 3600;
+const MAX_LEEWAY = 300;
 type ExpireKind = TokenKind | 'chat';
 const EXPIRE_KINDS: readonly ExpireKind[] = ['access', 'refresh', 'chat'];
+
+const lifetimesRoute = {
+  // Both lifetimes are optional, and so is the body: without one, the answer is the lifetimes as they are.
+  preValidation: async (request: FastifyRequest) => {
+    request.body ??= {};
+  },
+  ...firstErrorRoute(
+    objectOf({ access: wholeNumber(1, MAX_LIFETIME), refresh: wholeNumber(1, MAX_LIFETIME) }, []),
+    {
+      access: `access must be 1 to ${MAX_LIFETIME} seconds`,
+      refresh: `refresh must be 1 to ${MAX_LIFETIME} seconds`,
+    },
+  ),
+};
+
+const leewayRoute = firstErrorRoute(
+  objectOf({ seconds: { type: 'number', minimum: 0, maximum: MAX_LEEWAY } }, ['seconds']),
+  { seconds: `seconds must be 0 to ${MAX_LEEWAY}` },
+);
+
+const expireRoute = firstErrorRoute(
+  objectOf(
+    {
+      userId: oneOf(...SEED_USERS.map((user) => user.id)),
+      kinds: { type: 'array', items: oneOf(...EXPIRE_KINDS) },
+      environment: oneOf(...ENVIRONMENTS),
+    },
+    ['userId'],
+  ),
+  {
+    userId: 'userId must name a seeded user',
+    kinds: `kinds must be a list of ${EXPIRE_KINDS.join(', ')}`,
+    environment: 'environment must be prod or test',
+  },
+);
 
 /** Controls for tests and demos under `/__dev`: only with the control key, only from loopback. */
 export function devRoutes(ctx: StackContext, state: BackendState) {
@@ -15,6 +53,8 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isDevRequest(ctx, request)) return fail(reply, 403, 'Forbidden');
     });
+    // A body its route's schema refuses is answered in the controls' own words.
+    scope.setErrorHandler(refusedBodyAs((error) => ({ error })));
 
     scope.post('/reset', async (_request, reply) => {
       for (const reset of ctx.resets) reset();
@@ -24,32 +64,32 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
     scope.get('/requests', async () => ctx.requestLog);
 
     scope.get('/token-lifetimes', async () => state.lifetimes);
-    scope.post('/token-lifetimes', async (request, reply) => {
-      const body = objectBody(request.body) ?? {};
-      const next = { ...state.lifetimes };
-      for (const kind of ['access', 'refresh'] as const) {
-        const value = body[kind];
-        if (value === undefined) continue;
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_LIFETIME)
-          return fail(reply, 400, `${kind} must be 1 to ${MAX_LIFETIME} seconds`);
-        next[kind] = value;
-      }
-      state.lifetimes = next;
-      return next;
+    scope.post<{ Body: { access?: number; refresh?: number } }>(
+      '/token-lifetimes',
+      lifetimesRoute,
+      async (request) => {
+        const { access, refresh } = request.body;
+        state.lifetimes = {
+          ...state.lifetimes,
+          ...(access !== undefined && { access }),
+          ...(refresh !== undefined && { refresh }),
+        };
+        return state.lifetimes;
+      },
+    );
+
+    // How long a rotated refresh token still gets its successor pair; 0 makes every second use a reuse.
+    scope.get('/refresh-leeway', async () => ({ seconds: state.refreshLeeway }));
+    scope.post<{ Body: { seconds: number } }>('/refresh-leeway', leewayRoute, async (request) => {
+      const { seconds } = request.body;
+      state.refreshLeeway = seconds;
+      return { seconds };
     });
 
     // Ends a user's tokens on the server; the app still holds them and learns by a 401.
-    scope.post('/expire-tokens', async (request, reply) => {
-      const body = objectBody(request.body);
-      const userId = body?.userId;
-      if (typeof userId !== 'string' || !state.accounts.get(userId))
-        return fail(reply, 400, 'userId must name a seeded user');
-      const kinds = (body?.kinds ?? ['access', 'refresh']) as ExpireKind[];
-      if (!Array.isArray(kinds) || kinds.some((k) => !EXPIRE_KINDS.includes(k)))
-        return fail(reply, 400, `kinds must be a list of ${EXPIRE_KINDS.join(', ')}`);
-      const environment = body?.environment as EnvironmentName | undefined;
-      if (environment !== undefined && !ENVIRONMENTS.includes(environment))
-        return fail(reply, 400, 'environment must be prod or test');
+    type Expire = { userId: string; kinds?: ExpireKind[]; environment?: EnvironmentName };
+    scope.post<{ Body: Expire }>('/expire-tokens', expireRoute, async (request) => {
+      const { userId, kinds = ['access', 'refresh'], environment } = request.body;
       const tokenKinds = kinds.filter((k): k is TokenKind => k !== 'chat');
       let expired = 0;
       for (const env of environment ? [environment] : ENVIRONMENTS)
@@ -59,7 +99,7 @@ export function devRoutes(ctx: StackContext, state: BackendState) {
     });
 
     scope.get('/faults', async () => state.faults.list());
-    scope.post('/faults', async (request, reply) => {
+    scope.post<{ Body: FaultBody }>('/faults', faultRoute, async (request, reply) => {
       const rule = parseFault(request.body);
       if (typeof rule === 'string') return fail(reply, 400, rule);
       return reply.code(201).send(state.faults.add(rule));

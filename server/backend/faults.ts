@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { objectBody, pathOf } from './http';
+import { boolean, firstErrorRoute, objectOf, wholeNumber } from '../schemas';
+import { pathOf } from './http';
 
 /** What to do to the next `count` requests matching `method` and `path`. */
 export interface FaultRule {
@@ -26,25 +27,46 @@ export type FaultRequest = Omit<FaultRule, 'id'>;
 
 const MAX_DELAY_MS = 120_000;
 
+/** A fault as asked for over the dev control; the schema below has checked each field. */
+export interface FaultBody {
+  method?: string;
+  path: string;
+  count?: number;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  body?: unknown;
+}
+
+export const faultRoute = firstErrorRoute(
+  objectOf(
+    {
+      method: { type: 'string', pattern: '^(\\*|[A-Za-z]+)$' },
+      path: { type: 'string', pattern: '^/' },
+      count: wholeNumber(1, 10_000),
+      status: wholeNumber(200, 599),
+      delayMs: { type: 'number', minimum: 0, maximum: MAX_DELAY_MS },
+      drop: boolean,
+      malformed: boolean,
+    },
+    ['path'],
+  ),
+  {
+    '': 'A fault is a JSON object',
+    method: 'method must be an HTTP method or "*"',
+    path: 'path must start with "/"',
+    count: 'count must be 1 to 10000',
+    status: 'status must be 200 to 599',
+    delayMs: `delayMs must be 0 to ${MAX_DELAY_MS}`,
+    drop: 'drop must be true or false',
+    malformed: 'malformed must be true or false',
+  },
+);
+
 /** The rule asked for, or the reason it cannot be used. */
-export function parseFault(input: unknown): FaultRequest | string {
-  const body = objectBody(input);
-  if (!body) return 'A fault is a JSON object';
+export function parseFault(body: FaultBody): FaultRequest | string {
   const { method = '*', path, count = 1, status, delayMs, drop, malformed } = body;
-  if (typeof method !== 'string' || !/^(\*|[A-Za-z]+)$/.test(method))
-    return 'method must be an HTTP method or "*"';
-  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must start with "/"';
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 10_000)
-    return 'count must be 1 to 10000';
-  if (
-    status !== undefined &&
-    (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
-  )
-    return 'status must be 200 to 599';
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || delayMs < 0 || delayMs > MAX_DELAY_MS))
-    return `delayMs must be 0 to ${MAX_DELAY_MS}`;
-  if (drop !== undefined && typeof drop !== 'boolean') return 'drop must be true or false';
-  if (malformed !== undefined && typeof malformed !== 'boolean') return 'malformed must be true or false';
   if (status === undefined && delayMs === undefined && !drop && !malformed)
     return 'a fault needs status, delayMs, drop or malformed';
   return {

@@ -11,6 +11,12 @@ export interface TokenLifetimes {
 
 export const DEFAULT_LIFETIMES: Readonly<TokenLifetimes> = { access: 3600, refresh: 30 * 24 * 3600 };
 
+/**
+ * Seconds after its rotation in which a refresh token presented again gets the same successor pair:
+ * tabs or requests of one client that refresh at the same moment are not a theft.
+ */
+export const DEFAULT_REFRESH_LEEWAY_S = 10;
+
 export interface TokenAnswer {
   access_token: string;
   access_expires: number;
@@ -27,8 +33,9 @@ interface Grant {
   family: string;
   /** a refresh token that was rotated away, kept to spot its reuse */
   spent?: boolean;
-  /** of a refresh token: the access token issued with it, which its rotation ends */
-  access?: string;
+  /** of a spent refresh token: when it was rotated (Unix ms) and the pair that replaced it */
+  rotatedAt?: number;
+  successor?: TokenAnswer;
 }
 
 /** What a live access token stands for: its user and the sign-in it belongs to. */
@@ -38,6 +45,8 @@ export interface Session {
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+// A chain of rotations inside one leeway is short; this only bounds a walk over a damaged one.
+const MAX_SUCCESSOR_STEPS = 100;
 const newToken = () => randomBytes(32).toString('base64url');
 
 // Spent refresh tokens stay until they would have expired; past this many grants the dead ones go.
@@ -67,12 +76,7 @@ export class TokenStore {
     };
     const grant = { userId, family };
     this.grants.set(answer.access_token, { ...grant, kind: 'access', expires: answer.access_expires });
-    this.grants.set(answer.refresh_token, {
-      ...grant,
-      kind: 'refresh',
-      expires: answer.refresh_expires,
-      access: answer.access_token,
-    });
+    this.grants.set(answer.refresh_token, { ...grant, kind: 'refresh', expires: answer.refresh_expires });
     return answer;
   }
 
@@ -107,20 +111,44 @@ export class TokenStore {
   }
 
   /**
-   * Spends a refresh token for a new pair of the same family. An unknown or expired one gives nothing;
-   * one already spent gives nothing and revokes its family.
+   * Spends a refresh token for a new pair of the same family. An unknown or expired one gives nothing.
+   * One spent within the last `leewaySeconds` gives the pair that replaced it (or, rotated on since,
+   * the family's newest); one spent before that gives nothing and revokes its family. The access
+   * token issued with the spent one runs to its own expiry: another tab may still be using it.
    */
-  rotate(refreshToken: string, extend: boolean, lifetimes: TokenLifetimes): TokenAnswer | undefined {
+  rotate(
+    refreshToken: string,
+    extend: boolean,
+    lifetimes: TokenLifetimes,
+    leewaySeconds = DEFAULT_REFRESH_LEEWAY_S,
+  ): TokenAnswer | undefined {
     const grant = this.live(refreshToken, 'refresh');
     if (!grant) return undefined;
     if (grant.spent) {
+      if (grant.rotatedAt !== undefined && Date.now() - grant.rotatedAt <= leewaySeconds * 1000) {
+        const newest = this.newestSuccessor(grant);
+        if (newest) return newest;
+      }
       this.revokeFamily(grant.family);
       return undefined;
     }
+    const answer = this.issuePair(grant.userId, lifetimes, extend ? undefined : grant.expires, grant.family);
     grant.spent = true;
-    // The pair it came with is over: its access token goes with it.
-    if (grant.access) this.grants.delete(grant.access);
-    return this.issuePair(grant.userId, lifetimes, extend ? undefined : grant.expires, grant.family);
+    grant.rotatedAt = Date.now();
+    grant.successor = answer;
+    return answer;
+  }
+
+  /** The newest live pair a spent refresh token leads to; nothing when the chain is broken. */
+  private newestSuccessor(grant: Grant): TokenAnswer | undefined {
+    let answer = grant.successor;
+    for (let step = 0; answer && step < MAX_SUCCESSOR_STEPS; step += 1) {
+      const next = this.live(answer.refresh_token, 'refresh');
+      if (!next || next.family !== grant.family) return undefined;
+      if (!next.spent) return answer;
+      answer = next.successor;
+    }
+    return undefined;
   }
 
   /** Ends every token of the family, spent ones included; the number ended. */

@@ -243,6 +243,39 @@ describe('paging', () => {
     expect((await allStaff.getMessages()).items).toHaveLength(30);
   });
 
+  it('walks forward from an index, that message included, page by page to the newest', async () => {
+    const sam = await kit.signIn('sam.rivera');
+    let page = await sam.byName('All Staff').getMessages(100, 30, 'forward');
+    const indexes = page.items.map((m) => m.index);
+    while (page.hasNextPage) {
+      page = await page.nextPage();
+      indexes.push(...page.items.map((m) => m.index));
+    }
+    expect(indexes).toEqual(Array.from({ length: ALL_STAFF_MESSAGES - 30 }, (_, i) => 30 + i));
+    const before = await sam.byName('All Staff').getMessages(5, 30, 'backwards');
+    expect(before.items.map((m) => m.index)).toEqual([26, 27, 28, 29, 30]);
+  });
+
+  it('after a reconnect reports every message missed meanwhile, past one page, each once and in order', async () => {
+    const sam = await kit.signIn('sam.rivera');
+    const shiftSwaps = sam.byName('Shift Swaps');
+    const added = record(shiftSwaps, 'messageAdded');
+    const hub = chatHubs.get(kit.stack.ctx)!;
+    hub.refuseConnections(true);
+    hub.dropAll();
+    await next(sam.client, 'connectionStateChanged', (state) => state !== 'connected');
+    const caller = { identity: 'morgan.lee', serviceRole: 'service admin' as const };
+    for (let i = 0; i < 150; i++)
+      hub.deliver(
+        hub.store.sendMessage(caller, { conversationSid: shiftSwaps.sid, body: `m${i}` }).deliveries,
+      );
+    hub.refuseConnections(false);
+    const end = Date.now() + 5000;
+    while (added.length < 150 && Date.now() < end) await sleep(10);
+    await sleep(50);
+    expect(added.map(([m]) => (m as Message).body)).toEqual(Array.from({ length: 150 }, (_, i) => `m${i}`));
+  });
+
   it('gives a conversation without messages one empty page', async () => {
     const sam = await kit.signIn('sam.rivera');
     const page = await sam.byName('Announcements').getMessages(1);

@@ -231,6 +231,30 @@ describe('bad input', () => {
   });
 });
 
+describe('events', () => {
+  it("reach every open socket of a member, and a closed one's twin still gets them", async () => {
+    const allStaff = seedSid('CH', 'all-staff');
+    const [tabA, tabB, jane] = await Promise.all([wire(), wire(), wire()]);
+    await Promise.all([tabA.auth('morgan.lee'), tabB.auth('morgan.lee'), jane.auth('jane.roe')]);
+    const added = (f: Frame) => f.type === 'event' && f.event.name === 'messageAdded';
+    const { result } = await jane.request('sendMessage', { conversationSid: allStaff, body: 'one' });
+    const readMark = (f: Frame) =>
+      f.type === 'event' &&
+      f.event.name === 'participantUpdated' &&
+      f.event.participant.identity === 'jane.roe';
+    await jane.request('updateLastReadMessageIndex', { conversationSid: allStaff, index: result.index });
+    for (const tab of [tabA, tabB]) {
+      expect((await tab.nextFrame(added)).event.message).toMatchObject({ body: 'one', index: result.index });
+      expect((await tab.nextFrame(readMark)).event.participant.lastReadMessageIndex).toBe(result.index);
+    }
+    tabA.ws.close();
+    await tabA.closed;
+    await jane.request('sendMessage', { conversationSid: allStaff, body: 'two' });
+    expect((await tabB.nextFrame(added)).event.message.body).toBe('two');
+    [tabB, jane].forEach((w) => w.ws.close());
+  });
+});
+
 describe('dev controls', () => {
   const dev = (path: string, body: unknown, key = stack.ctx.options.devControlKey) =>
     fetch(`${stack.url}/__dev/chat${path}`, {
@@ -244,14 +268,24 @@ describe('dev controls', () => {
   });
 
   it.each([
-    ['/delay', { ms: -1 }],
-    ['/refuse', { count: 'all' }],
-    ['/expire', {}],
-    ['/media-ttl', { seconds: 0 }],
-    ['/send', { author: 'morgan.lee' }],
-    ['/connections', { refuse: 'yes' }],
-  ])('refuses bad arguments to %s', async (path, body) => {
-    expect((await dev(path, body)).status).toBe(400);
+    ['/delay', { ms: -1 }, 'ms must be 0 to 60000.'],
+    ['/delay', [], 'ms must be 0 to 60000.'],
+    ['/refuse', { count: 'all' }, 'count must be 0 to 1000.'],
+    ['/refuse', { count: 1, status: 503, ops: ['sendMessage', 7] }, 'ops must be a list of operation names.'],
+    ['/refuse', { count: 1, status: 200, ops: 'all' }, 'status must be 400 to 599.'],
+    ['/expire', {}, 'identity must be a non-empty text.'],
+    ['/media-ttl', { seconds: 0 }, 'seconds must be 1 to 86400.'],
+    ['/send', { author: 'morgan.lee' }, 'author and conversation (sid, unique or friendly name) are needed.'],
+    ['/connections', { refuse: 'yes' }, 'refuse must be true or false.'],
+    ['/hang', { hang: 1 }, 'hang must be true or false.'],
+  ])('refuses bad arguments to %s', async (path, body, description) => {
+    const answer = await dev(path, body);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ error: 'Bad Request', status: 400, description });
+  });
+
+  it('checks the key before the arguments', async () => {
+    expect((await dev('/delay', { ms: -1 }, 'wrong')).status).toBe(403);
   });
 
   it('turns new connections away while asked to, and lets them in again', async () => {
@@ -261,6 +295,20 @@ describe('dev controls', () => {
     await dev('/connections', { refuse: false });
     const w = await wire();
     expect(await w.auth('jane.roe')).toMatchObject({ type: 'ready' });
+    w.ws.close();
+  });
+
+  it('answers nothing while it hangs, and answers again after', async () => {
+    const w = await wire();
+    await w.auth('morgan.lee');
+    expect((await dev('/hang', { hang: true })).status).toBe(200);
+    const answered = jest.fn();
+    void w.request('getMessages', { conversationSid: nightShift, pageSize: 1 }).then(answered);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).not.toHaveBeenCalled();
+    await dev('/hang', { hang: false });
+    await w.request('getMessages', { conversationSid: nightShift, pageSize: 1 });
+    expect(answered).not.toHaveBeenCalled(); // the frame read while hanging is never answered
     w.ws.close();
   });
 

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import {
   CLOSE_DENIED,
   MAX_FRAME_BYTES,
+  type EventFrame,
   type OperationName,
   type ServerFrame,
   type WireError,
@@ -99,6 +101,15 @@ function operation(op: unknown): Handler | undefined {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const eventText = (event: EventFrame) => JSON.stringify({ type: 'event', event } satisfies ServerFrame);
+
+/** The text each receiver gets; an event the same for everyone is written out once for all of them. */
+function eventTexts(delivery: Delivery): (identity: string) => string {
+  if ('frame' in delivery) return (identity) => eventText(delivery.frame(identity));
+  const text = eventText(delivery.event);
+  return () => text;
+}
+
 const wireError = (status: number, description?: string): WireError => ({
   status,
   message: statusText(status),
@@ -113,10 +124,31 @@ class Session {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private tokenTimers: ReturnType<typeof setTimeout>[] = [];
 
-  constructor(readonly socket: WebSocket) {}
+  private corked = false;
+
+  /** `stream` is the connection under the socket: frames sent in one turn of the loop go out in one write. */
+  constructor(
+    readonly socket: WebSocket,
+    private readonly stream?: Pick<Duplex, 'cork' | 'uncork'>,
+  ) {}
 
   send(frame: ServerFrame): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.stream && !this.corked) {
+      // A busy conversation sends each member many events at once; one write each turn costs far less than one
+      // per event.
+      this.corked = true;
+      this.stream.cork();
+      setImmediate(() => {
+        this.corked = false;
+        this.stream!.uncork();
+      });
+    }
+    this.socket.send(text);
   }
 
   later(ms: number, run: () => void, forToken = false): void {
@@ -140,9 +172,13 @@ class Session {
 
 export class ChatHub {
   private sessions = new Set<Session>();
+  /** authenticated sessions by identity, so an event reaches its people without a look at everyone else */
+  private sessionsOf = new Map<string, Set<Session>>();
   private fault?: Fault;
   /** While set, every new connection is closed at once, as by a service that turns clients away. */
   private refusingConnections = false;
+  /** While set, frames are read and none is answered, as by a service that hangs. */
+  private hanging = false;
   private eventDelayMs = 0;
   /** typing key -> the timer that ends it and what ending it tells */
   private typists = new Map<string, { timer: ReturnType<typeof setTimeout>; ended: () => Delivery }>();
@@ -175,6 +211,10 @@ export class ChatHub {
     this.refusingConnections = refuse;
   }
 
+  hang(on: boolean): void {
+    this.hanging = on;
+  }
+
   refuseNext(count: number, status: number, ops?: string[]): void {
     this.fault = count > 0 ? { remaining: count, status, ops } : undefined;
   }
@@ -194,6 +234,7 @@ export class ChatHub {
   reset(): void {
     this.fault = undefined;
     this.refusingConnections = false;
+    this.hanging = false;
     this.eventDelayMs = 0;
     Object.assign(this.options, this.initialOptions);
     for (const { timer } of this.typists.values()) clearTimeout(timer);
@@ -239,12 +280,12 @@ export class ChatHub {
 
   // ---- sessions ----
 
-  accept(socket: WebSocket): void {
+  accept(socket: WebSocket, stream?: Duplex): void {
     if (this.refusingConnections) {
       socket.close(CLOSE_TRY_AGAIN_LATER, 'refused');
       return;
     }
-    const session = new Session(socket);
+    const session = new Session(socket, stream);
     this.sessions.add(session);
     session.later(
       this.options.authTimeoutMs,
@@ -256,6 +297,7 @@ export class ChatHub {
       true,
     );
     socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (this.hanging) return;
       try {
         this.receive(session, raw, isBinary);
       } catch (error) {
@@ -266,6 +308,9 @@ export class ChatHub {
     socket.on('close', () => {
       session.clearTimers();
       this.sessions.delete(session);
+      const own = session.identity === undefined ? undefined : this.sessionsOf.get(session.identity);
+      own?.delete(session);
+      if (own?.size === 0) this.sessionsOf.delete(session.identity!);
     });
     socket.on('error', () => socket.terminate());
   }
@@ -309,6 +354,9 @@ export class ChatHub {
     }
     const { claims } = outcome;
     session.identity = claims.identity;
+    const own = this.sessionsOf.get(claims.identity) ?? new Set<Session>();
+    own.add(session);
+    this.sessionsOf.set(claims.identity, own);
     session.serviceRole = claims.grant.serviceRole;
     session.clientId =
       typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
@@ -415,13 +463,14 @@ export class ChatHub {
 
   deliver(deliveries: Delivery[]): void {
     for (const delivery of deliveries) {
+      const textFor = eventTexts(delivery);
       for (const identity of new Set(delivery.to)) {
-        const frame = delivery.frame(identity);
-        for (const session of this.sessions) {
-          if (session.identity !== identity) continue;
-          if (this.eventDelayMs > 0)
-            session.later(this.eventDelayMs, () => session.send({ type: 'event', event: frame }));
-          else session.send({ type: 'event', event: frame });
+        const sessions = this.sessionsOf.get(identity);
+        if (!sessions) continue;
+        const text = textFor(identity);
+        for (const session of sessions) {
+          if (this.eventDelayMs > 0) session.later(this.eventDelayMs, () => session.sendText(text));
+          else session.sendText(text);
         }
       }
     }

@@ -2,6 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { MAX_MEDIA_BYTES } from '@/chat/service/local/protocol';
 import { isDevRequest, type StackContext } from '../context';
+import {
+  boolean,
+  firstErrorRoute,
+  nonEmptyText,
+  objectOf,
+  refusedBodyAs,
+  text,
+  wholeNumber,
+  type JsonSchema,
+} from '../schemas';
 import { ChatError, statusText } from './errors';
 import { ChatHub, defaultHubOptions, type HubOptions } from './hub';
 import { chatSeed } from './seed';
@@ -38,11 +48,30 @@ function bearer(request: FastifyRequest): string | undefined {
   return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
-const objectBody = (body: unknown): Record<string, unknown> =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+const needed = (fields: Record<string, JsonSchema>, messages: Record<string, string>) =>
+  firstErrorRoute(objectOf(fields, Object.keys(messages)), messages);
 
-const wholeNumber = (value: unknown, min: number, max: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+const delayRoute = needed({ ms: wholeNumber(0, 60_000) }, { ms: 'ms must be 0 to 60000.' });
+const refuseRoute = firstErrorRoute(
+  objectOf(
+    { count: wholeNumber(0, 1000), status: wholeNumber(400, 599), ops: { type: 'array', items: text } },
+    ['count'],
+  ),
+  {
+    count: 'count must be 0 to 1000.',
+    status: 'status must be 400 to 599.',
+    ops: 'ops must be a list of operation names.',
+  },
+);
+const connectionsRoute = needed({ refuse: boolean }, { refuse: 'refuse must be true or false.' });
+const hangRoute = needed({ hang: boolean }, { hang: 'hang must be true or false.' });
+const expireRoute = needed({ identity: nonEmptyText }, { identity: 'identity must be a non-empty text.' });
+const mediaTtlRoute = needed({ seconds: wholeNumber(1, 86_400) }, { seconds: 'seconds must be 1 to 86400.' });
+const sendNeeds = 'author and conversation (sid, unique or friendly name) are needed.';
+const sendRoute = needed(
+  { author: text, conversation: text },
+  { author: sendNeeds, conversation: sendNeeds },
+);
 
 export async function chatPlugin(
   app: FastifyInstance,
@@ -66,7 +95,7 @@ export async function chatPlugin(
     hub.expireIdentity(identity);
   };
 
-  app.get('/chat/ws', { websocket: true }, (socket) => hub.accept(socket));
+  app.get('/chat/ws', { websocket: true }, (socket, request) => hub.accept(socket, request.raw.socket));
 
   await app.register(async (scope) => {
     // Media links are short-lived and personal: no cache keeps a copy past them.
@@ -132,54 +161,56 @@ export async function chatPlugin(
       scope.addHook('onRequest', async (request, reply) => {
         if (!isDevRequest(ctx, request)) return fail(reply, 403);
       });
+      // A body its route's schema refuses is answered in the controls' own words.
+      scope.setErrorHandler(
+        refusedBodyAs((description) => ({ error: statusText(400), status: 400, description })),
+      );
 
       scope.post('/drop', async () => ({ dropped: hub.dropAll() }));
 
-      scope.post('/delay', async (request, reply) => {
-        const { ms } = objectBody(request.body);
-        if (!wholeNumber(ms, 0, 60_000)) return fail(reply, 400, 'ms must be 0 to 60000.');
+      scope.post<{ Body: { ms: number } }>('/delay', delayRoute, async (request) => {
+        const { ms } = request.body;
         hub.setEventDelay(ms);
         return { ms };
       });
 
-      scope.post('/refuse', async (request, reply) => {
-        const { count, status = 503, ops } = objectBody(request.body);
-        if (!wholeNumber(count, 0, 1000)) return fail(reply, 400, 'count must be 0 to 1000.');
-        if (!wholeNumber(status, 400, 599)) return fail(reply, 400, 'status must be 400 to 599.');
-        if (ops !== undefined && (!Array.isArray(ops) || ops.some((op) => typeof op !== 'string')))
-          return fail(reply, 400, 'ops must be a list of operation names.');
-        hub.refuseNext(count, status, ops as string[] | undefined);
+      type Refuse = { count: number; status?: number; ops?: string[] };
+      scope.post<{ Body: Refuse }>('/refuse', refuseRoute, async (request) => {
+        const { count, status = 503, ops } = request.body;
+        hub.refuseNext(count, status, ops);
         return { count, status, ops };
       });
 
       // Turns new chat connections away (true) or lets them in again (false); live ones stay.
-      scope.post('/connections', async (request, reply) => {
-        const { refuse } = objectBody(request.body);
-        if (typeof refuse !== 'boolean') return fail(reply, 400, 'refuse must be true or false.');
+      scope.post<{ Body: { refuse: boolean } }>('/connections', connectionsRoute, async (request) => {
+        const { refuse } = request.body;
         hub.refuseConnections(refuse);
         return { refuse };
       });
 
-      scope.post('/expire', async (request, reply) => {
-        const { identity } = objectBody(request.body);
-        if (typeof identity !== 'string' || identity === '')
-          return fail(reply, 400, 'identity must be a non-empty text.');
+      // Makes the emulator read every frame and answer none (true), or answer again (false).
+      scope.post<{ Body: { hang: boolean } }>('/hang', hangRoute, async (request) => {
+        const { hang } = request.body;
+        hub.hang(hang);
+        return { hang };
+      });
+
+      scope.post<{ Body: { identity: string } }>('/expire', expireRoute, async (request) => {
+        const { identity } = request.body;
         ctx.chatTokens.expireNow(identity);
         return { identity };
       });
 
-      scope.post('/media-ttl', async (request, reply) => {
-        const { seconds } = objectBody(request.body);
-        if (!wholeNumber(seconds, 1, 86_400)) return fail(reply, 400, 'seconds must be 1 to 86400.');
+      scope.post<{ Body: { seconds: number } }>('/media-ttl', mediaTtlRoute, async (request) => {
+        const { seconds } = request.body;
         hub.options.mediaUrlTtlMs = seconds * 1000;
         return { seconds };
       });
 
       // A message from someone who is not at the keyboard, for demos and journeys.
-      scope.post('/send', async (request, reply) => {
-        const { author, conversation, body, attributes } = objectBody(request.body);
-        if (typeof author !== 'string' || typeof conversation !== 'string')
-          return fail(reply, 400, 'author and conversation (sid, unique or friendly name) are needed.');
+      type Send = { author: string; conversation: string; body?: unknown; attributes?: unknown };
+      scope.post<{ Body: Send }>('/send', sendRoute, async (request, reply) => {
+        const { author, conversation, body, attributes } = request.body;
         const conversationSid = store.lookup(conversation);
         if (!conversationSid) return fail(reply, 404, 'Conversation not found.');
         try {

@@ -1,6 +1,6 @@
 import type { JSONObject } from '@/chat/service/types';
 import { SEED_USERS } from '../seed';
-import { encodePng } from './png';
+import { encodePng } from '../png';
 import { seedSid, type ChatSeedData, type StoredUser } from './store';
 
 // The demo users' conversations. Same seed, same data: sids and contents are fixed; only the times are

@@ -87,3 +87,23 @@ describe('memory limits', () => {
     expect(() => send(admin, 'again')).not.toThrow();
   });
 });
+
+describe('read marks', () => {
+  it('counts what is left unread from any mark, with removed messages leaving gaps in the indexes', () => {
+    const { store } = storeWith({});
+    const conversationSid = store.createConversation(admin, {}).result.sid;
+    store.join(admin, { conversationSid });
+    const sids = Array.from({ length: 9 }, (_, i) => {
+      store.sendMessage(admin, { conversationSid, body: `m${i}` });
+      return store.getMessages(admin, { conversationSid, pageSize: 1 }).result.items[0].sid;
+    });
+    // Indexes 0..8 with 0, 3, 4 and 8 gone: 1, 2, 5, 6, 7 stay.
+    for (const i of [0, 3, 4, 8]) store.removeMessage(admin, { conversationSid, messageSid: sids[i] });
+    const left = [1, 2, 5, 6, 7];
+    const unread = (index: number | null) =>
+      store.updateLastReadMessageIndex(admin, { conversationSid, index }).result.unreadCount;
+    expect(unread(null)).toBe(5);
+    for (let index = 0; index <= 8; index++)
+      expect([index, unread(index)]).toEqual([index, left.filter((i) => i > Math.min(index, 7)).length]);
+  });
+});

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { WebSocket } from 'ws';
 import { isDevRequest, type PushMessage, type StackContext } from '../context';
+import { firstErrorRoute, nonEmptyText, objectOf, oneOf, wholeNumber, refusedBodyAs } from '../schemas';
 
 // The push relay: web devices hold a WebSocket open and identify with the push token they registered
 // through the backend's device endpoint, and with the access token of the sign-in they belong to.
@@ -32,42 +33,46 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function stringFields(value: unknown, allowed?: readonly string[]): Record<string, string> | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const entries = Object.entries(value);
-  if (entries.length > MAX_FIELDS) return undefined;
-  for (const [key, field] of entries) {
-    if (typeof field !== 'string' || field.length > MAX_FIELD_LENGTH) return undefined;
-    if (allowed && !allowed.includes(key)) return undefined;
-  }
-  return Object.fromEntries(entries) as Record<string, string>;
+const field = { type: 'string', maxLength: MAX_FIELD_LENGTH } as const;
+
+/** A dev push: `userId`, and a `data` part and/or a `notification` part, all text fields. */
+interface DevPush {
+  userId: string;
+  environment?: 'prod' | 'test';
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
 }
 
-/** A dev push request: `userId`, and a `data` part and/or a `notification` part, all string fields. */
-export function parseDevPush(
-  body: unknown,
-): { userId: string; environment?: 'prod' | 'test'; message: PushMessage } | string {
-  if (!isPlainObject(body)) return 'The body must be a JSON object.';
-  const { userId, environment, data, notification } = body;
-  if (typeof userId !== 'string' || userId === '') return '"userId" must be a non-empty text.';
-  if (environment !== undefined && environment !== 'prod' && environment !== 'test') {
-    return '"environment" must be "prod" or "test".';
-  }
-  if (data === undefined && notification === undefined)
-    return 'Give a "data" part, a "notification" part, or both.';
-  const message: PushMessage = {};
-  if (data !== undefined) {
-    const fields = stringFields(data);
-    if (!fields) return '"data" must be an object of text fields.';
-    message.data = fields;
-  }
-  if (notification !== undefined) {
-    const fields = stringFields(notification, ['title', 'body']);
-    if (!fields) return '"notification" may hold only the text fields "title" and "body".';
-    message.notification = fields;
-  }
-  return { userId, environment, message };
-}
+const devPushRoute = firstErrorRoute(
+  {
+    ...objectOf(
+      {
+        userId: nonEmptyText,
+        environment: oneOf('prod', 'test'),
+        data: { type: 'object', maxProperties: MAX_FIELDS, additionalProperties: field },
+        notification: {
+          type: 'object',
+          properties: { title: field, body: field },
+          additionalProperties: false,
+        },
+      },
+      ['userId'],
+    ),
+    anyOf: [{ required: ['data'] }, { required: ['notification'] }],
+  },
+  {
+    '': 'The body must be a JSON object.',
+    userId: '"userId" must be a non-empty text.',
+    environment: '"environment" must be "prod" or "test".',
+    anyOf: 'Give a "data" part, a "notification" part, or both.',
+    data: '"data" must be an object of text fields.',
+    notification: '"notification" may hold only the text fields "title" and "body".',
+  },
+);
+
+const refuseRoute = firstErrorRoute(objectOf({ ms: wholeNumber(0, MAX_REFUSE_MS) }), {
+  ms: `ms must be 0 to ${MAX_REFUSE_MS}.`,
+});
 
 type MessageFrame = { type: 'message'; message: PushMessage & { messageId: string } };
 
@@ -195,35 +200,43 @@ export async function pushPlugin(app: FastifyInstance, ctx: StackContext): Promi
     },
   };
 
-  app.post('/__dev/push', async (request, reply) => {
-    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const parsed = parseDevPush(request.body);
-    if (typeof parsed === 'string') return reply.code(400).send({ error: 'Bad Request', message: parsed });
-    let delivered = 0;
-    for (const [pushToken, registration] of ctx.devices) {
-      if (registration.userId !== parsed.userId) continue;
-      if (parsed.environment && registration.environment !== parsed.environment) continue;
-      delivered += ctx.push.sendToToken(pushToken, parsed.message);
-    }
-    return { delivered };
-  });
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+      });
+      // A body its route's schema refuses is answered in the relay's own words.
+      scope.setErrorHandler(refusedBodyAs((message) => ({ error: 'Bad Request', message })));
 
-  // Cuts every device connection the way a network failure would: no close handshake.
-  app.post('/__dev/push/drop', async (request, reply) => {
-    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const dropped = sockets.size;
-    for (const socket of sockets) socket.terminate();
-    return { dropped };
-  });
+      scope.post<{ Body: DevPush }>('/', devPushRoute, async (request) => {
+        const { userId, environment, data, notification } = request.body;
+        const message: PushMessage = {
+          ...(data && { data: { ...data } }),
+          ...(notification && { notification: { ...notification } }),
+        };
+        let delivered = 0;
+        for (const [pushToken, registration] of ctx.devices) {
+          if (registration.userId !== userId) continue;
+          if (environment && registration.environment !== environment) continue;
+          delivered += ctx.push.sendToToken(pushToken, message);
+        }
+        return { delivered };
+      });
 
-  // Turns new connections away for `ms` (0 takes the relay back up at once).
-  app.post('/__dev/push/refuse', async (request, reply) => {
-    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const { ms } = (isPlainObject(request.body) ? request.body : {}) as { ms?: unknown };
-    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_REFUSE_MS) {
-      return reply.code(400).send({ error: 'Bad Request', message: `ms must be 0 to ${MAX_REFUSE_MS}.` });
-    }
-    refuseUntil = ms === 0 ? 0 : Date.now() + ms;
-    return { ms };
-  });
+      // Cuts every device connection the way a network failure would: no close handshake.
+      scope.post('/drop', async () => {
+        const dropped = sockets.size;
+        for (const socket of sockets) socket.terminate();
+        return { dropped };
+      });
+
+      // Turns new connections away for `ms` (0 takes the relay back up at once).
+      scope.post<{ Body: { ms: number } }>('/refuse', refuseRoute, async (request) => {
+        const { ms } = request.body;
+        refuseUntil = ms === 0 ? 0 : Date.now() + ms;
+        return { ms };
+      });
+    },
+    { prefix: '/__dev/push' },
+  );
 }

@@ -235,7 +235,12 @@ describe('binding a relay registration to its sign-in', () => {
         headers: { 'content-type': 'application/json', 'x-api-key': stack.ctx.options.prodApiKey },
         body: JSON.stringify({ refresh_token }),
       });
-    // a rotation keeps the sign-in alive, a replay of the spent token ends it
+    // a rotation keeps the sign-in alive, a replay of the spent token (past the leeway) ends it
+    await fetch(`${stack.url}/__dev/refresh-leeway`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': devKey() },
+      body: JSON.stringify({ seconds: 0 }),
+    });
     expect((await refresh(jane.refreshToken)).status).toBe(200);
     expect(stack.ctx.push.sendToToken('web-jane-0001', { data: { body: 'a' } })).toBe(1);
     expect((await refresh(jane.refreshToken)).status).toBe(401);
@@ -249,18 +254,38 @@ describe('/__dev/push', () => {
     expect((await devPush({ userId: 'jane.roe', data: { body: 'x' } }, 'wrong')).status).toBe(403);
   });
 
+  const fields = '"data" must be an object of text fields.';
   it.each([
-    ['no body fields', {}],
-    ['an empty user', { userId: '', data: { body: 'x' } }],
-    ['neither part', { userId: 'jane.roe' }],
-    ['a data field that is no text', { userId: 'jane.roe', data: { schIdx: 17 } }],
-    ['data that is a list', { userId: 'jane.roe', data: ['x'] }],
-    ['an unknown notification field', { userId: 'jane.roe', notification: { title: 'a', image: 'b' } }],
-    ['an unknown environment', { userId: 'jane.roe', environment: 'stage', data: { body: 'x' } }],
-  ])('answers 400 for %s', async (_name, body) => {
+    ['no body fields', {}, '"userId" must be a non-empty text.'],
+    ['a list', [], 'The body must be a JSON object.'],
+    ['an empty user', { userId: '', data: { body: 'x' } }, '"userId" must be a non-empty text.'],
+    ['neither part', { userId: 'jane.roe' }, 'Give a "data" part, a "notification" part, or both.'],
+    ['a data field that is no text', { userId: 'jane.roe', data: { schIdx: 17 } }, fields],
+    ['data that is a list', { userId: 'jane.roe', data: ['x'] }, fields],
+    [
+      'too many data fields',
+      { userId: 'jane.roe', data: Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`f${i}`, 'x'])) },
+      fields,
+    ],
+    ['a data field too long', { userId: 'jane.roe', data: { body: 'x'.repeat(4097) } }, fields],
+    [
+      'an unknown notification field',
+      { userId: 'jane.roe', notification: { title: 'a', image: 'b' } },
+      '"notification" may hold only the text fields "title" and "body".',
+    ],
+    [
+      'an unknown environment',
+      { userId: 'jane.roe', environment: 'stage', data: { body: 'x' } },
+      '"environment" must be "prod" or "test".',
+    ],
+  ])('answers 400 for %s', async (_name, body, message) => {
     const answer = await devPush(body);
     expect(answer.status).toBe(400);
-    expect(await answer.json()).toMatchObject({ error: 'Bad Request', message: expect.any(String) });
+    expect(await answer.json()).toEqual({ error: 'Bad Request', message });
+  });
+
+  it('checks the key before the body', async () => {
+    expect((await devPush([], 'wrong')).status).toBe(403);
   });
 });
 
@@ -343,6 +368,9 @@ describe('the relay going down and coming back', () => {
     ['a time over ten minutes', 'refuse', { ms: 600_001 }, undefined, 400],
     ['a drop without the dev key', 'drop', undefined, 'wrong', 403],
   ] as const)('answers %s with an error', async (_name, route, body, key, status) => {
-    expect((await control(route, body, key)).status).toBe(status);
+    const answer = await control(route, body, key);
+    expect(answer.status).toBe(status);
+    if (status === 400)
+      expect(await answer.json()).toEqual({ error: 'Bad Request', message: 'ms must be 0 to 600000.' });
   });
 });

@@ -2,8 +2,9 @@
 // default). Each load makes one attack, chosen through `/__dev/site/hostile`, and reports what it
 // saw to the site; the site also counts every load of its landing page, which only an attack that
 // got out of its frame (or into the top window, or a pop-up) can reach.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDevRequest, loopbackNameOf, type StackContext } from '../context';
+import { firstErrorRoute, objectOf, oneOf, refusedBodyAs } from '../schemas';
 
 export const ATTACKS = [
   'top-javascript',
@@ -182,12 +183,18 @@ export function hostilePage(site: FastifyInstance, app: FastifyInstance, ctx: St
     if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
     return state;
   });
-  app.post<{ Body: unknown }>('/__dev/site/hostile', (request, reply) => {
-    if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const attack = (request.body as { attack?: unknown } | null)?.attack;
-    if (!isAttack(attack))
-      return reply.code(400).send({ error: `attack must be one of ${ATTACKS.join(', ')}` });
-    state.attack = attack;
+  const control = {
+    ...firstErrorRoute(objectOf({ attack: oneOf(...ATTACKS) }), {
+      attack: `attack must be one of ${ATTACKS.join(', ')}`,
+    }),
+    // The key is checked before the body is.
+    onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
+    },
+    errorHandler: refusedBodyAs((error) => ({ error })),
+  };
+  app.post<{ Body: { attack: Attack } }>('/__dev/site/hostile', control, (request, reply) => {
+    state.attack = request.body.attack;
     return reply.code(204).send();
   });
 }

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDevRequest, type StackContext } from '../context';
 import { installFaults, type FaultTable } from '../backend/faults';
+import { firstErrorRoute, objectOf, refusedBodyAs, wholeNumber } from '../schemas';
 import { SEED_USERS } from '../seed';
 import { COLOR_SCHEME_SCRIPT_SOURCE } from './colorScheme';
 import { hostilePage } from './hostile';
@@ -118,10 +119,18 @@ export async function sitePlugin(
   site.setNotFoundHandler((_request, reply) => sendHtml(reply, 404, renderNoUser()));
   if (ctx.options.hostileSitePage) hostilePage(site, app, ctx);
 
-  app.post<{ Body: unknown }>('/__dev/site/hang', (request, reply) => {
+  // The key is checked before the body is.
+  const devOnly = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isDevRequest(ctx, request)) return reply.code(403).send({ error: 'Forbidden' });
-    const parsed = parseHang(request.body);
-    if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
+  };
+  const hangControl = {
+    ...hangRoute,
+    onRequest: devOnly,
+    errorHandler: refusedBodyAs((error) => ({ error })),
+  };
+  app.post<{ Body: { page: string; times?: number } }>('/__dev/site/hang', hangControl, (request, reply) => {
+    const { page, times = 1 } = request.body;
+    const parsed: SiteHang = { page: page === '*' ? '*' : pageIdOf(page), remaining: times };
     hangs.push(parsed);
     return reply.code(201).send(parsed);
   });
@@ -139,12 +148,13 @@ function findUser(value: unknown) {
   return SEED_USERS.find((u) => u.id === value);
 }
 
-function parseHang(body: unknown): SiteHang | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Expected a JSON object';
-  const { page, times = 1 } = body as Record<string, unknown>;
-  if (typeof page !== 'string' || (page !== '*' && !PAGE_ID.test(page)))
-    return 'page must be a page id or "*"';
-  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1 || times > 1000)
-    return 'times must be a whole number from 1 to 1000';
-  return { page: page === '*' ? '*' : pageIdOf(page), remaining: times };
-}
+const hangRoute = firstErrorRoute(
+  objectOf({ page: { type: 'string', pattern: '^(\\*|[a-z0-9_-]{1,40})$' }, times: wholeNumber(1, 1000) }, [
+    'page',
+  ]),
+  {
+    '': 'Expected a JSON object',
+    page: 'page must be a page id or "*"',
+    times: 'times must be a whole number from 1 to 1000',
+  },
+);

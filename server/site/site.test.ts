@@ -103,9 +103,17 @@ describe('slow and failing pages', () => {
 
   it('refuses the hang control without the dev key and checks its input', async () => {
     expect((await dev('site/hang', { page: 'dashboard' }, 'wrong')).status).toBe(403);
-    for (const bad of [{ page: '../api' }, { page: 'dashboard', times: 0 }, { times: 1 }]) {
-      expect((await dev('site/hang', bad)).status).toBe(400);
+    for (const [bad, error] of [
+      [{ page: '../api' }, 'page must be a page id or "*"'],
+      [{ page: 'dashboard', times: 0 }, 'times must be a whole number from 1 to 1000'],
+      [{ times: 1 }, 'page must be a page id or "*"'],
+      [[], 'Expected a JSON object'],
+      [{ page: 'x'.repeat(41), times: 'twice' }, 'page must be a page id or "*"'],
+    ] as const) {
+      const answer = await dev('site/hang', bad);
+      expect([answer.status, await answer.json()]).toEqual([400, { error }]);
     }
+    expect((await dev('site/hang', [], 'wrong')).status).toBe(403);
     expect((await page('/site/dashboard?user=jane.roe')).status).toBe(200);
   });
 

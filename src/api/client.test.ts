@@ -22,7 +22,12 @@ describe('sign-in', () => {
     expect(h.secure.get('username')).toBe(JANE.id);
     expect(h.secure.get('password')).toBe(JANE.password);
     expect(storedRecord('access-token')).toEqual(access);
-    expect(access).toEqual({ value: expect.any(String), expires: expect.any(Number), environment: 'prod' });
+    expect(access).toEqual({
+      value: expect.any(String),
+      expires: expect.any(Number),
+      environment: 'prod',
+      issued: expect.any(Number),
+    });
     expect(storedRecord('refresh_token')).toMatchObject({ environment: 'prod' });
   });
 
@@ -59,6 +64,20 @@ describe('token validity', () => {
     const token = await h.api.getAccessToken();
     expect(h.requests()).toEqual(requests);
     expect(token.value === before.value).toBe(requests.length === 0);
+  });
+
+  it('uses a token shorter-lived than the margin for half its lifetime, not refreshing it per request', async () => {
+    await h.dev('POST', '/token-lifetimes', { access: 5 });
+    await signedIn();
+    await h.api.getUser();
+    await h.api.getUser();
+    expect(h.requests()).toEqual(['GET /prod/velk/info 200', 'GET /prod/velk/info 200']);
+    h.expireStored('access-token', 2);
+    await h.api.getUser();
+    expect(h.requests().slice(2)).toEqual([
+      'POST /prod/authenticator/refresh 200',
+      'GET /prod/velk/info 200',
+    ]);
   });
 
   it('signs in again for a refresh token 29 s from expiry and still sends the refresh', async () => {
@@ -156,7 +175,7 @@ describe('the refresh beside the settings fetch', () => {
 });
 
 describe('401 handling', () => {
-  it('refreshes once per request answered 401 and resends each exactly once with X-Retry', async () => {
+  it('refreshes once for requests answered 401 together and resends each exactly once with X-Retry', async () => {
     await signedIn();
     // the server ends the access token; the app still thinks it valid
     await h.dev('POST', '/expire-tokens', { userId: JANE.id, kinds: ['access'] });
@@ -164,15 +183,15 @@ describe('401 handling', () => {
     expect(user.firstName).toBe('Jane');
     expect(settings.tabs).toBeDefined();
     const requests = h.requests();
+    // the second caller finds the pair the first one stored while it waited
     expect(requests.filter((r) => r.startsWith('POST /prod/authenticator/refresh'))).toEqual([
-      'POST /prod/authenticator/refresh 200',
       'POST /prod/authenticator/refresh 200',
     ]);
     expect(requests.filter((r) => r.endsWith('retry')).sort()).toEqual([
       'GET /prod/settings/velk-scheduler 200 retry',
       'GET /prod/velk/info 200 retry',
     ]);
-    expect(requests).toHaveLength(6);
+    expect(requests).toHaveLength(5);
   });
 
   it('passes a 401 on the resent request to the caller', async () => {
@@ -203,7 +222,21 @@ describe('401 handling', () => {
     expect(h.secure.get('first-name')).toBe('Jane');
   });
 
-  describe('a refresh token used twice', () => {
+  it('signs out after leaving the refresh lock, so a sign-out step that asks for a token goes on', async () => {
+    await signedIn();
+    await h.dev('POST', '/expire-tokens', { userId: JANE.id });
+    // A release step (a push unregistration, say) that needs a token of its own.
+    h.onLogout.mockImplementation(() => h.api.getAccessToken().catch(() => undefined));
+    const started = Date.now();
+    await expect(h.api.getUser()).rejects.toMatchObject({ response: { status: 401 } });
+    // inside the lock it would wait out the lock's 30 s limit
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(h.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a refresh token used twice, past the leeway', () => {
+    beforeEach(() => h.dev('POST', '/refresh-leeway', { seconds: 0 }));
+
     // Another holder of the same refresh token, talking to the backend directly.
     const thief = async (refreshToken: string) => {
       const axios = require('axios') as typeof import('axios').default;

@@ -12,8 +12,9 @@ import {
 } from '@/storage';
 import { isAxiosError } from './errors';
 import { loadAxios } from './httpLibrary';
-import { REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
+import { LOCK_TIMEOUT_MS, REFRESH_LOCK, SIGN_IN_LOCK, apiLock } from './lock';
 import { describeFailure, hideRequest, messageOf } from './log';
+import { sessionTabs } from './sessionTabs';
 import type { TokenAnswer, TokenRecord } from './types';
 
 const TIMEOUT_MS = 30000;
@@ -87,19 +88,31 @@ export function setOnLogout(step: LogoutStep): void {
 
 let signingOut = false;
 
-/**
- * Clears the credentials, then runs the installed step; completes when both have run. A sign-out
- * asked for while one runs (its own steps may meet the cleared credentials) returns at once.
- */
-export async function triggerOnLogout(): Promise<void> {
+// Whether a sign-in is stored: the one a sign-out ends, which the browser's other tabs share.
+const holdsSignIn = async (): Promise<boolean> =>
+  (await getSecureItem(SecureItem.REFRESH_TOKEN)) !== undefined ||
+  (await getSecureItem(SecureItem.ACCESS_TOKEN)) !== undefined;
+
+async function signOutHere(tellOtherTabs: boolean): Promise<void> {
   if (signingOut) return;
   signingOut = true;
   try {
+    const ending = tellOtherTabs && (await holdsSignIn());
     await clearCredentials();
+    if (ending) sessionTabs.announce('signed-out');
     if (logoutStep) await logoutStep();
   } finally {
     signingOut = false;
   }
+}
+
+/**
+ * Clears the credentials, then runs the installed step; completes when both have run. A sign-out
+ * asked for while one runs (its own steps may meet the cleared credentials) returns at once. The
+ * other tabs of a browser, whose stored sign-in this ended too, sign out with it.
+ */
+export function triggerOnLogout(): Promise<void> {
+  return signOutHere(true);
 }
 
 /** An automatic sign-out must not replace the error that caused it. */
@@ -121,13 +134,20 @@ function asTokenRecord(value: unknown): TokenRecord | undefined {
     : undefined;
 }
 
+/**
+ * Whether the record is of the stored environment and more than the margin from its expiry. A token
+ * whose whole lifetime is shorter than twice the margin would be stale from the start, refreshed
+ * before every request: its margin is half its lifetime.
+ */
 async function isValid(record: TokenRecord, marginSeconds: number): Promise<boolean> {
-  return (
-    Date.now() / 1000 < record.expires - marginSeconds && record.environment === (await getApiEnvironment())
-  );
+  const lifetime = typeof record.issued === 'number' ? record.expires - record.issued : Infinity;
+  const margin = Math.min(marginSeconds, Math.max(0, lifetime / 2));
+  return Date.now() / 1000 < record.expires - margin && record.environment === (await getApiEnvironment());
 }
 
 export const isValidAccessToken = (record: TokenRecord): Promise<boolean> => isValid(record, ACCESS_MARGIN_S);
+// A token another caller obtained moments ago: good while it lasts, however short its lifetime.
+const isUnexpired = (record: TokenRecord): Promise<boolean> => isValid(record, 0);
 export const isValidRefreshToken = (record: TokenRecord): Promise<boolean> =>
   isValid(record, REFRESH_MARGIN_S);
 
@@ -159,8 +179,19 @@ async function storeTokens(
 ): Promise<{ access: TokenRecord; refresh: TokenRecord }> {
   const answer = parseTokenAnswer(data);
   const environment = await getApiEnvironment();
-  const access: TokenRecord = { value: answer.access_token, expires: answer.access_expires, environment };
-  const refresh: TokenRecord = { value: answer.refresh_token, expires: answer.refresh_expires, environment };
+  const issued = Math.floor(Date.now() / 1000);
+  const access: TokenRecord = {
+    value: answer.access_token,
+    expires: answer.access_expires,
+    environment,
+    issued,
+  };
+  const refresh: TokenRecord = {
+    value: answer.refresh_token,
+    expires: answer.refresh_expires,
+    environment,
+    issued,
+  };
   await setSecureItems([
     ...alongside,
     [SecureItem.ACCESS_TOKEN, access],
@@ -176,6 +207,7 @@ export async function storeAndGetAccessToken(data: unknown): Promise<TokenRecord
 }
 
 const readRefreshRecord = async () => asTokenRecord(await getSecureItem(SecureItem.REFRESH_TOKEN));
+const readAccessRecord = async () => asTokenRecord(await getSecureItem(SecureItem.ACCESS_TOKEN));
 
 // --- sign-in ---
 
@@ -239,40 +271,88 @@ export async function retryLogin(): Promise<TokenRecord> {
 
 // --- access tokens ---
 
-/** Obtains and stores a new token pair; returns the new access token record. */
-export async function refresh(): Promise<TokenRecord> {
+const isRefreshRefused = (error: unknown): boolean =>
+  isAxiosError(error) &&
+  error.response?.status === 401 &&
+  (error.config?.url?.endsWith('authenticator/refresh') ?? false);
+
+/**
+ * A new token pair, unless someone else (a caller in this tab or another tab) stored one while this
+ * caller waited: `seen` is the access token that sent it here. One refresh at a time in the app,
+ * and in a browser one at a time across its tabs, which share the stored tokens.
+ */
+async function refreshPast(seen: string | undefined): Promise<TokenRecord> {
   const environment = await getApiEnvironment();
-  return apiLock.acquire(REFRESH_LOCK, async () => {
-    console.log('Refreshing token...');
-    const refreshToken = await getRefreshToken();
-    // Only now the HTTP library: signed out, the refresh has failed already, and a start-up on the
-    // web draws the login screen without waiting for the library's chunk.
-    const client = await clientOf(environment);
-    const { data } = await client.post('/authenticator/refresh', {
-      refresh_token: refreshToken.value,
-      extend_refresh: true,
-    });
-    return storeAndGetAccessToken(data);
-  });
+  try {
+    return await apiLock.acquire(REFRESH_LOCK, () =>
+      sessionTabs.exclusive(REFRESH_LOCK, LOCK_TIMEOUT_MS, async () => {
+        // Read inside the lock, from the store rather than this tab's memory. Where a tab's view lags
+        // another's write, the same refresh token goes out twice: the backend's leeway answers both
+        // with one pair.
+        const current = await readAccessRecord();
+        if (current && current.value !== seen && (await isUnexpired(current))) return current;
+        console.log('Refreshing token...');
+        const refreshToken = await getRefreshToken();
+        // Only now the HTTP library: signed out, the refresh has failed already, and a start-up on the
+        // web draws the login screen without waiting for the library's chunk.
+        const client = await clientOf(environment);
+        const { data } = await client.post('/authenticator/refresh', {
+          refresh_token: refreshToken.value,
+          extend_refresh: true,
+        });
+        const record = await storeAndGetAccessToken(data);
+        sessionTabs.announce('refreshed');
+        return record;
+      }),
+    );
+  } catch (error) {
+    // Refused: the sign-in is over. Signed out only now, outside the locks, which the sign-out's own
+    // steps may need.
+    if (isRefreshRefused(error)) await signOutQuietly();
+    throw error;
+  }
+}
+
+/**
+ * Obtains and stores a new token pair and returns the new access token record; a pair another caller
+ * stored while this one waited for its turn is taken instead.
+ */
+export async function refresh(): Promise<TokenRecord> {
+  return refreshPast((await readAccessRecord())?.value);
 }
 
 /**
  * Refreshes the stored token pair once when it was resumed from an earlier run; a pair this run
- * obtained itself (a sign-in or a refresh) was issued moments ago and is kept. Resolves to whether
- * it refreshed.
+ * (or, in a browser, another tab of this one) obtained was issued moments ago and is kept.
+ * Resolves to whether the stored pair was replaced (by this call or a caller it waited for).
  */
 export async function refreshResumedTokens(): Promise<boolean> {
-  const stored = asTokenRecord(await getSecureItem(SecureItem.ACCESS_TOKEN));
+  const stored = await readAccessRecord();
   if (stored && issuedAccess !== undefined && stored.value === issuedAccess) return false;
-  await refresh();
-  return true;
+  const record = await refreshPast(stored?.value);
+  return record.value !== stored?.value;
 }
+
+// A pair another tab obtained counts as this run's: it is as fresh as one of our own.
+sessionTabs.listen((news) => {
+  if (news === 'refreshed') {
+    readAccessRecord().then(
+      (record) => {
+        if (record) issuedAccess = record.value;
+      },
+      () => undefined,
+    );
+  } else {
+    // Taken as told: this tab's view of the stored entries may not show the other tab's removal yet.
+    signOutHere(false).catch((error: unknown) => console.warn('The sign-out step failed:', messageOf(error)));
+  }
+});
 
 /** A valid access token record, refreshed when the stored one is stale; fails when none can be had. */
 export async function getAccessToken(): Promise<TokenRecord> {
-  const stored = asTokenRecord(await getSecureItem(SecureItem.ACCESS_TOKEN));
+  const stored = await readAccessRecord();
   if (stored && (await isValidAccessToken(stored))) return stored;
-  return refresh();
+  return refreshPast(stored?.value);
 }
 
 /** Sets "Authorization" to the bearer of a valid access token. */
@@ -299,8 +379,6 @@ export async function handleError(error: unknown, client?: AxiosInstance): Promi
   const config = failure?.config;
   const status = failure?.response?.status;
 
-  if (status === 401 && config?.url?.endsWith('authenticator/refresh')) await signOutQuietly();
-
   if (
     status !== 401 ||
     !config ||
@@ -311,7 +389,8 @@ export async function handleError(error: unknown, client?: AxiosInstance): Promi
     throw hideRequest(error);
   }
 
-  const token = await refresh();
+  const sent = String(headerExactly(config, 'Authorization')).replace(/^Bearer /, '');
+  const token = await refreshPast(sent);
   config.headers.set('Authorization', `Bearer ${token.value}`);
   config.headers.set('X-Retry', '1');
   const { prod, test } = await loadClients();

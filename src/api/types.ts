@@ -7,6 +7,11 @@ export interface TokenRecord {
   expires: number;
   /** the environment stored on the phone when the record was written */
   environment: Environment;
+  /**
+   * Unix seconds when the app received it (access and refresh tokens); with `expires`, the lifetime
+   * the backend gave it. Records of older versions have none.
+   */
+  issued?: number;
 }
 
 /** The backend's answer to sign-in and refresh. */

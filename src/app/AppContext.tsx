@@ -11,10 +11,11 @@ import {
   type RefObject,
 } from 'react';
 import { Appearance, Platform } from 'react-native';
-import { getAccessToken, getUser } from '@/api';
+import { getAccessToken } from '@/api';
 import type { BadgeMap } from '@/navigation/tabIds';
 import { appVersion as readAppVersion } from '@/platform/appVersion';
 import { splash } from '@/platform/splash';
+import { clearServerRecords, fetchUserRecord } from '@/session/serverRecords';
 import {
   ColorTheme,
   Environment,
@@ -288,7 +289,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     let current = true;
     void (async () => {
       try {
-        const user = await getUser();
+        const user = await fetchUserRecord();
         if (!current) return;
         await updateFirstAndLastName(user.firstName, user.lastName);
         if (!current) return;
@@ -299,6 +300,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
     })();
     return () => {
       current = false;
+      // Signed out: nothing of this user's records is the next user's.
+      clearServerRecords();
     };
   }, [loggedIn, updateFirstAndLastName]);
 

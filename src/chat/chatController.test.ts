@@ -301,10 +301,39 @@ describe('sign-out', () => {
     expect(clearCache).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a sign-in that follows in the same page every summary, with a controller of its own', async () => {
+    const m = await signedIn('morgan.lee');
+    await m.start(5);
+    // the sign-out's own controller, as the settings or the sign-out step hold one
+    const signOut = createChatController({
+      holders: m.holders,
+      store: m.store,
+      level: () => 0,
+      services: m.services,
+    });
+    await signOut.chatLogout();
+    expect(m.list()).toEqual([]);
+
+    await h.api.login('morgan.lee', PASSWORDS['morgan.lee']);
+    const next = createChatController({
+      holders: m.holders,
+      store: m.store,
+      level: () => 0,
+      services: m.services,
+    });
+    cleanups.push(() => next.disconnectChat());
+    await next.initializeChat();
+    await until(
+      () => m.list().length === 5 && m.store.get(chatLastMessagesAtom).size === 5,
+      'every summary again',
+    );
+  });
+
   it.each([
     ['the user record cannot be fetched', 'getUser'],
     ['the service refuses the removal', 'remove'],
     ['the removal never answers', 'hang'],
+    ['the shut-down never answers', 'shutdown'],
   ])(
     'still shuts the client down and clears the image cache when %s',
     async (_case, fault) => {
@@ -321,15 +350,21 @@ describe('sign-out', () => {
           fault === 'hang' ? new Promise(() => undefined) : Promise.reject(new Error('Forbidden')),
         );
       const shutdown = jest.spyOn(client, 'shutdown');
+      if (fault === 'shutdown') shutdown.mockImplementation(() => new Promise(() => undefined));
 
       const started = Date.now();
-      await m.chat.chatLogout();
+      const ended = m.chat.chatLogout();
+      // nothing of the user's is left in memory while the service is still being waited for
+      expect(m.list()).toEqual([]);
+      expect(m.holders.chatClientRef.current).toBeUndefined();
+      await ended;
       expect(Date.now() - started).toBeLessThan(SIGN_OUT_STEP_TIMEOUT_MS + 2000);
       expect(shutdown).toHaveBeenCalledTimes(1);
-      expect(m.holders.chatClientRef.current).toBeUndefined();
       expect(clearCache).toHaveBeenCalledTimes(1);
       expect(console.warn).toHaveBeenCalledWith(
-        'Failed to remove the chat push registration.',
+        fault === 'shutdown'
+          ? 'Failed to shut down the chat client.'
+          : 'Failed to remove the chat push registration.',
         expect.any(String),
       );
     },
@@ -677,10 +712,12 @@ describe('the outbox', () => {
     hub().refuseNext(1, 400, ['sendMessage']);
     await m.chat.sendMessage(m.byName(NIGHT_SHIFT_TITLE)!, 'Refused');
     await until(async () => (await storedText()).includes('Refused'), 'kept');
+    const [refused] = m.unsent();
     await m.chat.chatLogout();
+    expect(m.unsent()).toEqual([]); // gone from memory at once
     await h.api.triggerOnLogout();
     expect(await stored()).toBeUndefined();
-    m.chat.retryUnsentMessage(m.unsent()[0].id); // a late tap must not bring it back
+    m.chat.retryUnsentMessage(refused.id); // a late tap must not bring it back
     await until(() => m.unsent().length === 0, 'forgotten');
     expect(await stored()).toBeUndefined();
   });

@@ -21,12 +21,13 @@ import {
   chatConversationsAtom,
   chatLastMessagesAtom,
   currentConversationSidAtom,
+  LastMessages,
   type ChatConnection,
 } from './atoms';
 import { createConversationFeed, type Store } from './conversationFeed';
 import { getParticipantDisplayName as displayNameFor } from './displayName';
 import { getErrorMessage } from './errors';
-import { outboxFor } from './outbox';
+import { endOutbox, outboxFor } from './outbox';
 import {
   describeFileInfo,
   isCompleteFileInfo,
@@ -103,16 +104,23 @@ interface Recovery {
   waiting: Array<{ resolve(): void; reject(error: unknown): void }>;
 }
 
-// The retry loops are app-wide like the client, whichever screen's controller started them.
-const recoveries = new WeakMap<object, Recovery>();
+/** What the chat holds for one signed-in user besides the holders: the retry loops and the list's feed. */
+interface ChatSession {
+  recovery: Recovery;
+  feed: ReturnType<typeof createConversationFeed<Conversation>>;
+}
 
-function recoveryOf(key: object, create: () => Recovery): Recovery {
-  let recovery = recoveries.get(key);
-  if (!recovery) {
-    recovery = create();
-    recoveries.set(key, recovery);
+// App-wide like the client, whichever screen's controller started them; a sign-out ends the session, and
+// the next user's first controller builds a fresh one (no marks, no pending flush of the one before).
+const sessions = new WeakMap<object, ChatSession>();
+
+function sessionOf(key: object, create: () => ChatSession): ChatSession {
+  let session = sessions.get(key);
+  if (!session) {
+    session = create();
+    sessions.set(key, session);
   }
-  return recovery;
+  return session;
 }
 
 // Bumped by every disconnect, per set of holders, so that an initialisation still waiting on the backend
@@ -145,16 +153,6 @@ export function createChatController({
   services,
   upsertDelayMs,
 }: ChatControllerOptions) {
-  const feed = createConversationFeed(
-    holders,
-    store,
-    {
-      conversations: chatConversationsAtom,
-      lastMessages: chatLastMessagesAtom,
-      currentConversationSid: currentConversationSidAtom,
-    },
-    { upsertDelayMs },
-  );
   const generationKey = holders.chatInitializingRef;
   const generation = () => generations.get(generationKey) ?? 0;
 
@@ -162,7 +160,25 @@ export function createChatController({
 
   // ---- client lifecycle ----
 
-  const recovery = recoveryOf(holders.chatInitializingRef, () => ({
+  const session = () => sessionOf(generationKey, newSession);
+  const feed = () => session().feed;
+  const recovery = () => session().recovery;
+
+  const newSession = (): ChatSession => ({
+    feed: createConversationFeed(
+      holders,
+      store,
+      {
+        conversations: chatConversationsAtom,
+        lastMessages: chatLastMessagesAtom,
+        currentConversationSid: currentConversationSidAtom,
+      },
+      { upsertDelayMs },
+    ),
+    recovery: newRecovery(),
+  });
+
+  const newRecovery = (): Recovery => ({
     starting: createRetryLoop(startOnce, {
       onFailure: (error, failures, delay) => {
         setConnection('offline');
@@ -183,7 +199,7 @@ export function createChatController({
       },
     }),
     waiting: [],
-  }));
+  });
 
   function setConnection(connection: ChatConnection): void {
     if (store.get(chatConnectionAtom) !== connection) store.set(chatConnectionAtom, connection);
@@ -227,7 +243,7 @@ export function createChatController({
         reported.push(...page.items);
       }
       if (holders.chatClientRef.current !== client) return;
-      feed.reconcileConversations(reported);
+      feed().reconcileConversations(reported);
     } catch (error) {
       // A client shut down or replaced meanwhile has nothing left to correct.
       if (holders.chatClientRef.current !== client) return;
@@ -270,7 +286,7 @@ export function createChatController({
     let lastState = client.connectionState;
     client.on('connectionStateChanged', (state: ConnectionState) => {
       // While a token cannot be had, the client's own reconnecting is no news to the user.
-      if (recovery.renewal.failing && state !== 'connected') setConnection('offline');
+      if (recovery().renewal.failing && state !== 'connected') setConnection('offline');
       else setConnection(connectionOf(state));
       // The first connection brings every conversation through the added events; a later one may
       // have missed some.
@@ -280,27 +296,27 @@ export function createChatController({
     });
     // Both token events renew once, through the loop: an expired token must not be updated twice, which
     // would restart a socket that is still connecting.
-    client.on('tokenAboutToExpire', () => recovery.renewal.start());
+    client.on('tokenAboutToExpire', () => recovery().renewal.start());
     client.on('tokenExpired', () => {
       setConnection('connecting');
-      recovery.renewal.start();
+      recovery().renewal.start();
     });
-    client.on('conversationAdded', (conversation: Conversation) => feed.upsertConversation(conversation));
+    client.on('conversationAdded', (conversation: Conversation) => feed().upsertConversation(conversation));
     client.on(
       'conversationUpdated',
       ({ conversation, updateReasons }: { conversation: Conversation; updateReasons: string[] }) => {
         console.log('Conversation updated:', conversation.sid, updateReasons);
-        feed.upsertConversation(conversation);
+        feed().upsertConversation(conversation);
       },
     );
     client.on('conversationRemoved', (conversation: Conversation) => {
-      void feed.removeConversation(conversation);
+      void feed().removeConversation(conversation);
     });
   }
 
   /** One try of the start loop; the callers waiting on the first try hear how it went. */
   async function startOnce(): Promise<void> {
-    const callers = recovery.waiting.splice(0);
+    const callers = recovery().waiting.splice(0);
     try {
       await startClient();
     } catch (error) {
@@ -355,39 +371,63 @@ export function createChatController({
       console.log('Chat client already initializing.');
       return;
     }
-    if (recovery.starting.failing) {
+    if (recovery().starting.failing) {
       // A retry is already scheduled: bring it forward.
-      recovery.starting.retryNow();
+      recovery().starting.retryNow();
       return;
     }
     // The caller learns how the first try went; later tries of the loop run on their own.
-    const first = new Promise<void>((resolve, reject) => recovery.waiting.push({ resolve, reject }));
-    recovery.starting.start();
+    const first = new Promise<void>((resolve, reject) => recovery().waiting.push({ resolve, reject }));
+    recovery().starting.start();
     await first;
   }
 
-  async function disconnectChat(): Promise<void> {
+  /**
+   * Ends the chat at once, without waiting on the service: no later event, start or merge reaches the
+   * shared state, which is emptied, and the session's feed and retry loops are dropped so the next
+   * start builds its own. Returns the client, still to be shut down.
+   */
+  function detachChat(): Client | undefined {
     generations.set(generationKey, generation() + 1);
-    recovery.starting.stop();
-    recovery.renewal.stop();
-    // A merge still pending would put this user's conversations into the next user's list.
-    feed.discardPendingUpserts();
+    const ended = sessions.get(generationKey);
+    sessions.delete(generationKey);
+    if (ended) {
+      ended.recovery.starting.stop();
+      ended.recovery.renewal.stop();
+      // Callers still waiting for a try of this session get none: there is nothing left to start.
+      for (const caller of ended.recovery.waiting.splice(0)) caller.resolve();
+      // A merge still pending would put this user's conversations into the next user's list.
+      ended.feed.discardPendingUpserts();
+      ended.feed.clearState();
+    } else {
+      clearTimeout(holders.upsertConversationTimeoutRef.current);
+      holders.upsertConversationTimeoutRef.current = undefined;
+      holders.upsertConversationBufferRef.current = [];
+      store.set(currentConversationSidAtom, undefined);
+      store.set(chatLastMessagesAtom, LastMessages.empty);
+      store.set(chatConversationsAtom, []);
+    }
     const client = holders.chatClientRef.current;
     // Requests of this client still on their way then fail with "Client is shut down": dropping it
     // first makes their answers land nowhere instead of being reported as failures.
     holders.chatClientRef.current = undefined;
-    if (client) {
-      client.removeAllListeners();
-      try {
-        await client.shutdown();
-      } catch (error) {
-        console.warn('Failed to shut down the chat client.', error);
-      }
-    }
+    client?.removeAllListeners();
     holders.chatInitializingRef.current = false;
-    feed.clearState();
-    holders.chatClientRef.current = undefined;
     setConnection('connecting');
+    return client;
+  }
+
+  async function shutDown(client: Client): Promise<void> {
+    try {
+      await withinTime(client.shutdown(), SIGN_OUT_STEP_TIMEOUT_MS, 'Shutting down the chat client');
+    } catch (error) {
+      console.warn('Failed to shut down the chat client.', getErrorMessage(error));
+    }
+  }
+
+  async function disconnectChat(): Promise<void> {
+    const client = detachChat();
+    if (client) await shutDown(client);
     console.log('Chat client disconnected.');
   }
 
@@ -415,9 +455,9 @@ export function createChatController({
 
   async function handleChatClientState(tryCount = 0): Promise<void> {
     // Foreground and network back: a token or a start waiting for its next try goes now.
-    if (tryCount === 0 && (recovery.renewal.failing || recovery.starting.failing)) {
-      recovery.renewal.retryNow();
-      recovery.starting.retryNow();
+    if (tryCount === 0 && (recovery().renewal.failing || recovery().starting.failing)) {
+      recovery().renewal.retryNow();
+      recovery().starting.retryNow();
       return;
     }
     await lookAtClient(tryCount, generation());
@@ -633,19 +673,21 @@ export function createChatController({
 
   async function clearImageCache(): Promise<void> {
     try {
-      await services.files.clearCache();
+      await withinTime(services.files.clearCache(), SIGN_OUT_STEP_TIMEOUT_MS, 'Clearing the image cache');
     } catch (error) {
-      console.warn('Failed to clear the image cache.', error);
+      console.warn('Failed to clear the image cache.', getErrorMessage(error));
     }
   }
 
   /**
-   * Ends this device's chat for the user: its push registration at the service (before the client
-   * shuts down), the client and the shared state, and the image cache. A failed step does not keep
-   * the others from running, and no network step holds the sign-out longer than the limit.
+   * Ends this device's chat for the user. What is in memory goes at once, before the first wait: the
+   * client (taken from the holders), the shared state and the outbox, so the next user finds none of
+   * it. Then, each step within its limit and each whatever the one before did: the push registration
+   * at the service (before the client shuts down), the shut-down and the image cache.
    */
   async function chatLogout(): Promise<void> {
-    const client = holders.chatClientRef.current;
+    const client = detachChat();
+    endOutbox(store);
     if (client) {
       try {
         const registration =
@@ -664,8 +706,9 @@ export function createChatController({
       } catch (error) {
         console.warn('Failed to remove the chat push registration.', getErrorMessage(error));
       }
+      await shutDown(client);
     }
-    await disconnectChat();
+    console.log('Chat client disconnected.');
     await clearImageCache();
   }
 
@@ -674,9 +717,9 @@ export function createChatController({
     disconnectChat,
     handleChatClientState,
     getChatToken,
-    upsertConversation: feed.upsertConversation,
-    flushConversationUpserts: feed.flushConversationUpserts,
-    fetchLastMessages: feed.fetchLastMessages,
+    upsertConversation: (conversation: Conversation) => feed().upsertConversation(conversation),
+    flushConversationUpserts: () => feed().flushConversationUpserts(),
+    fetchLastMessages: (batch: readonly Conversation[]) => feed().fetchLastMessages(batch),
     sendMessage,
     sendAttachment,
     retryUnsentMessage,

@@ -132,6 +132,13 @@ export function outboxFor(deps: OutboxDeps): Outbox {
   return outbox;
 }
 
+/** Signed out: the store's outbox stops and is forgotten with its entries; the next user's starts afresh. */
+export function endOutbox(store: Store): void {
+  outboxes.get(store)?.stop();
+  outboxes.delete(store);
+  store.set(chatOutboxAtom, { user: undefined, entries: [] });
+}
+
 let counter = 0;
 function newId(now: number): string {
   const uuid = (globalThis.crypto as { randomUUID?: () => string } | undefined)?.randomUUID?.();

@@ -141,9 +141,12 @@ describe('MainNavigator', () => {
     expect(probe.current.settings.tabs).toEqual({});
   });
 
+  let answerLate = () => undefined as void;
   it.each([
     ['', () => Promise.resolve()],
     [' even when the push token cannot be deleted', () => Promise.reject(new Error('no service'))],
+    // the release goes on behind the login screen
+    [' while the push service has not answered', () => new Promise<void>((r) => (answerLate = r))],
   ])(
     'installs a sign-out hook that deletes the push token, then brings back the login screen%s',
     async (_case, outcome) => {
@@ -162,11 +165,13 @@ describe('MainNavigator', () => {
         return outcome();
       });
       const hook = mockedApi.setOnLogout.mock.calls.at(-1)![0];
+      // not waited for: the login screen must not wait on the release
       await act(async () => {
-        await hook();
+        void hook();
       });
       expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
       expect(tabsShownAtDelete).toEqual([true]);
+      await act(async () => answerLate());
     },
   );
 

@@ -16,9 +16,10 @@ import {
   requestNotificationPermission,
   requestUserPermission,
 } from '@/push/rootPush';
+import { startRelease } from '@/session/deviceRelease';
 import { NO_CHAT_TO_END, releaseDevice } from '@/session/signOutDevice';
+import { clearServerRecords } from '@/session/serverRecords';
 import { SettingsLoadProvider, useSettingsStep } from '@/session/settingsLoad';
-import { dropPrefetchedSettings } from '@/session/settingsPrefetch';
 import { useBadges } from '@/push/useBadges';
 import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
 import type { RootStackParamList } from './routes';
@@ -84,22 +85,19 @@ export function MainNavigator() {
     };
   }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
 
-  // Every sign-out, also an automatic one, ends the device's reach before the login screen shows.
+  // Every sign-out, also an automatic one, shows the login screen at once and ends the device's reach
+  // behind it (each step capped); the next sign-in waits for that to end.
   const chatHolders = useChatHolders();
   const store = useStore();
   useEffect(() => {
-    setOnLogout(async () => {
-      dropPrefetchedSettings();
-      // On the web the chat code comes with the signed-in area's chunk; whatever fails, the sign-out
-      // still ends in the login screen.
-      try {
+    setOnLogout(() => {
+      clearServerRecords();
+      // On the web the chat code comes with the signed-in area's chunk.
+      void startRelease(async () => {
         const chatSignOutFor = await loadChatSignOut();
         await releaseDevice(chatSignOutFor ? chatSignOutFor(chatHolders, store) : NO_CHAT_TO_END);
-      } catch (error) {
-        console.warn('Failed to release the device.', String(error));
-      } finally {
-        setLoggedIn(false);
-      }
+      });
+      setLoggedIn(false);
     });
   }, [chatHolders, store, setLoggedIn]);
 

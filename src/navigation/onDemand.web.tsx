@@ -78,6 +78,10 @@ export const loadSignedInArea = (): Promise<Area> =>
     loaded?.(area);
     return area;
   });
+/** The signed-in area if its chunk has run, else undefined. */
+export const peekSignedInArea = (): Area | undefined => loadedArea;
+/** Resolves once any load of the signed-in area has succeeded. */
+export const signedInAreaLoaded = (): Promise<Area> => areaLoaded;
 
 export const TabNavigator = onDemand(
   () => loadSignedInArea().then((m) => m.TabNavigator),

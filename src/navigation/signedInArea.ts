@@ -5,4 +5,5 @@ export { default as NetInfo } from '@react-native-community/netinfo';
 export { ToastHostView } from '@/components/alerts/ToastHostView';
 export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
 export { chatSignOutFor } from '@/session/chatSignOut';
+export * as serverQueries from '@/session/serverQueries';
 export { TabNavigator } from './TabNavigator';

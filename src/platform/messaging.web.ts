@@ -1,3 +1,4 @@
+import { atom, createStore } from 'jotai';
 import { getAccessToken, getApiEnvironment } from '@/api';
 import { settings } from '@/app/config';
 import { createRetryLoop } from '@/app/retryLoop';
@@ -21,14 +22,12 @@ const foregroundListeners = new Set<(message: PushMessage) => void>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 let socket: WebSocket | undefined;
 let token: string | undefined;
-let connection: RelayConnection = 'offline';
-const connectionListeners = new Set<() => void>();
-
-function setConnection(next: RelayConnection): void {
-  if (connection === next) return;
-  connection = next;
-  for (const listener of [...connectionListeners]) listener();
-}
+// The relay connection as a state cell of its own store (the socket's handlers are outside any React
+// tree); setting the value it holds tells nobody.
+const connectionStore = createStore();
+const connectionAtom = atom<RelayConnection>('offline');
+const connection = () => connectionStore.get(connectionAtom);
+const setConnection = (next: RelayConnection): void => connectionStore.set(connectionAtom, next);
 
 function randomToken(): string {
   const bytes = new Uint8Array(16);
@@ -123,7 +122,7 @@ function openRelay(): Promise<void> {
     setConnection('connecting');
     let settled = false;
     const settle = () => {
-      if (socket === ws && connection === 'connecting') setConnection('connected');
+      if (socket === ws && connection() === 'connecting') setConnection('connected');
       if (settled) return;
       settled = true;
       clearTimeout(giveUp);
@@ -245,11 +244,6 @@ export const messaging = {
     disconnect();
   },
 
-  relayConnection: () => connection,
-  onRelayConnectionChange(listener) {
-    connectionListeners.add(listener);
-    return () => {
-      connectionListeners.delete(listener);
-    };
-  },
+  relayConnection: connection,
+  onRelayConnectionChange: (listener) => connectionStore.sub(connectionAtom, listener),
 } satisfies MessagingApi;

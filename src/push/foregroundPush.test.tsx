@@ -100,6 +100,8 @@ describe.each(['android', 'ios'] as const)('one push, one notification on %s', (
     expect(await seen({ message: shift, ...remote(shift.data) })).toEqual([]);
     expect(await seen({ message: chat, ...remote(chat.data) })).toEqual(['Team A']);
     expect(await seen({ message: notificationMessage, ...remote({}) })).toEqual(['Open Shift']);
+    const titleOnly = { data: { title: 'Shift Reminder', schIdx: '8' } };
+    expect(await seen({ message: titleOnly, ...remote(titleOnly.data) })).toEqual(['Shift Reminder']);
   });
 
   it('while signed out: the root navigator raises the one notification', async () => {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { atom, createStore, useAtomValue } from 'jotai';
 
 // What the push self-check shows, recorded where each thing happens: the device's registration with
 // the backend, the chat service's push registration, and the last push that reached the app. Kept in
@@ -23,12 +23,12 @@ export interface PushHealth {
   lastPush?: ReceivedPush;
 }
 
-let state: PushHealth = {};
-const listeners = new Set<() => void>();
+// A store of its own: push handlers outside any React tree write to it.
+const healthStore = createStore();
+const healthAtom = atom<PushHealth>({});
 
 function update(patch: Partial<PushHealth>): void {
-  state = { ...state, ...patch };
-  for (const listener of [...listeners]) listener();
+  healthStore.set(healthAtom, { ...healthStore.get(healthAtom), ...patch });
 }
 
 /** The words of a failure: the server's message or the error's, without its stack. */
@@ -48,13 +48,8 @@ export function pushTitleOf(data: Record<string, unknown> | undefined, shownTitl
 }
 
 export const pushHealth = {
-  get: (): PushHealth => state,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+  get: (): PushHealth => healthStore.get(healthAtom),
+  subscribe: (listener: () => void): (() => void) => healthStore.sub(healthAtom, listener),
   deviceRegistration(ok: boolean, detail?: string, now = Date.now()): void {
     update({ device: { at: now, ok, detail } });
   },
@@ -70,11 +65,10 @@ export const pushHealth = {
   },
   /** Tests only. */
   reset(): void {
-    state = {};
-    for (const listener of [...listeners]) listener();
+    healthStore.set(healthAtom, {});
   },
 };
 
 export function usePushHealth(): PushHealth {
-  return useSyncExternalStore(pushHealth.subscribe, pushHealth.get, pushHealth.get);
+  return useAtomValue(healthAtom, { store: healthStore });
 }

@@ -76,8 +76,9 @@ describe('the routing listener', () => {
     [
       'a data title without body',
       { data: { title: 'New Shift' } },
-      ['badge dashboard=!', 'go Dashboard', 'reload'],
+      ['notify "New Shift" ""', 'badge dashboard=!', 'go Dashboard', 'reload'],
     ],
+    ['a data body without title', { data: { body: 'Mon 9-5' } }, ['notify "" "Mon 9-5"']],
     // chat data messages
     [
       'a chat message',

@@ -77,7 +77,9 @@ function notify(message: PushMessage, duplicate: boolean, ctx: TabPushContext): 
       textOr(data.conversation_title),
       chatNotificationText(data.conversation_title, data.twi_body),
     );
-  } else if (isNonEmpty(data.body) && isNonEmpty(data.title) && !duplicate) {
+  } else if ((isNonEmpty(data.title) || isNonEmpty(data.body)) && !duplicate) {
+    // A shift message with only a title (or only a text) still deserves its one notification: the
+    // root navigator leaves every foreground notification to this listener while the tabs are shown.
     ctx.present(textOr(data.title), textOr(data.body));
   }
 }

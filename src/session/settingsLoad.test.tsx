@@ -191,6 +191,36 @@ describe('the settings step after a failed fetch', () => {
     expect(mockedApi.getSettings).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches the settings anew on return to the foreground and shows what changed', async () => {
+    mockedApi.getSettings.mockResolvedValueOnce(settingsAnswer as never);
+    const { probe } = await startSignedIn();
+    expect(dashboardTab()).toBeTruthy();
+    mockedApi.getSettings.mockResolvedValueOnce({ ...settingsAnswer, tabs: { my_shift: '/m' } } as never);
+    await act(async () => appStateListeners.forEach((l) => l('background')));
+    await act(async () => appStateListeners.forEach((l) => l('active')));
+    await advance(0);
+    expect(mockedApi.getSettings).toHaveBeenCalledTimes(2);
+    expect(probe.current.settings.tabs).toEqual({ my_shift: '/m' });
+  });
+
+  it('shows the login at once when the first fetch ends in a sign-out, and reports nothing of it', async () => {
+    // The stored tokens are refused: the fetch's refresh signs the user out before the fetch fails.
+    let fail: (error: unknown) => void = () => undefined;
+    mockedApi.getSettings.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (fail = reject)) as never,
+    );
+    await startSignedIn();
+    expect(screen.queryByRole('heading', { name: 'Log in' })).toBeNull();
+    const signOut = mockedApi.setOnLogout.mock.calls[0][0];
+    await act(async () => {
+      await signOut();
+    });
+    expect(await screen.findByRole('heading', { name: 'Log in' })).toBeTruthy();
+    await act(async () => fail(new Error('Unauthorized! Please login.')));
+    expect(console.error).not.toHaveBeenCalledWith('Failed to get settings.', expect.anything());
+    expect(Crashlytics.recordError).not.toHaveBeenCalled();
+  });
+
   it('keeps the tabs of an earlier sign-in when the next fetch fails', async () => {
     mockedApi.getSettings.mockResolvedValueOnce(settingsAnswer as never);
     const { probe } = await startSignedIn();

@@ -1,12 +1,10 @@
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState } from 'react-native';
-import { getSettings, refreshResumedTokens } from '@/api';
+import { refreshResumedTokens } from '@/api';
 import { isAxiosError } from '@/api/errors';
 import type { SettingsRecord } from '@/app/AppContext';
-import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
-import { crashReporter } from '@/platform/crashReporter';
 import { addReachabilityListener } from '@/platform/reachability';
-import { dropPrefetchedSettings, takePrefetchedSettings } from './settingsPrefetch';
+import { loadServerQueries, peekServerQueries, serverQueriesLoaded } from './serverState';
+import type { ServerQueries } from './serverState.types';
 
 // The settings fetch of the signed-in area, kept trying until it answers, so that a backend that
 // was down, slow or confused never leaves the tab area waiting on a fetch that already gave up.
@@ -46,11 +44,13 @@ export interface SettingsStepOptions {
   toSettingsRecord: (answer: unknown) => SettingsRecord;
 }
 
+type SettingsState = { status: SettingsLoadStatus; failure?: SettingsFailure };
+
 /**
- * Runs the settings step on every change to signed in: a token refresh beside it when the tokens were
- * resumed from an earlier run (not after a sign-in of this run), then the fetch
- * until it succeeds, with backoff and at once on return to the foreground or to the network.
- * Stops at sign-out; an answer that arrives after sign-out is not applied.
+ * Runs the settings step on every change to signed in: the settings query (a fetch the sign-in sent
+ * ahead is taken over, a record it already has is applied in this draw), kept trying with backoff and
+ * at once on return to the foreground or to the network, and a token refresh beside it when the tokens
+ * were resumed from an earlier run. Stops at sign-out; an answer that arrives after it is not applied.
  */
 export function useSettingsStep({
   loggedIn,
@@ -58,10 +58,8 @@ export function useSettingsStep({
   setSettings,
   toSettingsRecord,
 }: SettingsStepOptions): SettingsLoad {
-  const [state, setState] = useState<{ status: SettingsLoadStatus; failure?: SettingsFailure }>({
-    status: 'loading',
-  });
-  const loopRef = useRef<RetryLoop | undefined>(undefined);
+  const [state, setState] = useState<SettingsState>({ status: 'loading' });
+  const queriesRef = useRef<ServerQueries | undefined>(undefined);
   const latest = useRef({ setLoading, setSettings, toSettingsRecord });
   useLayoutEffect(() => {
     latest.current = { setLoading, setSettings, toSettingsRecord };
@@ -69,84 +67,66 @@ export function useSettingsStep({
 
   // In the draw that signs in, not after it: the tabs wait for this fetch and nothing else.
   useLayoutEffect(() => {
-    if (!loggedIn) {
-      // Signed out: a fetch of a sign-in that never finished is not the next user's.
-      dropPrefetchedSettings();
-      return;
-    }
+    if (!loggedIn) return;
     let current = true;
     let first = true;
-    const endFirstTry = () => {
+    let stop = () => undefined as void;
+    const show = (next: SettingsState) => {
+      if (!current) return;
+      setState((shown) => (shown.status === next.status && shown.failure === next.failure ? shown : next));
       if (!first) return;
       first = false;
       latest.current.setLoading(false);
     };
 
-    // The first try takes over the fetch the sign-in sent ahead; when that failed, the first try has
-    // failed (shown, and tried again as any other), so a time-out is not waited out twice.
-    let prefetched = takePrefetchedSettings();
-    const fetchSettings = () => {
-      const early = prefetched?.fetch;
-      prefetched = undefined;
-      return early ?? getSettings();
-    };
-
-    const loaded = () => {
+    const begin = (queries: ServerQueries) => {
       if (!current) return;
-      setState({ status: 'loaded' });
-      endFirstTry();
-    };
-
-    const loop = createRetryLoop(
-      async () => {
-        const answer = await fetchSettings();
+      queriesRef.current = queries;
+      const disconnect = queries.connect(addReachabilityListener);
+      const observer = queries.settingsObserver();
+      let applied: unknown;
+      // A fresh try after a failure starts without one: the failure stays shown until an answer.
+      const apply = ({ data, failureReason }: { data?: unknown; failureReason: unknown }) => {
         if (!current) return;
-        latest.current.setSettings(latest.current.toSettingsRecord(answer));
-      },
-      {
-        onSuccess: loaded,
-        onFailure: (error) => {
-          console.error('Failed to get settings.', error);
-          crashReporter.recordError(error);
-          if (!current) return;
-          setState({ status: 'failed', failure: failureOf(error) });
-          endFirstTry();
-        },
-      },
-    );
-    loopRef.current = loop;
+        if (data !== undefined) {
+          if (data !== applied) latest.current.setSettings(latest.current.toSettingsRecord(data));
+          applied = data;
+          show({ status: 'loaded' });
+        } else if (failureReason) {
+          show({ status: 'failed', failure: failureOf(failureReason) });
+        }
+      };
+      // An answer already here is applied at once, so the tabs follow it in this draw.
+      apply(observer.getCurrentResult());
+      const unsubscribe = observer.subscribe(apply);
+      stop = () => {
+        unsubscribe();
+        disconnect();
+      };
+    };
 
     latest.current.setLoading(true);
-    const arrived = prefetched?.answer;
-    if (arrived !== undefined) {
-      // Here before the sign-in was done: applied in this draw, so the tabs follow it at once rather
-      // than after whatever else the page has queued meanwhile.
-      prefetched = undefined;
-      latest.current.setSettings(latest.current.toSettingsRecord(arrived));
-      loaded();
-    } else {
-      // The fetch first: the store reads of both queue in the order asked, and the tabs wait only for it.
-      loop.start();
+    const ready = peekServerQueries();
+    if (ready) begin(ready);
+    else {
+      loadServerQueries().then(begin, () => {
+        // The signed-in area's chunk did not come: its screens say so and load it again.
+        show({ status: 'failed', failure: 'offline' });
+        serverQueriesLoaded().then(begin, () => undefined);
+      });
     }
     refreshResumedTokens().catch(() => undefined);
 
-    const appState = AppState.addEventListener('change', (next) => {
-      if (next === 'active') loop.retryNow();
-    });
-    const removeReachability = addReachabilityListener((net) => {
-      if (net.isInternetReachable) loop.retryNow();
-    });
-
     return () => {
       current = false;
-      loop.stop();
-      if (loopRef.current === loop) loopRef.current = undefined;
-      appState.remove();
-      removeReachability();
+      stop();
+      // Signed out before any outcome: the loading of this sign-in ends with it.
+      if (first) latest.current.setLoading(false);
+      queriesRef.current = undefined;
       // The next sign-in starts afresh, without a flash of this user's failure.
       setState({ status: 'loading' });
     };
   }, [loggedIn]);
 
-  return useMemo(() => ({ ...state, retry: () => loopRef.current?.retryNow() }), [state]);
+  return useMemo(() => ({ ...state, retry: () => queriesRef.current?.retrySettingsNow() }), [state]);
 }

@@ -1,13 +1,14 @@
 import { startTransition, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { getUser, login } from '@/api';
+import { login } from '@/api';
 import { useAppContext } from '@/app/AppContext';
 import { settings } from '@/app/config';
 import { Dialog, ScreenWithHeader, Spacer, TextButton } from '@/components';
 import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
-import { dropPrefetchedSettings, prefetchSettings } from '@/session/settingsPrefetch';
+import { releaseSettled } from '@/session/deviceRelease';
+import { dropSignInSettings, fetchUserRecord, prefetchSignInSettings } from '@/session/serverRecords';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
 import PasswordField from './PasswordField';
@@ -38,16 +39,18 @@ export function LoginScreen() {
     // press); the sign-in request does not wait for that redraw.
     startTransition(() => setSubmitting(true));
     try {
+      // A sign-out just before may still be releasing the device of the previous user.
+      await releaseSettled();
       await login(userId, password);
-      const userFetch = getUser();
+      const userFetch = fetchUserRecord();
       // The tab area's settings, fetched while the user record and the names are seen to.
-      prefetchSettings();
+      prefetchSignInSettings();
       const user = await userFetch;
       await updateFirstAndLastName(user.firstName, user.lastName);
       // The root navigator now replaces this screen; it stays "submitting" until it goes.
       setLoggedIn(true);
     } catch (error) {
-      dropPrefetchedSettings();
+      dropSignInSettings();
       showPopup(handleLoginFailure(error));
       busy.current = false;
       setSubmitting(false);

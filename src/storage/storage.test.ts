@@ -23,7 +23,18 @@ beforeEach(async () => {
   jest.clearAllMocks();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => warn.mockRestore());
+// Cases below swap in slow or failing stores; the setup file's stores come back after each, so no
+// swapped implementation leaks into the next case.
+const storeFunctions: jest.Mock[] = [
+  AsyncStorage.getItem,
+  SecureStore.getItemAsync,
+  SecureStore.setItemAsync,
+].map((fn) => fn as unknown as jest.Mock);
+const setupImplementations = storeFunctions.map((fn) => fn.getMockImplementation());
+afterEach(() => {
+  warn.mockRestore();
+  storeFunctions.forEach((fn, i) => fn.mockImplementation(setupImplementations[i]));
+});
 
 describe('encoding, the same for both stores', () => {
   it.each([
@@ -180,7 +191,12 @@ describe('order of requests', () => {
     expect(await Promise.all(reads)).toEqual(['New Shift', 'hello']);
     await Promise.all(writes);
     expect(await after).toBe('');
-    jest.mocked(AsyncStorage.getItem).mockImplementation(realGet);
+  });
+
+  it('answers every read of a burst far longer than a lock queue holds by default', async () => {
+    await setItem(StorageItem.RECEIVE_NOTIFICATION_TYPE, 'New Shift');
+    const reads = Array.from({ length: 1500 }, () => getItem(StorageItem.RECEIVE_NOTIFICATION_TYPE));
+    expect(new Set(await Promise.all(reads))).toEqual(new Set(['New Shift']));
   });
 
   it('answers secure-store requests in the order they were issued', async () => {

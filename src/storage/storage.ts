@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import AsyncLock from 'async-lock';
 import { decodeValue, encodeValue } from './encoding';
 import { SecureItem, StorageItem } from './keys';
 import { secureBackend } from './secureBackend';
 import type { SecureBackend } from './secureBackend.types';
-import { createSerialQueue } from './serialQueue';
 
-// One queue per store: readers that start together see the values from before a later write.
-const plainQueue = createSerialQueue();
-const secureQueue = createSerialQueue();
+// One queue per store: readers that start together see the values from before a later write. A
+// failed task releases the queue for the ones behind it; a burst of reads never overflows it.
+const storeLock = new AsyncLock({ maxPending: Infinity });
+const plainQueue = <T>(task: () => Promise<T>): Promise<T> => storeLock.acquire('plain', task);
+const secureQueue = <T>(task: () => Promise<T>): Promise<T> => storeLock.acquire('secure', task);
 
 /** Reads a plain-store key, decoded. Store failures reach the caller. */
 export function getItem(key: StorageItem): Promise<unknown> {

@@ -88,8 +88,11 @@ export function setUpStackApi(
 
   handle.requests = () => handle.stack.ctx.requestLog.map(describeEntry);
   handle.expireStored = (key, seconds) => {
+    // As if time had passed: the record keeps the lifetime it was issued with.
     const record = JSON.parse(handle.secure.get(key)!);
-    handle.secure.set(key, JSON.stringify({ ...record, expires: Date.now() / 1000 + seconds }));
+    const expires = Date.now() / 1000 + seconds;
+    const issued = typeof record.issued === 'number' ? record.issued + expires - record.expires : undefined;
+    handle.secure.set(key, JSON.stringify({ ...record, expires, issued }));
   };
   return handle;
 }

@@ -1,6 +1,7 @@
 // Seen marks, drawn from the others' read positions (./readPositions) rather than from the bubbles' inputs,
 // so that a participant reading redraws the marks whose text changes and nothing else.
-import { memo, useContext, useMemo, useSyncExternalStore } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { memo, useContext, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatMessageTime } from '@/chat/dates';
 import { isGroup, seenBy, seenMark } from '@/chat/seenMarks';
@@ -11,10 +12,17 @@ import { ReadPositionsContext } from './readPositions';
 /** "Sent", "Seen" or "Seen by N" under one of the user's own messages; nothing while nobody else is known. */
 export const SeenMark = memo(function SeenMark({ index }: { index: number }) {
   const palette = usePalette();
-  const store = useContext(ReadPositionsContext);
-  const mark = useSyncExternalStore(store.subscribe, () =>
-    store.get().length === 0 ? '' : seenMark(store.get(), index),
+  const positions = useContext(ReadPositionsContext);
+  // Only a change of this mark's text redraws it.
+  const markAtom = useMemo(
+    () =>
+      atom((get) => {
+        const read = get(positions);
+        return read.length === 0 ? '' : seenMark(read, index);
+      }),
+    [positions, index],
   );
+  const mark = useAtomValue(markAtom);
   if (!mark) return null;
   return (
     <Text testID={`seen-mark-${index}`} style={[styles.mark, { color: palette.textSecondary }]}>
@@ -26,9 +34,8 @@ export const SeenMark = memo(function SeenMark({ index }: { index: number }) {
 /** The message actions' "Seen by" list in a group: who has read the message, and when they last read. */
 export function SeenByList({ index }: { index: number }) {
   const palette = usePalette();
-  const store = useContext(ReadPositionsContext);
   const { getParticipantDisplayName } = useConversationActions();
-  const positions = useSyncExternalStore(store.subscribe, store.get);
+  const positions = useAtomValue(useContext(ReadPositionsContext));
   const readers = useMemo(() => seenBy(positions, index), [positions, index]);
   if (!isGroup(positions)) return null;
   const text = { color: palette.foreground };

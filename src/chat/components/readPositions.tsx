@@ -1,30 +1,15 @@
 // The others' read positions in the open conversation, held outside the bubbles' inputs: a participant
 // reading tells the marks that read them, and no bubble draws again.
+import { atom, useSetAtom, type PrimitiveAtom } from 'jotai';
 import { createContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { othersReadPositions, type ReadPosition } from '@/chat/seenMarks';
 import type { Conversation, Participant, ParticipantUpdateReason } from '@/chat/service';
 
-export class ReadPositions {
-  private positions: ReadPosition[] = [];
-  private listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly get = (): readonly ReadPosition[] => this.positions;
-
-  set(positions: ReadPosition[]): void {
-    this.positions = positions;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+/** A state cell of the others' read positions, one per conversation screen. */
+export type ReadPositions = PrimitiveAtom<readonly ReadPosition[]>;
 
 // Outside a conversation screen nobody else has read anything.
-export const ReadPositionsContext = createContext(new ReadPositions());
+export const ReadPositionsContext = createContext<ReadPositions>(atom<readonly ReadPosition[]>([]));
 ReadPositionsContext.displayName = 'ReadPositions';
 
 export function ReadPositionsProvider({ value, children }: { value: ReadPositions; children: ReactNode }) {
@@ -39,13 +24,14 @@ export function useReadPositions(
   participants: Participant[],
   username: string,
 ): ReadPositions {
-  const [store] = useState(() => new ReadPositions());
+  const [positions] = useState<ReadPositions>(() => atom<readonly ReadPosition[]>([]));
+  const setPositions = useSetAtom(positions);
   const latest = useRef({ participants, username });
 
   useEffect(() => {
     latest.current = { participants, username };
-    store.set(othersReadPositions(participants, username));
-  }, [store, participants, username]);
+    setPositions(othersReadPositions(participants, username));
+  }, [setPositions, participants, username]);
 
   useEffect(() => {
     if (!conversation) return;
@@ -59,13 +45,13 @@ export function useReadPositions(
       if (!updateReasons.some((reason) => READ_REASONS.includes(reason))) return;
       const { participants: list, username: user } = latest.current;
       const current = list.map((p) => (p.identity === participant.identity ? participant : p));
-      store.set(othersReadPositions(current, user));
+      setPositions(othersReadPositions(current, user));
     };
     conversation.on('participantUpdated', onUpdated);
     return () => {
       conversation.off('participantUpdated', onUpdated);
     };
-  }, [store, conversation]);
+  }, [setPositions, conversation]);
 
-  return store;
+  return positions;
 }

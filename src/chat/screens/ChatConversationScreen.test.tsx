@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, ScrollView } from 'react-native';
 import Toast from 'react-native-toast-message';
-import { currentConversationSidAtom } from '@/chat/atoms';
+import { chatConnectionAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { chatFiles } from '@/platform/chatFiles';
 import { conversationTitle } from './ChatConversationScreen';
 import {
@@ -87,6 +87,19 @@ describe('opening', () => {
     expect(drawnSids()).toEqual(['IM9']);
   });
 
+  it('loads a first page that failed once the connection is back, without another toast', async () => {
+    const conversation = fakeConversation({}, { messages: fakeMessages(2) });
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    conversation.getMessages.mockRejectedValueOnce(new Error('Connection lost'));
+    const view = await renderConversation([conversation]);
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+    act(() => view.store.set(chatConnectionAtom, 'connected'));
+    await settle();
+    expect(drawnSids()).toEqual(['IM0', 'IM1']);
+    expect(Toast.show).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a message that arrives while the first page is on its way', async () => {
     const messages = fakeMessages(3);
     let deliver: () => void = () => undefined;
@@ -143,6 +156,27 @@ describe('following the conversation', () => {
     expect(conversation.updateLastReadMessageIndex).not.toHaveBeenCalled();
     scrollList(2090, { visible: 900, content: 3000 }); // 10 from it
     expect(conversation.updateLastReadMessageIndex).toHaveBeenCalledWith(3);
+  });
+
+  it('once the connection is back, shows what it missed where it belongs and reads the participants again', async () => {
+    const messages = fakeMessages(5);
+    const conversation = fakeConversation({}, { messages });
+    const view = await renderConversation([conversation]);
+    let answer: (page: unknown) => void = () => undefined;
+    conversation.getMessages.mockImplementation(
+      (_size?: number, _anchor?: number, direction?: string) =>
+        new Promise((resolve) =>
+          direction === 'forward' ? (answer = resolve) : resolve(pagesOf(messages, 30)),
+        ),
+    );
+    act(() => view.store.set(chatConnectionAtom, 'connected'));
+    expect(conversation.getMessages).toHaveBeenLastCalledWith(100, 0, 'forward');
+    // a live one comes before the answer; meanwhile IM1 was removed and IM5 sent
+    act(() => conversation.emit('messageAdded', fakeMessage({ sid: 'IM6', index: 6 })));
+    const held = [messages[0], ...messages.slice(2), fakeMessage({ sid: 'IM5', index: 5 })];
+    await act(async () => answer({ items: held, hasPrevPage: false, hasNextPage: false }));
+    expect(drawnSids()).toEqual(['IM0', 'IM2', 'IM3', 'IM4', 'IM5', 'IM6']);
+    expect(conversation.getParticipants).toHaveBeenCalledTimes(2);
   });
 
   it('stays at the newest end when a scroll event reports rows grown below an unmoved offset', async () => {

@@ -10,6 +10,7 @@ import {
   useState,
 } from 'react';
 import {
+  AppState,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -22,7 +23,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useAtomValue, useStore } from 'jotai';
 import Toast from 'react-native-toast-message';
 import { useAppContext } from '@/app/AppContext';
-import { chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
+import { chatConnectionAtom, chatConversationsAtom, currentConversationSidAtom } from '@/chat/atoms';
 import { ChatConnectionLine } from '@/chat/components/ChatConnectionLine';
 import { ChatInput } from '@/chat/components/ChatInput';
 import { ChatMessage } from '@/chat/components/ChatMessage';
@@ -46,19 +47,9 @@ import { useChat } from '@/hooks';
 import { SecureItem, getSecureText } from '@/storage';
 import { usePalette } from '@/theme';
 import { readPosition, rowTitle } from './conversationRows';
-import {
-  drawnItems,
-  isPlaceholder,
-  withAddedMessage,
-  withFirstPage,
-  withOlderPage,
-  withUpdatedMessage,
-  withoutMessage,
-  type ListEntry,
-  type MessageItem,
-} from './messageList';
+import { followConversation, type ConversationFollower } from './conversationFollower';
+import { drawnItems, isPlaceholder, type ListEntry, type MessageItem } from './messageList';
 
-export const FIRST_PAGE_ATTEMPTS = 3;
 /** Older messages load once the oldest loaded one is this close to the visible area. */
 export const OLDER_PAGE_DISTANCE = 50;
 /** Within this of the newest end, the newest message counts as seen. */
@@ -108,6 +99,7 @@ const isPendingRow = (row: Row): row is PendingRow => 'pending' in row;
 
 function ConversationView({ conversation }: { conversation: Conversation | undefined }) {
   const palette = usePalette();
+  const store = useStore();
   const { level } = useAppContext();
   const chat = useChat();
   const actions = useChatConversationActions(level);
@@ -130,84 +122,13 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
     void chat.clearImageCache();
   });
 
-  // Opening and closing.
+  // Opening and closing. The follower owns the list: the first page, live events and, after a drop, the
+  // catch-up, each message placed by its index.
+  const follower = useRef<ConversationFollower | undefined>(undefined);
   useEffect(() => {
     alive.current = true;
     let closed = false;
-    let unsubscribe: (() => void) | undefined;
-    let firstPageIn = false;
-    // Removals seen before the first page arrives, so the page cannot bring a removed message back.
-    const removedWhileLoading = new Set<string>();
-
-    const loadFirstPage = async (shown: Conversation) => {
-      for (let attempt = 1; attempt <= FIRST_PAGE_ATTEMPTS; attempt++) {
-        try {
-          const page = await shown.getMessages();
-          if (closed) return;
-          currentPage.current = page;
-          firstPageIn = true;
-          setMessages((live) => withFirstPage(live, page, removedWhileLoading));
-          return;
-        } catch (error) {
-          console.log('Error fetching conversation data: ', error);
-          if (closed) return;
-          if (attempt === FIRST_PAGE_ATTEMPTS) {
-            showErrorToast('Error fetching conversation data', getErrorMessage(error));
-          } else {
-            console.warn('Failed to fetch conversation data. Retrying...');
-          }
-        }
-      }
-    };
-
-    const subscribe = (shown: Conversation) => {
-      const onAdded = (message: Message) => {
-        console.log('Message added:', message.sid);
-        setMessages((list) => withAddedMessage(list, message));
-      };
-      const onUpdated = ({ message }: { message: Message }) => {
-        console.log('Message updated:', message.sid);
-        setMessages((list) => withUpdatedMessage(list, message));
-      };
-      const onRemoved = (message: Message) => {
-        console.log('Message removed:', message.sid);
-        if (!firstPageIn) removedWhileLoading.add(message.sid);
-        setMessages((list) => withoutMessage(list, message.sid));
-      };
-      const onJoined = (participant: Participant) => {
-        console.log('Participant joined:', participant.identity);
-        setParticipants((list) => [...list, participant]);
-      };
-      const onLeft = (participant: Participant) => {
-        console.log('Participant left:', participant.identity);
-        setParticipants((list) => list.filter((p) => p.identity !== participant.identity));
-      };
-      shown.on('messageAdded', onAdded);
-      shown.on('messageUpdated', onUpdated);
-      shown.on('messageRemoved', onRemoved);
-      // A participant's attributes (its display name) arrive after the add: redraw the list then.
-      const onParticipantUpdated = ({
-        participant,
-        updateReasons,
-      }: {
-        participant: Participant;
-        updateReasons: string[];
-      }) => {
-        if (!updateReasons.includes('attributes')) return;
-        setParticipants((list) => list.map((p) => (p.identity === participant.identity ? participant : p)));
-      };
-      shown.on('participantJoined', onJoined);
-      shown.on('participantLeft', onLeft);
-      shown.on('participantUpdated', onParticipantUpdated);
-      return () => {
-        shown.off('messageAdded', onAdded);
-        shown.off('messageUpdated', onUpdated);
-        shown.off('messageRemoved', onRemoved);
-        shown.off('participantJoined', onJoined);
-        shown.off('participantLeft', onLeft);
-        shown.off('participantUpdated', onParticipantUpdated);
-      };
-    };
+    let stopFollowing: (() => void) | undefined;
 
     void (async () => {
       const identity = (await getSecureText(SecureItem.USERNAME)) ?? '';
@@ -215,23 +136,49 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
       if (closed) return;
       setUserId(identity);
       if (!conversation) return;
-      conversation.getParticipants().then(
-        (list) => {
-          if (!closed) setParticipants(list);
+      const isConnected = () => store.get(chatConnectionAtom) === 'connected';
+      const following = followConversation(
+        conversation,
+        {
+          messages: setMessages,
+          participants: setParticipants,
+          log: (what, which) => console.log(what, which),
+          firstPage: (page) => {
+            currentPage.current = page;
+          },
+          firstPageFailed: (error, last) => {
+            console.log('Error fetching conversation data: ', error);
+            if (last) showErrorToast('Error fetching conversation data', getErrorMessage(error));
+            else console.warn('Failed to fetch conversation data. Retrying...');
+          },
+          catchUpFailed: (error, failures, delay) =>
+            console.warn(
+              `Failed to catch up with the conversation (failure ${failures}); trying again in ${delay} ms.`,
+              getErrorMessage(error),
+            ),
         },
-        (error: unknown) => console.warn('Failed to fetch participants.', error),
+        { connected: isConnected() },
       );
-      void loadFirstPage(conversation);
-      unsubscribe = subscribe(conversation);
+      follower.current = following;
+      const unwatchConnection = store.sub(chatConnectionAtom, () => following.connection(isConnected()));
+      const foreground = AppState.addEventListener('change', (state) => {
+        if (state === 'active') following.retryNow();
+      });
+      stopFollowing = () => {
+        unwatchConnection();
+        foreground.remove();
+        following.close();
+      };
     })();
 
     return () => {
       closed = true;
       alive.current = false;
-      unsubscribe?.();
+      stopFollowing?.();
+      follower.current = undefined;
       clearImageCache();
     };
-  }, [conversation]);
+  }, [conversation, store]);
 
   // The read position follows the newest message while it is in view.
   useEffect(() => {
@@ -255,7 +202,7 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
         if (!alive.current) return;
         currentPage.current = older;
         // Drawn in slices the browser can answer between: a page of rows is the longest piece of work here.
-        startTransition(() => setMessages((list) => withOlderPage(list, older)));
+        startTransition(() => follower.current?.olderPage(older));
       },
       (error: unknown) => {
         loadingOlder.current = false;

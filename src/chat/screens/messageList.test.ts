@@ -4,6 +4,7 @@ import {
   withAddedMessage,
   withFirstPage,
   withOlderPage,
+  withResyncedRange,
   withUpdatedMessage,
   withoutMessage,
   type ListEntry,
@@ -46,6 +47,22 @@ describe('live changes', () => {
     expect(sids(withAddedMessage(list, m(2)))).toEqual(['IM2', 'IM1', '…']);
   });
 
+  it('places a message by its index, not by when it came: one caught up after newer live ones goes below them', () => {
+    const gap: ListEntry<M>[] = [m(9), m(8), m(5), LOADING_PLACEHOLDER];
+    expect(sids(withAddedMessage(gap, m(6)))).toEqual(['IM9', 'IM8', 'IM6', 'IM5', '…']);
+    expect(sids(withAddedMessage(withAddedMessage(gap, m(7)), m(6)))).toEqual([
+      'IM9',
+      'IM8',
+      'IM7',
+      'IM6',
+      'IM5',
+      '…',
+    ]);
+    // older than everything loaded: the older page brings it, in its place
+    expect(sids(withAddedMessage(gap, m(2)))).toEqual(['IM9', 'IM8', 'IM5', '…']);
+    expect(sids(withAddedMessage([m(9), m(5)], m(2)))).toEqual(['IM9', 'IM5', 'IM2']);
+  });
+
   it('replaces in place and removes without touching the placeholder', () => {
     const edited = { ...m(1), attributes: { edited: true } };
     expect(withUpdatedMessage(list, edited)[1]).toBe(edited);
@@ -58,6 +75,41 @@ describe('older pages', () => {
     const list: ListEntry<M>[] = [m(4), m(3), LOADING_PLACEHOLDER];
     expect(sids(withOlderPage(list, page([1, 2], true)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', '…']);
     expect(sids(withOlderPage(list, page([0, 1, 2, 3], false)))).toEqual(['IM4', 'IM3', 'IM2', 'IM1', 'IM0']);
+  });
+
+  it('keep index order when the page reaches past the oldest loaded message', () => {
+    const list: ListEntry<M>[] = [m(9), m(4), LOADING_PLACEHOLDER];
+    expect(sids(withOlderPage(list, page([2, 5, 6], false)))).toEqual(['IM9', 'IM6', 'IM5', 'IM4', 'IM2']);
+  });
+});
+
+describe('the loaded range asked for again', () => {
+  const held: ListEntry<M>[] = [m(8), m(6), m(5), m(4), LOADING_PLACEHOLDER];
+
+  it('becomes what the service holds from the oldest loaded one on: missed ones in, removed ones out', () => {
+    const fetched = [4, 5, 7, 8, 9].map(m);
+    expect(sids(withResyncedRange(held, fetched, 4, new Set(), new Set()))).toEqual([
+      'IM9',
+      'IM8',
+      'IM7',
+      'IM5',
+      'IM4',
+      '…',
+    ]);
+  });
+
+  it('keeps what the live handlers did meanwhile, and older messages that came with a page', () => {
+    const live = { ...m(6), attributes: { edited: true } };
+    const list: ListEntry<M>[] = [m(10), live, m(5), m(4), m(2), LOADING_PLACEHOLDER];
+    const merged = withResyncedRange(
+      list,
+      [4, 5, 6, 8].map(m),
+      4,
+      new Set(['IM10', 'IM6']),
+      new Set(['IM8']),
+    );
+    expect(sids(merged)).toEqual(['IM10', 'IM6', 'IM5', 'IM4', 'IM2', '…']);
+    expect(merged[1]).toBe(live);
   });
 });
 

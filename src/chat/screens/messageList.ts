@@ -31,6 +31,9 @@ function endsWithPlaceholder<M>(list: readonly ListEntry<M>[]): boolean {
   return isPlaceholder(list[list.length - 1]);
 }
 
+/** Newest first, by index: the order the service holds them in, whatever order they arrived in. */
+const newestFirst = (a: ListedMessage, b: ListedMessage) => b.index - a.index;
+
 /**
  * The list once the first page is in. Messages the live handlers put into the list while the page was on its
  * way stay: both are merged by sid, the live copy winning (it went through the latest event), newest index
@@ -44,17 +47,55 @@ export function withFirstPage<M extends ListedMessage>(
   const bySid = new Map<string, M>();
   for (const message of page.items) if (!removedSids.has(message.sid)) bySid.set(message.sid, message);
   for (const message of messagesOf(live)) bySid.set(message.sid, message);
-  const merged: ListEntry<M>[] = [...bySid.values()].sort((a, b) => b.index - a.index);
+  const merged: ListEntry<M>[] = [...bySid.values()].sort(newestFirst);
   if (page.hasPrevPage) merged.push(LOADING_PLACEHOLDER);
   return merged;
 }
 
-/** A new message goes to the newest end; an earlier copy of it (same sid) is dropped, so keys stay unique. */
+/**
+ * A message goes where its index puts it, never simply at the newest end: one caught up after a reconnect
+ * can be older than messages that came live meanwhile. An earlier copy of it (same sid) is dropped, so keys
+ * stay unique. One older than every loaded message while an older page is still to come is left to that page.
+ */
 export function withAddedMessage<M extends ListedMessage>(
   list: readonly ListEntry<M>[],
   message: M,
 ): ListEntry<M>[] {
-  return [message, ...list.filter((entry) => isPlaceholder(entry) || entry.sid !== message.sid)];
+  const rest = list.some((entry) => !isPlaceholder(entry) && entry.sid === message.sid)
+    ? list.filter((entry) => isPlaceholder(entry) || entry.sid !== message.sid)
+    : list;
+  let at = 0;
+  while (at < rest.length) {
+    const entry = rest[at];
+    if (isPlaceholder(entry) || entry.index < message.index) break;
+    at++;
+  }
+  if (at > 0 && at === rest.length - 1 && isPlaceholder(rest[at])) return [...rest];
+  return [...rest.slice(0, at), message, ...rest.slice(at)];
+}
+
+/**
+ * The list once the service has said again what it holds from index `from` on (after a reconnect, when
+ * events may have been missed): its messages in that range are exactly `fetched`, except that the copies
+ * the live handlers touched while it was asked for win, and messages removed meanwhile stay out. Messages
+ * older than `from` (an older page that came meanwhile) stay as they are.
+ */
+export function withResyncedRange<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  fetched: readonly M[],
+  from: number,
+  touched: ReadonlySet<string>,
+  removed: ReadonlySet<string>,
+): ListEntry<M>[] {
+  const bySid = new Map<string, M>();
+  for (const message of fetched) if (!removed.has(message.sid)) bySid.set(message.sid, message);
+  for (const entry of list) {
+    if (isPlaceholder(entry) || removed.has(entry.sid)) continue;
+    if (entry.index < from || touched.has(entry.sid)) bySid.set(entry.sid, entry);
+  }
+  const merged: ListEntry<M>[] = [...bySid.values()].sort(newestFirst);
+  if (endsWithPlaceholder(list)) merged.push(LOADING_PLACEHOLDER);
+  return merged;
 }
 
 export function withUpdatedMessage<M extends ListedMessage>(
@@ -73,7 +114,7 @@ export function withoutMessage<M extends ListedMessage>(
 
 /**
  * An older page replaces the placeholder at the oldest end, followed by a new one when that page has an older
- * page in turn. Messages already listed are not listed twice.
+ * page in turn. Messages already listed are not listed twice, and all stay in index order.
  */
 export function withOlderPage<M extends ListedMessage>(
   list: readonly ListEntry<M>[],
@@ -82,7 +123,12 @@ export function withOlderPage<M extends ListedMessage>(
   const listed = new Set(messagesOf(list).map((message) => message.sid));
   const head = endsWithPlaceholder(list) ? list.slice(0, -1) : [...list];
   const older = [...page.items].reverse().filter((message) => !listed.has(message.sid));
-  return page.hasPrevPage ? [...head, ...older, LOADING_PLACEHOLDER] : [...head, ...older];
+  const oldestHeld = head[head.length - 1];
+  const merged =
+    oldestHeld === undefined || isPlaceholder(oldestHeld) || older.every((m) => m.index < oldestHeld.index)
+      ? [...head, ...older]
+      : [...(head as M[]), ...older].sort(newestFirst);
+  return page.hasPrevPage ? [...merged, LOADING_PLACEHOLDER] : merged;
 }
 
 /** One row of the list, in the list's order. */

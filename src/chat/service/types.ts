@@ -134,6 +134,7 @@ export interface Paginator<T> {
 /** A page of a list that is walked forwards (the SDK's paginators have both directions). */
 export interface ForwardPaginator<T> extends Paginator<T> {
   readonly hasNextPage: boolean;
+  prevPage(): Promise<ForwardPaginator<T>>;
   /** The next page; does not change this one. */
   nextPage(): Promise<ForwardPaginator<T>>;
 }
@@ -169,8 +170,15 @@ export interface Conversation extends ChatEventEmitter<ConversationEvents, Conve
   /** The signed-in user's own level for this conversation. */
   readonly notificationLevel: NotificationLevel;
 
-  /** The newest page of messages. */
-  getMessages(pageSize?: number): Promise<Paginator<Message>>;
+  /**
+   * The newest page of messages; or, from the message with index `anchor` (included), the page before it
+   * ("backwards") or from it on towards the newest ("forward", walked with `nextPage`).
+   */
+  getMessages(
+    pageSize?: number,
+    anchor?: number,
+    direction?: 'backwards' | 'forward',
+  ): Promise<ForwardPaginator<Message>>;
   join(): Promise<Conversation>;
   leave(): Promise<Conversation>;
   /** Deletes the conversation for everybody. */

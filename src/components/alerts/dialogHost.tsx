@@ -1,4 +1,5 @@
-import { memo, useSyncExternalStore } from 'react';
+import { atom, createStore, useAtomValue } from 'jotai';
+import { memo } from 'react';
 import { Dialog } from '../Dialog';
 import { DialogFrame, type DialogAction } from '../DialogFrame';
 
@@ -9,34 +10,24 @@ export type HostedDialog =
 
 type Entry = HostedDialog & { id: number };
 
-let queue: readonly Entry[] = [];
+// A store of its own: the alert and prompt calls come from outside any React tree.
+const dialogStore = createStore();
+const queueAtom = atom<readonly Entry[]>([]);
+const shownAtom = atom((get) => get(queueAtom)[0]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Entry[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
 
 /** Like the system's: one at a time, later ones wait their turn. */
 export function presentDialog(dialog: HostedDialog): void {
-  publish([...queue, { ...dialog, id: nextId++ }]);
+  dialogStore.set(queueAtom, (queue) => [...queue, { ...dialog, id: nextId++ }]);
 }
 
 function dismiss(id: number) {
-  publish(queue.filter((entry) => entry.id !== id));
+  dialogStore.set(queueAtom, (queue) => queue.filter((entry) => entry.id !== id));
 }
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const current = () => queue[0];
 
 /** Draws the hosted alerts and prompts; placed once at the root, beside the flash bar. */
 export const KitDialogHost = memo(function KitDialogHost() {
-  const entry = useSyncExternalStore(subscribe, current, current);
+  const entry = useAtomValue(shownAtom, { store: dialogStore });
   if (!entry) return null;
   if (entry.kind === 'alert') {
     const actions = entry.buttons.map((button) => ({

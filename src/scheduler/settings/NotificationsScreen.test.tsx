@@ -57,6 +57,8 @@ it('raises the test notification as a push would, on the same channel with the s
   await renderSettings('Notifications');
   fireEvent.press(screen.getByRole('button', { name: 'Send a test notification' }));
   await settle();
+  expect(screen.getByTestId('test-result')).toHaveTextContent(/Sent: check that a banner showed$/);
+  expect(status('lastPush')).toHaveTextContent(/“Test notification” at/);
   expect(notificationsFake.__state.presented).toEqual([
     expect.objectContaining({
       request: expect.objectContaining({
@@ -77,6 +79,10 @@ it('turned off: offers the system settings, and sees the change when the app com
   fireEvent.press(screen.getByRole('button', { name: 'Send a test notification' }));
   await settle();
   expect(notificationsFake.__state.presented).toEqual([]);
+  expect(screen.getByTestId('test-result')).toHaveTextContent(
+    /Notifications are turned off for this app: allow them in the system settings$/,
+  );
+  expect(status('lastPush')).toHaveTextContent(/“Test notification” at/);
 
   fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
   expect(openSettings).toHaveBeenCalledTimes(1);

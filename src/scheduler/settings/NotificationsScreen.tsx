@@ -3,14 +3,22 @@ import { openSettings } from 'expo-linking';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, Platform, StyleSheet, Text, View } from 'react-native';
 import { Icon, ScreenWithHeader, TextButton } from '@/components';
-import { useAlerts } from '@/hooks';
-import { usePushHealth } from '@/push/pushHealth';
+import { pushHealth, usePushHealth } from '@/push/pushHealth';
 import { presentLocalNotification } from '@/push/pushNotifications';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import type { NotificationPermission } from '@/platform/notifications.types';
 import { theme, usePalette, useSharedColors } from '@/theme';
-import { checkLines, permissionAction, type CheckLine, type CheckTone } from './notificationCheck';
+import {
+  TEST_FAILED,
+  TEST_SENT,
+  blockedTestResult,
+  checkLines,
+  permissionAction,
+  type CheckLine,
+  type CheckTone,
+  type TestResult,
+} from './notificationCheck';
 import { SettingsCard } from './SettingsCard';
 
 const WEB = Platform.OS === 'web';
@@ -63,7 +71,6 @@ function useMinuteTick(): void {
 export function NotificationsScreen() {
   const palette = usePalette();
   const shared = useSharedColors();
-  const { showAlertSuccess, showAlertWarning } = useAlerts();
   const health = usePushHealth();
   const relay = useSyncExternalStore(messaging.onRelayConnectionChange, messaging.relayConnection);
   const [permission, refreshPermission] = usePermission();
@@ -79,20 +86,25 @@ export function NotificationsScreen() {
       .finally(refreshPermission);
   }, [refreshPermission]);
 
+  const [testResult, setTestResult] = useState<TestResult>();
   const sendTest = useCallback(async () => {
     const allowed = await notifications.getPermission().catch(() => 'unsupported' as const);
-    if (allowed !== 'granted') {
-      showAlertWarning('Notifications are not allowed, so the test cannot show');
+    // The test goes the way of a push into the app, whatever the system then lets through.
+    pushHealth.pushReceived(TEST_NOTIFICATION.title);
+    refreshPermission();
+    const blocked = blockedTestResult(WEB, allowed);
+    if (blocked) {
+      setTestResult(blocked);
       return;
     }
     try {
       await presentLocalNotification(TEST_NOTIFICATION.title, TEST_NOTIFICATION.body);
-      showAlertSuccess('Test notification sent');
+      setTestResult(TEST_SENT);
     } catch (error) {
       console.warn('Failed to raise a notification.', error);
-      showAlertWarning('The test notification could not be raised');
+      setTestResult(TEST_FAILED);
     }
-  }, [showAlertSuccess, showAlertWarning]);
+  }, [refreshPermission]);
 
   const button = (label: string, onPress: () => void) => (
     <TextButton
@@ -125,6 +137,26 @@ export function NotificationsScreen() {
             })
           : null}
         {button('Send a test notification', () => void sendTest())}
+        <View
+          testID="test-result"
+          accessibilityLiveRegion="polite"
+          style={[styles.result, { backgroundColor: palette.background }]}
+        >
+          {testResult ? (
+            <>
+              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <Icon
+                  {...TONE_ICONS[testResult.tone]}
+                  size={20}
+                  color={testResult.tone === 'problem' ? shared.errorRed : palette.textSecondary}
+                />
+              </View>
+              <Text style={[styles.status, styles.resultText, { color: palette.foreground }]}>
+                {testResult.text}
+              </Text>
+            </>
+          ) : null}
+        </View>
       </SettingsCard>
     </ScreenWithHeader>
   );
@@ -148,7 +180,15 @@ function CheckRow({ line, last }: { line: CheckLine; last: boolean }) {
       </View>
       <View style={styles.texts}>
         <Text style={[styles.label, { color: palette.foreground }]}>{line.label}</Text>
-        <Text style={[styles.status, { color: palette.textSecondary }]}>{line.status}</Text>
+        {/* A fault reads in the strong ink, beside its red mark; the rest stays quiet. */}
+        <Text
+          style={[
+            styles.status,
+            { color: line.tone === 'problem' ? palette.foreground : palette.textSecondary },
+          ]}
+        >
+          {line.status}
+        </Text>
       </View>
     </View>
   );
@@ -171,4 +211,12 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   button: { alignItems: 'flex-start', paddingHorizontal: 15, marginVertical: 0, borderRadius: 0 },
+  result: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    paddingHorizontal: 15,
+    paddingBottom: 12,
+  },
+  resultText: { flex: 1, marginTop: 1 },
 });

@@ -164,7 +164,22 @@ describe('Log out', () => {
     expect(await screen.findByText('Login screen')).toBeTruthy();
     expect(view.context().loggedIn).toBe(false);
     expect(secureEntries.has('access-token')).toBe(false);
-    expect(console.warn).toHaveBeenCalledWith('Failed to sign out of the chat.', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      'Failed to sign out of the chat.',
+      'Error: user record unavailable',
+    );
+  });
+
+  it('shows the login screen while the chat sign-out still waits on the service', async () => {
+    let answer = () => undefined as void;
+    mockChatLogout.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+    );
+    const view = await renderSettings();
+    fireEvent.press(screen.getByLabelText('Log out'));
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(view.context().loggedIn).toBe(false);
+    await act(async () => answer());
   });
 
   it('asks first when unsent messages would be lost; "Cancel" keeps the user signed in', async () => {

@@ -10,6 +10,8 @@ import { showPrompt, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import { chatOutboxAtom } from '@/chat/outbox';
 import { useAlerts, useChat } from '@/hooks';
+import { startRelease } from '@/session/deviceRelease';
+import { releaseDevice } from '@/session/signOutDevice';
 import { usePalette, useSharedColors } from '@/theme';
 import type { SettingsNavigation, SettingsRoute } from './routes';
 import { SettingsCard } from './SettingsCard';
@@ -72,16 +74,12 @@ export function SettingsScreen() {
   }, [setDeveloperMode, showAlertSuccess]);
 
   const signingOut = useRef(false);
-  const signOut = useCallback(async () => {
+  const signOut = useCallback(() => {
     if (signingOut.current) return;
     signingOut.current = true;
-    // The chat goes first, while the backend still knows the user; a failure there does not keep
-    // the user signed in on this device.
-    try {
-      await chatLogout();
-    } catch (error) {
-      console.warn('Failed to sign out of the chat.', error);
-    }
+    // The device's release starts first, while the backend still knows the user, and goes on behind
+    // the login screen, which nothing here waits for.
+    void startRelease(() => releaseDevice({ chatLogout }));
     finishSignOut();
   }, [chatLogout]);
 
@@ -91,14 +89,14 @@ export function SettingsScreen() {
   const logOut = useCallback(() => {
     const unsent = store.get(chatOutboxAtom).entries.length;
     if (unsent === 0) {
-      void signOut();
+      signOut();
       return;
     }
     showPopup({
       title: 'Log out?',
       message: `${unsent === 1 ? '1 message has' : `${unsent} messages have`} not been sent yet. Logging out deletes ${unsent === 1 ? 'it' : 'them'}.`,
       cancelButton: { text: 'Cancel' },
-      defaultButton: { text: 'Log out', onPress: () => void signOut() },
+      defaultButton: { text: 'Log out', onPress: () => signOut() },
     });
   }, [store, showPopup, signOut]);
 

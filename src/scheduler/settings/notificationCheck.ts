@@ -24,6 +24,43 @@ export interface CheckInput {
   now: Date;
 }
 
+/** What "Send a test notification" came to, shown under the button. */
+export interface TestResult {
+  tone: 'ok' | 'problem';
+  text: string;
+}
+
+/** The result of a test with this permission, before it is raised (undefined: go ahead and raise it). */
+export function blockedTestResult(
+  web: boolean,
+  permission: NotificationPermission | undefined,
+): TestResult | undefined {
+  switch (permission) {
+    case 'granted':
+      return undefined;
+    case 'denied':
+      return {
+        tone: 'problem',
+        text: web
+          ? 'Notifications are blocked for this browser: allow them in the site settings'
+          : 'Notifications are turned off for this app: allow them in the system settings',
+      };
+    case 'unsupported':
+      return {
+        tone: 'problem',
+        text: web ? 'This browser cannot show notifications' : 'This device cannot show notifications',
+      };
+    default:
+      return { tone: 'problem', text: 'Notifications are not allowed yet: allow them first' };
+  }
+}
+
+export const TEST_SENT: TestResult = { tone: 'ok', text: 'Sent: check that a banner showed' };
+export const TEST_FAILED: TestResult = {
+  tone: 'problem',
+  text: 'The test notification could not be raised',
+};
+
 /** What the user can do about the permission from here, if anything. */
 export type PermissionAction = 'ask' | 'open-settings' | undefined;
 

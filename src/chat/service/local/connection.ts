@@ -74,6 +74,9 @@ export class Connection {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private isShutDown = false;
   private isDenied = false;
+  /** the token the service refused last, and the one the current session runs on */
+  private deniedToken: string | undefined;
+  private sessionToken: string | undefined;
   private everReady = false;
   private reportedUnreachable = false;
   private readonly timeoutMs: number;
@@ -135,7 +138,13 @@ export class Connection {
     if (this.isShutDown) throw shutDownError();
     this.token = token;
     if (this.state === 'connected') {
-      await this.request('updateToken', { token });
+      try {
+        await this.request('updateToken', { token });
+        this.sessionToken = token;
+      } catch (error) {
+        // The connection went before the service took the token: the next one authenticates with it.
+        if (this.isShutDown || this.token !== token || this.state === 'connected') throw error;
+      }
       return;
     }
     this.isDenied = false;
@@ -190,6 +199,7 @@ export class Connection {
     socket.onopen = () => {
       // An open event can still come after the socket was given up (closed for a new token).
       if (socket !== this.socket || socket.readyState !== OPEN) return;
+      this.sessionToken = this.token;
       socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
     };
     socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (
@@ -265,6 +275,7 @@ export class Connection {
         return;
       case 'denied':
         this.isDenied = true;
+        this.deniedToken = this.sessionToken;
         this.setState('denied');
         handlers.denied(frame.error, !this.everReady);
         return;
@@ -287,11 +298,13 @@ export class Connection {
       }),
     );
     if (this.isShutDown) return;
-    if (this.isDenied) {
+    if (this.isDenied && this.token === this.deniedToken) {
       // Waits for a new token.
       this.setState('denied');
       return;
     }
+    // A new token came while the service was ending the session of the old one: the next one uses it.
+    this.isDenied = false;
     if (!this.everReady && !this.reportedUnreachable) {
       this.reportedUnreachable = true;
       this.options.handlers.unreachable();

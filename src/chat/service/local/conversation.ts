@@ -103,6 +103,9 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   private announced = new Set<string>();
   /** participant sid -> the timer that ends their typing */
   private typists = new Map<string, ReturnType<typeof setTimeout>>();
+  /** where a catch-up that has not yet worked started from */
+  private catchUpFrom: number | undefined;
+  private catchUps = 0;
 
   constructor(
     private state: WireConversation,
@@ -152,8 +155,13 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
 
   // ---- messages ----
 
-  async getMessages(pageSize = DEFAULT_PAGE_SIZE): Promise<LocalPaginator> {
-    return this.page(pageSize);
+  async getMessages(
+    pageSize = DEFAULT_PAGE_SIZE,
+    anchor?: number,
+    direction: 'backwards' | 'forward' = 'backwards',
+  ): Promise<LocalPaginator> {
+    if (anchor === undefined) return this.page(pageSize);
+    return direction === 'forward' ? this.forwardPage(pageSize, anchor - 1) : this.page(pageSize, anchor + 1);
   }
 
   private async page(pageSize: number, before?: number): Promise<LocalPaginator> {
@@ -163,6 +171,19 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
       page.items.map((m) => this.message(m)),
       page.hasPrevPage,
       (index) => this.page(size, index),
+    );
+  }
+
+  /** The messages after index `after`, oldest first; a full page may have more behind it. */
+  private async forwardPage(pageSize: number, after: number): Promise<LocalPaginator> {
+    const size = Math.min(pageSize, MAX_PAGE_SIZE);
+    const page = await this.client.request('getMessages', { ...this.ref(), pageSize: size, after });
+    return new LocalPaginator(
+      page.items.map((m) => this.message(m)),
+      page.hasPrevPage,
+      (index) => this.page(size, index),
+      page.items.length === size,
+      (index) => this.forwardPage(size, index),
     );
   }
 
@@ -373,16 +394,24 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     this.emit('messageAdded', message);
   }
 
-  /** After a reconnect: reports the messages that came while the connection was down, to whoever listens. */
+  /**
+   * After a reconnect: reports the messages that came while the connection was down, to whoever listens,
+   * page by page until none is left. Until that has worked, the index it started from is kept, so that a
+   * later reconnect asks from there again rather than from a newest message that came live meanwhile.
+   */
   async _catchUp(afterIndex: number): Promise<void> {
     if (this.listenerCount('messageAdded') === 0) return;
+    const from = Math.min(afterIndex, this.catchUpFrom ?? afterIndex);
+    this.catchUpFrom = from;
+    const run = ++this.catchUps;
     try {
-      const page = await this.client.request('getMessages', {
-        ...this.ref(),
-        pageSize: MAX_PAGE_SIZE,
-        after: afterIndex,
-      });
-      for (const item of page.items) this.announce(this.message(item));
+      let page = await this.forwardPage(MAX_PAGE_SIZE, from);
+      for (;;) {
+        for (const item of page.items) this.announce(item);
+        if (!page.hasNextPage) break;
+        page = await page.nextPage();
+      }
+      if (run === this.catchUps) this.catchUpFrom = undefined;
     } catch (error) {
       console.warn('Messages missed while the chat was disconnected could not be fetched.', error);
     }

@@ -1,4 +1,4 @@
-import type { JSONValue, Media, Message, Paginator, Participant, User } from '../types';
+import type { ForwardPaginator, JSONValue, Media, Message, Participant, User } from '../types';
 import type {
   OperationName,
   Operations,
@@ -165,13 +165,13 @@ export class LocalParticipant implements Participant {
   }
 }
 
-export class LocalPaginator implements Paginator<LocalMessage> {
-  readonly hasNextPage = false;
-
+export class LocalPaginator implements ForwardPaginator<LocalMessage> {
   constructor(
     readonly items: LocalMessage[],
     readonly hasPrevPage: boolean,
     private readonly fetchBefore: (index: number) => Promise<LocalPaginator>,
+    readonly hasNextPage = false,
+    private readonly fetchAfter?: (index: number) => Promise<LocalPaginator>,
   ) {}
 
   prevPage(): Promise<LocalPaginator> {
@@ -180,6 +180,8 @@ export class LocalPaginator implements Paginator<LocalMessage> {
   }
 
   nextPage(): Promise<LocalPaginator> {
-    return Promise.reject(new Error('No next page'));
+    if (!this.hasNextPage || !this.fetchAfter || this.items.length === 0)
+      return Promise.reject(new Error('No next page'));
+    return this.fetchAfter(this.items[this.items.length - 1].index);
   }
 }

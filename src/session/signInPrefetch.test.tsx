@@ -19,15 +19,16 @@ jest.mock('@/navigation/screens', () => {
 
 const h = setUpStackApi(mockSettings);
 const JANE = { id: 'jane.roe', password: 'velk-staff-0' };
+const CHRIS = { id: 'chris.park', password: 'velk-staff-0b' };
 
 let renderWithApp: typeof import('@/app/testing/renderWithApp').renderWithApp;
 let MainNavigator: typeof import('@/navigation/MainNavigator').MainNavigator;
-let prefetch: typeof import('./settingsPrefetch');
+let prefetch: typeof import('./serverRecords');
 beforeAll(() => {
   ({ renderWithApp } =
     require('@/app/testing/renderWithApp') as typeof import('@/app/testing/renderWithApp'));
   ({ MainNavigator } = require('@/navigation/MainNavigator') as typeof import('@/navigation/MainNavigator'));
-  prefetch = require('./settingsPrefetch') as typeof import('./settingsPrefetch');
+  prefetch = require('./serverRecords') as typeof import('./serverRecords');
 });
 
 const SETTINGS = 'GET /prod/settings/velk-scheduler';
@@ -65,12 +66,14 @@ describe('the settings fetch sent ahead by a sign-in', () => {
     expect(probe.current.settings.tabs).toHaveProperty('dashboard');
     expect(probe.current.firstName).toBe('Jane');
     expect(settingsFetches()).toHaveLength(1);
+    // The sign-in's user record serves the signed-in area too.
+    expect(h.requests().filter((r) => r.startsWith('GET /prod/velk/info'))).toHaveLength(1);
   });
 
   it('once answered, is applied in the draw that signs in, without a wait of its own', async () => {
     const { probe } = await showLogin();
     await h.api.login(JANE.id, JANE.password);
-    act(() => prefetch.prefetchSettings());
+    act(() => prefetch.prefetchSignInSettings());
     await waitFor(() => expect(settingsFetches()).toEqual([`${SETTINGS} 200`]));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
@@ -99,7 +102,7 @@ describe('the settings fetch sent ahead by a sign-in', () => {
       'a sign-out',
       async () => {
         await h.api.login(JANE.id, JANE.password);
-        act(() => prefetch.prefetchSettings());
+        act(() => prefetch.prefetchSignInSettings());
         await waitFor(() => expect(settingsFetches()).toHaveLength(1));
         await act(() => h.api.triggerOnLogout());
       },
@@ -125,6 +128,22 @@ describe('the settings fetch sent ahead by a sign-in', () => {
     await h.api.login(JANE.id, JANE.password);
     act(() => probe.current.setLoggedIn(true));
     await screen.findByLabelText('Tabs', {}, { timeout: 10_000 });
+    expect(settingsFetches()).toEqual([`${SETTINGS} 200`]);
+  });
+
+  it("leaves nothing of one user's records for the next after a sign-out", async () => {
+    const { probe } = await showLogin();
+    await signIn();
+    expect(probe.current.firstName).toBe('Jane');
+    await act(() => h.api.triggerOnLogout());
+    await screen.findByRole('heading', { name: 'Log in' });
+    h.stack.ctx.requestLog.length = 0;
+
+    fireEvent.changeText(screen.getByLabelText('User ID'), CHRIS.id);
+    fireEvent.changeText(screen.getByLabelText('Password'), CHRIS.password);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    await screen.findByLabelText('Tabs', {}, { timeout: 10_000 });
+    await waitFor(() => expect(probe.current).toMatchObject({ firstName: 'Chris', lastName: 'Park' }));
     expect(settingsFetches()).toEqual([`${SETTINGS} 200`]);
   });
 });

@@ -1,0 +1,131 @@
+import {
+  QueryClient,
+  QueryObserver,
+  focusManager,
+  onlineManager,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
+import { AppState } from 'react-native';
+import { getSettings, getUser, type SettingsAnswer, type UserRecord } from '@/api';
+import { retryDelay } from '@/app/retryLoop';
+import { crashReporter } from '@/platform/crashReporter';
+import type { ReachabilityApi } from '@/platform/reachability.types';
+
+// The signed-in user's server records (the settings and the user record) in one query cache. On the
+// web this module comes with the signed-in area's chunk, so the login screen's script never carries
+// the query library; reach it through ./serverState.
+
+const SETTINGS_KEY = ['settings'] as const;
+const USER_KEY = ['user'] as const;
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // A fetch without a network fails and says so like any other, rather than waiting unseen.
+      networkMode: 'always',
+      // A record stays for the signed-in session (sign-out clears the cache); the foreground and the
+      // network coming back fetch it anew.
+      staleTime: Infinity,
+      gcTime: Infinity,
+      refetchOnWindowFocus: 'always',
+      refetchOnReconnect: 'always',
+    },
+  },
+});
+
+let settingsTryRunning = false;
+// Counts the sign-outs (each clears the cache), so a fetch of an earlier sign-in knows it no longer matters.
+let generation = 0;
+
+async function fetchSettings(): Promise<SettingsAnswer> {
+  settingsTryRunning = true;
+  const started = generation;
+  try {
+    return await getSettings();
+  } catch (error) {
+    // Signed out meanwhile (the stored tokens were refused): nothing failed that anyone needs.
+    if (started === generation) {
+      console.error('Failed to get settings.', error);
+      crashReporter.recordError(error);
+    }
+    throw error;
+  } finally {
+    settingsTryRunning = false;
+  }
+}
+
+// Kept trying until it answers: a backend that was down, slow or confused never leaves the tabs
+// waiting on a fetch that already gave up.
+const settingsOptions: QueryObserverOptions<SettingsAnswer> = {
+  queryKey: SETTINGS_KEY,
+  queryFn: fetchSettings,
+  retry: true,
+  retryDelay: (failuresBefore) => retryDelay(failuresBefore + 1),
+};
+
+/** Watches the settings record; subscribing fetches it unless the cache has it or it is on its way. */
+export function settingsObserver(): QueryObserver<SettingsAnswer> {
+  return new QueryObserver(queryClient, settingsOptions);
+}
+
+/** Sends the settings fetch of a sign-in ahead, beside the user fetch; its failure is the first try's. */
+export function prefetchSettings(): void {
+  void queryClient.prefetchQuery(settingsOptions);
+}
+
+/** Forgets a settings fetch sent ahead by a sign-in that failed. */
+export function dropSettings(): void {
+  queryClient.removeQueries({ queryKey: SETTINGS_KEY });
+}
+
+/**
+ * While the settings fetch waits for its next try, tries at once (foreground, network back, "Try
+ * again"); a try under way is left to finish.
+ */
+export function retrySettingsNow(): void {
+  const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
+  if (!query || settingsTryRunning) return;
+  if (query.state.fetchStatus === 'idle' || query.state.fetchFailureCount === 0) return;
+  void query.cancel({ revert: true }).then(() => queryClient.refetchQueries({ queryKey: SETTINGS_KEY }));
+}
+
+/** The user record of this sign-in: fetched once, then from the cache. A failure is not retried. */
+export function fetchUser(): Promise<UserRecord> {
+  return queryClient.fetchQuery({ queryKey: USER_KEY, queryFn: getUser, retry: false });
+}
+
+/** Keeps a user record fetched before this module was there. */
+export function keepUser(user: UserRecord): void {
+  queryClient.setQueryData(USER_KEY, user);
+}
+
+/** Nothing of one user for the next: every record and every fetch under way is dropped. */
+export function clear(): void {
+  generation += 1;
+  queryClient.clear();
+}
+
+/**
+ * Ties the cache to the app's foreground and reachability for a signed-in session; returns the
+ * undoing. The foreground refetches (and a waiting fetch tries at once), as does the network coming back.
+ */
+export function connect(addReachabilityListener: ReachabilityApi['addReachabilityListener']): () => void {
+  // What an earlier session last heard is not this one's: the platform says until the next event.
+  focusManager.setFocused(undefined);
+  onlineManager.setOnline(true);
+  focusManager.setEventListener((handleFocus) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      handleFocus(state === 'active');
+      if (state === 'active') retrySettingsNow();
+    });
+    return () => subscription.remove();
+  });
+  onlineManager.setEventListener((setOnline) =>
+    addReachabilityListener((net) => {
+      setOnline(net.isInternetReachable !== false);
+      if (net.isInternetReachable) retrySettingsNow();
+    }),
+  );
+  queryClient.mount();
+  return () => queryClient.unmount();
+}
