@@ -3,7 +3,7 @@ import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import type { Conversation, Message, Participant } from '@/chat/service';
 import { CachedConversation } from '@/chat/service/cached';
 import { SecureItem, StorageItem, clearCredentials, setItem, setSecureItem } from '@/storage';
-import { chatConversationsAtom, chatLastMessagesAtom } from './atoms';
+import { LastMessages, chatConversationsAtom, chatLastMessagesAtom } from './atoms';
 import {
   KEEP_DELAY_MS,
   KEPT_MESSAGES,
@@ -58,9 +58,12 @@ const stops: Array<() => void> = [];
 function session() {
   const store = createStore();
   stops.push(keepList(store));
-  store.set(chatLastMessagesAtom, {
-    CH1: { sid: 'IM59', displayText: 'Sam Rivera: message 59', date: new Date(10_059) },
-  });
+  store.set(
+    chatLastMessagesAtom,
+    LastMessages.of({
+      CH1: { sid: 'IM59', displayText: 'Sam Rivera: message 59', date: new Date(10_059) },
+    }),
+  );
   store.set(chatConversationsAtom, [conversation('CH1', 59), conversation('CH2', 4)]);
   return store;
 }

@@ -201,7 +201,7 @@ async function write(mine: number): Promise<void> {
     record.conversations = list.slice(0, KEPT_CONVERSATIONS).map(keptConversationOf);
     record.summaries = {};
     for (const { sid } of record.conversations) {
-      const summary = summaryOf(summaries[sid]);
+      const summary = summaryOf(summaries.get(sid));
       if (summary) record.summaries[sid] = summary;
     }
   }

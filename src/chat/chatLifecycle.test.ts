@@ -11,6 +11,7 @@ import {
   chatConversationsAtom,
   chatLastMessagesAtom,
   currentConversationSidAtom,
+  LastMessages,
 } from './atoms';
 import {
   createChatController,
@@ -239,7 +240,7 @@ describe('initializeChat', () => {
     await chat.initializeChat();
     await jest.advanceTimersByTimeAsync(251);
     expect(store.get(chatConversationsAtom).map((x) => x.sid)).toEqual(['KEPT', 'MISSED']);
-    expect(Object.keys(store.get(chatLastMessagesAtom)).sort()).toEqual(['KEPT', 'MISSED']);
+    expect(store.get(chatLastMessagesAtom).sids().sort()).toEqual(['KEPT', 'MISSED']);
   });
 
   it('fails with the token error, clears the flag and shows nothing', async () => {
@@ -587,11 +588,11 @@ describe('disconnectChat', () => {
     const { chat, store, holders } = setup();
     holders.chatInitializingRef.current = true;
     store.set(chatConversationsAtom, [{ sid: 'CH1' } as Conversation]);
-    store.set(chatLastMessagesAtom, { CH1: { displayText: 'x', date: null } });
+    store.set(chatLastMessagesAtom, LastMessages.of({ CH1: { displayText: 'x', date: null } }));
     store.set(currentConversationSidAtom, 'CH1');
     await chat.disconnectChat();
     expect(store.get(chatConversationsAtom)).toEqual([]);
-    expect(store.get(chatLastMessagesAtom)).toEqual({});
+    expect(store.get(chatLastMessagesAtom).size).toBe(0);
     expect(store.get(currentConversationSidAtom)).toBeUndefined();
     expect(holders.chatInitializingRef.current).toBe(false);
     expect(logs).toHaveBeenCalledWith('Chat client disconnected.');

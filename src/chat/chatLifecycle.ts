@@ -14,6 +14,7 @@ import {
   chatConversationsAtom,
   chatLastMessagesAtom,
   currentConversationSidAtom,
+  LastMessages,
   type ChatConnection,
 } from './atoms';
 import { cachedChat, keepList } from './chatCache';
@@ -390,7 +391,7 @@ export function createChatLifecycle({
       )
         return;
       current.showsCopy = true;
-      store.set(chatLastMessagesAtom, kept.summaries);
+      store.set(chatLastMessagesAtom, LastMessages.of(kept.summaries));
       store.set(
         chatConversationsAtom,
         kept.conversations.map((c) => new CachedConversation(c, kept.threads[c.sid])),
@@ -438,7 +439,7 @@ export function createChatLifecycle({
       holders.upsertConversationTimeoutRef.current = undefined;
       holders.upsertConversationBufferRef.current = [];
       store.set(currentConversationSidAtom, undefined);
-      store.set(chatLastMessagesAtom, {});
+      store.set(chatLastMessagesAtom, LastMessages.empty);
       store.set(chatConversationsAtom, []);
     }
     const client = holders.chatClientRef.current;

@@ -6,7 +6,7 @@ import { plainEntries, resetFakes } from '@/app/testing/fakes';
 import type { Client, Conversation } from '@/chat/service';
 import { CachedConversation, isCachedConversation } from '@/chat/service/cached';
 import { SecureItem, StorageItem, setSecureItem } from '@/storage';
-import { chatConversationsAtom, chatLastMessagesAtom } from './atoms';
+import { LastMessages, chatConversationsAtom, chatLastMessagesAtom } from './atoms';
 import { keepList } from './chatCache';
 import { createChatController, type ChatServices } from './chatController';
 import { chatOutboxAtom } from './outbox';
@@ -74,9 +74,12 @@ it('shows the kept list offline, then only the live conversations, which send wh
   // An earlier run kept its list of two.
   const earlier = createStore();
   const stopKeeping = keepList(earlier);
-  earlier.set(chatLastMessagesAtom, {
-    CH1: { sid: 'IM1', displayText: 'see you at 9', date: new Date(2_000) },
-  });
+  earlier.set(
+    chatLastMessagesAtom,
+    LastMessages.of({
+      CH1: { sid: 'IM1', displayText: 'see you at 9', date: new Date(2_000) },
+    }),
+  );
   earlier.set(chatConversationsAtom, [conversation('CH1'), conversation('CH2')] as unknown as Conversation[]);
   await until(() => plainEntries.has(StorageItem.CHAT_CACHE), 'the copy');
   stopKeeping();
@@ -111,7 +114,7 @@ it('shows the kept list offline, then only the live conversations, which send wh
   await until(() => list().length === 2, 'the kept list');
   expect(list().every(isCachedConversation)).toBe(true);
   expect(list().map((c) => c.friendlyName)).toEqual(['Team CH1', 'Team CH2']);
-  expect(store.get(chatLastMessagesAtom).CH1?.displayText).toBe('see you at 9');
+  expect(store.get(chatLastMessagesAtom).get('CH1')?.displayText).toBe('see you at 9');
   // The copy never takes a send: the outbox waits for the live conversation.
   const sentToCopy = jest.spyOn(CachedConversation.prototype, 'sendMessage');
   expect(await chat.sendMessage(list()[0], 'typed offline')).toBe(true);
@@ -137,7 +140,7 @@ it('shows the kept list offline, then only the live conversations, which send wh
     expect.objectContaining({ outboxId: expect.any(String) }),
   );
   await until(
-    () => store.get(chatLastMessagesAtom).CH1?.displayText === 'newest of CH1',
+    () => store.get(chatLastMessagesAtom).get('CH1')?.displayText === 'newest of CH1',
     "the live conversation's summary",
   );
 });
