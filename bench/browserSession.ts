@@ -6,6 +6,7 @@ import { findChromium } from '../e2e/chromium';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import type { SeedUser } from '../server/seed';
+import { FIXED_WORK } from './budgets';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -21,6 +22,8 @@ export interface BrowserSession {
   page: Page;
   /** `hostSpeedMs` as the session opened */
   hostMs: number;
+  /** The host line over the session so far: the mean of `hostMs` and the time the script takes now. */
+  host(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -34,7 +37,7 @@ const RECORD_LONG_TASKS = `(() => {
 
 export async function openSession(): Promise<BrowserSession> {
   if (process.env.BENCH_SKIP_BUILD !== '1') ensureWebBuild();
-  const stack = await startStack(0, { webRoot: path.resolve(webDist) });
+  const stack = await startStack(0, { webRoot: path.resolve(process.env.BENCH_WEB_ROOT ?? webDist) });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   const hostMs = await hostSpeedMs(browser);
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -49,6 +52,9 @@ export async function openSession(): Promise<BrowserSession> {
     context,
     page,
     hostMs,
+    async host() {
+      return (hostMs + (await hostSpeedMs(browser))) / 2;
+    },
     async close() {
       await browser.close();
       await stack.close();
@@ -162,26 +168,6 @@ export function printPhases(title: string, phases: Phase[]): void {
     );
   }
 }
-
-// The same fixed script every time: how fast this machine's Chromium ran while the figures were taken.
-// The budgets are for a phone-like 4x slowdown of a machine at its usual speed; a shared host that is
-// busy elsewhere slows every figure with it, so the printout shows this beside them.
-const FIXED_WORK = `(() => {
-  const times = [];
-  for (let round = 0; round < 5; round++) {
-    const start = performance.now();
-    let text = '';
-    const list = [];
-    for (let i = 0; i < 200000; i++) {
-      text += String.fromCharCode(97 + (i % 26));
-      if (text.length > 64) { list.push(text); text = ''; }
-    }
-    list.sort();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[2];
-})()`;
 
 /** Milliseconds the fixed script takes in an unthrottled blank page (median of 5). */
 export async function hostSpeedMs(browser: Browser): Promise<number> {

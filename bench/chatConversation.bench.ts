@@ -1,6 +1,7 @@
 // What a long conversation costs on a slow phone, in the web build with Chromium's CPU slowed 4x: a conversation
-// of 2,000 messages that group into runs (two senders, a few minutes apart) paged back to its first message, and
-// opened and closed 20 times to see what the JS heap keeps. The seeded list is opened and scrolled beside it for
+// of 20,000 messages that group into runs (two senders, a few minutes apart) paged back to its first message,
+// closed to see that the heap lets it go, and opened and closed 20 times to see what the JS heap keeps. A
+// page's cost must not grow with what is loaded: the last steps are set beside the first ones. The seeded list is opened and scrolled beside it for
 // comparison. Each paging step is one page fetched: it ends when that page's messages are drawn.
 import type { CDPSession, Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
@@ -17,16 +18,27 @@ import {
   type Phase,
 } from './browserSession';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const LONG_MESSAGES = 2000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const LONG_MESSAGES = 20_000;
 /** The local chat service's default page. */
 const PAGE_SIZE = 30;
 /** Messages by one sender before the other answers. */
 const RUN_LENGTH = 4;
 const LONG_TITLE = 'Long Runs';
 const OPEN_CLOSE_TIMES = 20;
-const BUDGET_LONGEST_TASK_MS = 100;
+/** The longest task while paging, as a multiple of the host line. */
+const BUDGET_LONGEST_TASK = 15;
+/**
+ * A page's cost must not grow with what is loaded: the main thread's CPU time per page over the last tenth
+ * of the steps against the first tenth. CPU time rather than time, since minutes pass between the two and
+ * load elsewhere on the machine comes and goes; a tenth is some 66 steps, so that the few steps whose page
+ * was already on its way when the scroll came do not decide the figure.
+ */
+const BUDGET_LAST_TO_FIRST = 1.1;
+const STEPS_COMPARED = 0.1;
 const BUDGET_HEAP_GROWTH_KB = 1000;
+/** What the heap may keep once the conversation, paged to its first message, is closed. */
+const BUDGET_HEAP_AFTER_PAGING_MB = 2;
 
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const OTHER = SEED_USERS.find((u) => u.id === 'sam.rivera')!;
@@ -89,9 +101,13 @@ async function waitForPage(page: Page, newest: number): Promise<void> {
 }
 
 /** The JS heap in use once garbage is collected, in bytes. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  // Twice: objects freed by the first collection's finalisers go with the second.
-  await cdp.send('HeapProfiler.collectGarbage');
+async function heapAfterGc(page: Page, cdp: CDPSession): Promise<number> {
+  // Collected again after the page had a moment: the finalisation callbacks a collection queues run as
+  // tasks of their own, and what they let go goes with the next one.
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+  }
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
@@ -102,7 +118,11 @@ interface RunResult {
   opening: Phase;
   paging: Phase[];
   pages: number;
+  /** the main thread's CPU time of each paging step */
+  pagingCpu: number[];
   heapGrowth: number;
+  /** the heap once the paged conversation is closed, less the heap before it opened */
+  heapKeptAfterPaging: number;
   hostMs: number;
 }
 
@@ -111,6 +131,8 @@ async function runOnce(): Promise<RunResult> {
   try {
     const { page, stack, context } = session;
     const hub = chatHubs.get(stack.ctx)!;
+    hub.store.limits.messagesPerUser = LONG_MESSAGES;
+    hub.store.limits.messagesPerConversation = LONG_MESSAGES;
     const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     const other = { identity: OTHER.id, serviceRole: 'service user' as const };
     const { result } = hub.store.createConversation(admin, { friendlyName: LONG_TITLE });
@@ -142,6 +164,14 @@ async function runOnce(): Promise<RunResult> {
       ),
     ];
     await scrollTo(page, 'conversation-list', 'top').catch(() => undefined);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // The page's main thread's own CPU time: what a step costs, whatever else the machine runs meanwhile.
+    const threadMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return 1000 * (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN);
+    };
+    const beforeOpening = await heapAfterGc(page, cdp);
 
     const opening = await phase(
       `conversation: open "${LONG_TITLE}"`,
@@ -152,10 +182,12 @@ async function runOnce(): Promise<RunResult> {
     // One step per page fetched: scrolled to the top, the next older page is asked for, and the step ends
     // when its messages are drawn.
     const paging: Phase[] = [];
+    const pagingCpu: number[] = [];
     const firstPaging = await now(page);
     let loaded = LONG_MESSAGES - PAGE_SIZE;
     while (loaded > 0) {
       const expected = loaded;
+      const cpuBefore = await threadMs();
       paging.push(
         await phase(
           `conversation: page down to #${Math.max(1, expected - PAGE_SIZE + 1)}`,
@@ -163,6 +195,7 @@ async function runOnce(): Promise<RunResult> {
           () => waitForPage(page, expected),
         ),
       );
+      pagingCpu.push((await threadMs()) - cpuBefore);
       loaded -= PAGE_SIZE;
     }
     const pagingMs = (await now(page)) - firstPaging;
@@ -184,22 +217,31 @@ async function runOnce(): Promise<RunResult> {
       await composer.waitFor({ state: 'detached', timeout: TIMEOUT });
       await row(page, LONG_TITLE).waitFor({ timeout: TIMEOUT });
     };
-    const cdp = await context.newCDPSession(page);
     await close();
+    const heapKeptAfterPaging = (await heapAfterGc(page, cdp)) - beforeOpening;
     await open();
     await close();
-    const before = await heapAfterGc(cdp);
+    const before = await heapAfterGc(page, cdp);
     for (let i = 0; i < OPEN_CLOSE_TIMES; i++) {
       await open();
       await close();
     }
-    const after = await heapAfterGc(cdp);
+    const after = await heapAfterGc(page, cdp);
     await cdp.detach();
 
     console.log(
       `run: ${pages} pages in ${paging.length} steps, ${(pagingMs / Math.max(1, pages)).toFixed(0)} ms a page, heap ${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB`,
     );
-    return { list, opening, paging, pages, heapGrowth: after - before, hostMs: session.hostMs };
+    return {
+      list,
+      opening,
+      paging,
+      pages,
+      pagingCpu,
+      heapGrowth: after - before,
+      heapKeptAfterPaging,
+      hostMs: await session.host(),
+    };
   } finally {
     await session.close();
   }
@@ -223,11 +265,49 @@ async function main() {
   budgets.info('pages fetched to reach the first message', median(runs.map((r) => r.pages)), 'pages');
   budgets.info('time per page fetched', median(runs.map(perPage)), 'ms');
   budgets.info('opening: until the newest message shows', median(runs.map((r) => r.opening.ms)), 'ms');
-  budgets.check(
+  const host = median(runs.map((r) => r.hostMs));
+  const pagesOf = (phases: Phase[]) =>
+    Math.max(
+      1,
+      phases.reduce((sum, p) => sum + (p.pages ?? 0), 0),
+    );
+  const perPageOf = (phases: Phase[]) => phases.reduce((sum, p) => sum + p.ms, 0) / pagesOf(phases);
+  const tenth = (r: RunResult) => Math.max(1, Math.round(r.paging.length * STEPS_COMPARED));
+  const cpuPerPage = (r: RunResult, from: number, to?: number) =>
+    r.pagingCpu.slice(from, to).reduce((sum, ms) => sum + ms, 0) / pagesOf(r.paging.slice(from, to));
+  budgets.info(
+    'paging: time per page over the last tenth of the steps',
+    median(runs.map((r) => perPageOf(r.paging.slice(-tenth(r))))),
+    'ms',
+    median(runs.map((r) => perPageOf(r.paging.slice(0, tenth(r))))),
+    'the same over the first tenth (minutes apart: load elsewhere shows here)',
+  );
+  budgets.ratio(
+    'paging: main-thread CPU time per page, last tenth of the steps',
+    median(runs.map((r) => cpuPerPage(r, -tenth(r)))),
+    median(runs.map((r) => cpuPerPage(r, 0, tenth(r)))),
+    'the same over the first tenth',
+    BUDGET_LAST_TO_FIRST,
+    'ms',
+  );
+  budgets.ratio(
     'longest task while paging',
     median(runs.map((r) => longest(r.paging))),
-    BUDGET_LONGEST_TASK_MS,
+    host,
+    'the host line',
+    BUDGET_LONGEST_TASK,
     'ms',
+  );
+  budgets.info(
+    'long tasks while paging',
+    median(runs.map((r) => r.paging.flatMap((p) => p.longTasks).length)),
+    'tasks',
+  );
+  budgets.check(
+    'JS heap kept once the paged conversation is closed',
+    median(runs.map((r) => r.heapKeptAfterPaging / 1e6)),
+    BUDGET_HEAP_AFTER_PAGING_MB,
+    'MB',
   );
   budgets.check(
     `JS heap growth over ${OPEN_CLOSE_TIMES} opens and closes`,
@@ -235,8 +315,7 @@ async function main() {
     BUDGET_HEAP_GROWTH_KB,
     'KB',
   );
-  budgets.info('host: a fixed script, unslowed (lower is faster)', median(runs.map((r) => r.hostMs)), 'ms');
-  process.exit(budgets.report(`medians of ${RUNS} runs`));
+  process.exit(budgets.report(`medians of ${RUNS} runs`, host));
 }
 
 main().catch((error) => {

@@ -1,7 +1,7 @@
 // The 250 ms merge exists so that a burst of conversation events costs one sort and one list write.
-// Side by side: a flush of 10,000 buffered conversations into a list of 10,000 already summarised, timed to
-// its last summary write, against a stable comparator sort of the same merged list; the summaries
-// asked for against those that changed; and a map write into a full map against one into an empty map.
+// Side by side: a flush of 20,000 buffered conversations into a list of 20,000 already summarised, timed to
+// its last summary write, against the same flush at 10,000 (it must grow linearly); the summaries asked for
+// against those that changed; and a map write into a full map against one into an empty map.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import AsyncLock from 'async-lock';
@@ -12,19 +12,15 @@ import {
   LAST_MESSAGE_BATCH_SIZE,
   type FeedConversation,
 } from '../src/chat/conversationFeed';
-import {
-  conversationSortKey,
-  convoSorter,
-  sortConversations,
-  withLastMessages,
-  type LastMessagesMap,
-} from '../src/chat/conversationStore';
+import { LastMessages, sortConversations } from '../src/chat/conversationStore';
+import { Budgets, hostSpeedInNodeMs } from './budgets';
 
-const LISTED = 10_000;
-const BUFFERED = 10_000;
+/** Listed and buffered alike, the smaller size and the larger one. */
+const SIZES = [10_000, 20_000] as const;
 // Enough rounds for the medians to hold still while other work shares the machine.
-const ROUNDS = 31;
-const FLUSH_TO_SORT_BUDGET = 1.5;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 21);
+/** Twice the conversations, at most this many times the time: linear, with room for the larger heap. */
+const LINEAR_BUDGET = 2.2;
 const FULL_TO_EMPTY_WRITE_BUDGET = 2;
 
 // Same seed, same figures' inputs.
@@ -62,11 +58,11 @@ function conversation(sid: string): FeedConversation {
   };
 }
 
-function fixture() {
-  const listed = Array.from({ length: LISTED }, (_, i) => conversation(`CH${i}`));
+function fixture(size: number) {
+  const listed = Array.from({ length: size }, (_, i) => conversation(`CH${i}`));
   // half of the burst updates listed conversations, half is new
-  const buffered = Array.from({ length: BUFFERED }, (_, i) =>
-    conversation(i % 2 === 0 ? `CH${i}` : `CH${LISTED + i}`),
+  const buffered = Array.from({ length: size }, (_, i) =>
+    conversation(i % 2 === 0 ? `CH${i}` : `CH${size + i}`),
   );
   return { listed, buffered };
 }
@@ -75,7 +71,7 @@ function setup() {
   const store = createStore();
   const atoms = {
     conversations: atom<FeedConversation[]>([]),
-    lastMessages: atom<LastMessagesMap>({}),
+    lastMessages: atom<LastMessages>(LastMessages.empty),
     currentConversationSid: atom<string | undefined>(undefined),
   };
   const holders = {
@@ -88,26 +84,16 @@ function setup() {
   return { store, atoms, holders, feed };
 }
 
-/**
- * The stable sort the flush is held to: a comparator sort of the conversations themselves, key then
- * previous place. `sortConversations` orders the precomputed keys as numbers, with no comparator call,
- * which no merge that must also match, mark and summarise its incoming conversations can come near.
- */
-function referenceSort<T extends FeedConversation>(list: readonly T[]): T[] {
-  const keyed = list.map((conversation, index) => ({
-    conversation,
-    index,
-    key: conversationSortKey(conversation),
-  }));
-  keyed.sort((a, b) => b.key - a.key || a.index - b.index);
-  return keyed.map((k) => k.conversation);
-}
-
-// Each timed part starts with the young generation emptied, so that neither pays for the other's garbage.
-// A minor collection only: after a full one, the sweeping it leaves behind slows whatever runs next.
+// Each timed part starts with the young generation emptied, so that neither pays for the other's garbage,
+// and with the fixture's objects moved out of it (they survive two minor collections): else each of the
+// flush's own minor collections copies them again, a cost that grows with the square of the size. Minor
+// collections only: after a full one, the sweeping it leaves behind slows whatever runs next.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as (options?: { type: 'major' | 'minor' }) => void;
-const collect = () => gc({ type: 'minor' });
+const collect = () => {
+  gc({ type: 'minor' });
+  gc({ type: 'minor' });
+};
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -118,19 +104,20 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  */
 function summarised(
   store: ReturnType<typeof createStore>,
-  lastMessages: ReturnType<typeof atom<LastMessagesMap>>,
+  lastMessages: ReturnType<typeof atom<LastMessages>>,
   sids: readonly string[],
 ): Promise<number> {
   const last = sids[sids.length - 1];
-  const before = new Map(sids.map((sid) => [sid, store.get(lastMessages)[sid]]));
+  const before = new Map(sids.map((sid) => [sid, store.get(lastMessages).get(sid)]));
   return new Promise((resolve, reject) => {
     const check = () => {
       const map = store.get(lastMessages);
-      if (map[last] === undefined || map[last] === before.get(last)) return;
+      const fresh = (sid: string) => map.get(sid) !== undefined && map.get(sid) !== before.get(sid);
+      if (!fresh(last)) return;
       const at = performance.now();
       unsub();
       clearTimeout(timer);
-      const missing = sids.filter((sid) => map[sid] === undefined || map[sid] === before.get(sid)).length;
+      const missing = sids.filter((sid) => !fresh(sid)).length;
       if (missing > 0) reject(new Error(`${missing} of ${sids.length} summaries did not land`));
       else resolve(at);
     };
@@ -142,19 +129,19 @@ function summarised(
   });
 }
 
-async function main() {
-  const flushTimes: number[] = [];
-  const referenceTimes: number[] = [];
-  const sortTimes: number[] = [];
-  const comparatorTimes: number[] = [];
-  let listWrites = 0;
-  let mapWrites = 0;
-  let batchCount = 0;
-  let listLength = 0;
-  let summariesAsked = 0;
+interface Flush {
+  /** time to the last summary write */
+  ms: number;
+  listLength: number;
+  summariesAsked: number;
+  listWrites: number;
+  mapWrites: number;
+  batchCount: number;
+}
 
-  for (let round = 0; round < ROUNDS; round++) {
-    const { listed, buffered } = fixture();
+async function flush(size: number): Promise<Flush> {
+  {
+    const { listed, buffered } = fixture(size);
     const { store, atoms, holders, feed } = setup();
     // The listed conversations as an earlier flush left them: listed and summarised.
     holders.upsertConversationBufferRef.current = listed.slice();
@@ -168,134 +155,135 @@ async function main() {
     const unsubMap = store.sub(atoms.lastMessages, () => maps++);
     holders.upsertConversationBufferRef.current = buffered.slice();
 
-    // The same list the flush sorts: listed conversations with the updates in place, then the new ones.
+    // The changed ones in list order: the last of them is asked for last.
     const bySid = new Map(store.get(atoms.conversations).map((c) => [c.sid, c]));
     for (const c of buffered) bySid.set(c.sid, c);
-    const same = [...bySid.values()];
-    batchCount = Math.ceil(BUFFERED / LAST_MESSAGE_BATCH_SIZE);
-    // The changed ones in list order: the last of them is asked for last.
     const changed = new Set(buffered.map((c) => c.sid));
-    const fresh = sortConversations(same)
+    const fresh = sortConversations([...bySid.values()])
       .map((c) => c.sid)
       .filter((sid) => changed.has(sid));
 
     let lists = 0;
     const unsubList = store.sub(atoms.conversations, () => lists++);
-
-    // Alternate which runs first, so neither always meets a warm or a cold heap.
-    const timed = (times: number[], sort: () => unknown) => {
-      collect();
-      const t = performance.now();
-      sort();
-      times.push(performance.now() - t);
-    };
-    const runSort = () => {
-      timed(referenceTimes, () => referenceSort(same));
-      // For context: the packed sort the list uses, and the engine's sort with the comparator on every pair.
-      timed(sortTimes, () => sortConversations(same));
-      timed(comparatorTimes, () => same.slice().sort(convoSorter));
-    };
-    const runFlush = async () => {
-      asked = 0;
-      const landed = summarised(store, atoms.lastMessages, fresh);
-      collect();
-      const t = performance.now();
-      feed.flushConversationUpserts();
-      flushTimes.push((await landed) - t);
-      summariesAsked = asked;
-    };
-    if (round % 2 === 0) {
-      runSort();
-      await runFlush();
-    } else {
-      await runFlush();
-      runSort();
-    }
-
-    listLength = store.get(atoms.conversations).length;
-    listWrites = lists;
-    mapWrites = maps;
+    asked = 0;
+    const landed = summarised(store, atoms.lastMessages, fresh);
+    collect();
+    const t = performance.now();
+    feed.flushConversationUpserts();
+    const ms = (await landed) - t;
     unsubList();
     unsubMap();
+    return {
+      ms,
+      listLength: store.get(atoms.conversations).length,
+      summariesAsked: asked,
+      listWrites: lists,
+      mapWrites: maps,
+      batchCount: Math.ceil(size / LAST_MESSAGE_BATCH_SIZE),
+    };
   }
+}
+
+async function main() {
+  const budgets = new Budgets();
+  const hostBefore = hostSpeedInNodeMs();
+  // Each round times both sizes back to back, in turns, so that both meet the same load on a shared
+  // machine and neither always a warm or a cold heap; the ratio is the median of the rounds' ratios.
+  const rounds: [Flush, Flush][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      const small = await flush(SIZES[0]);
+      rounds.push([small, await flush(SIZES[1])]);
+    } else {
+      const large = await flush(SIZES[1]);
+      rounds.push([await flush(SIZES[0]), large]);
+    }
+  }
+  const [small, large] = rounds[rounds.length - 1];
+  for (const [size, f] of [
+    [SIZES[0], small],
+    [SIZES[1], large],
+  ] as const) {
+    const n = size.toLocaleString('en');
+    budgets.check(
+      `${n}: summaries asked for, beyond the ${n} changed`,
+      Math.abs(f.summariesAsked - size),
+      0,
+      'asks',
+    );
+    budgets.check(`${n}: list writes per flush`, f.listWrites, 1, 'writes');
+    budgets.check(
+      `${n}: summary map writes beyond one per batch of ${LAST_MESSAGE_BATCH_SIZE}`,
+      f.mapWrites >= 1 ? Math.max(0, f.mapWrites - f.batchCount) : 1,
+      0,
+      'writes',
+    );
+  }
+  const ratio = median(rounds.map(([s, l]) => l.ms / s.ms));
+  const smallMs = median(rounds.map(([s]) => s.ms));
+  budgets.ratio(
+    `flush of ${SIZES[1].toLocaleString('en')} buffered into ${SIZES[1].toLocaleString('en')} listed, to its last summary`,
+    smallMs * ratio,
+    smallMs,
+    `the same flush at ${SIZES[0].toLocaleString('en')}`,
+    LINEAR_BUDGET,
+    'ms',
+  );
 
   // One batch's write into a map holding every summary, against one into an empty map.
   const entry = { displayText: 'hello', date: null };
-  const batch = Array.from({ length: LAST_MESSAGE_BATCH_SIZE }, (_, i) => [`CH${i}`, entry] as const);
-  const writeTime = (map: LastMessagesMap) => {
+  const batchSids = Array.from({ length: LAST_MESSAGE_BATCH_SIZE }, (_, i) => `CH${i}`);
+  const batchEntries = batchSids.map(() => entry);
+  const writeTime = (start: () => LastMessages) => {
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      let current = map;
+      let current = start();
       const t = performance.now();
-      for (let i = 0; i < 1000; i++) current = withLastMessages(current, batch);
+      for (let i = 0; i < 1000; i++) current = current.withList(batchSids, batchEntries);
       times.push(performance.now() - t);
     }
     return median(times);
   };
-  const fullSize = LISTED + BUFFERED / 2;
-  const full = withLastMessages(
-    {},
-    Array.from({ length: fullSize }, (_, i) => [`CH${i}`, entry] as const),
+  const fullSize = SIZES[1] * 1.5;
+  const fullSids = Array.from({ length: fullSize }, (_, i) => `CH${i}`);
+  const emptyWrite = writeTime(() => LastMessages.empty);
+  const fullWrite = writeTime(() =>
+    LastMessages.empty.withList(
+      fullSids,
+      fullSids.map(() => entry),
+    ),
   );
-  const emptyWrite = writeTime({});
-  const fullWrite = writeTime(full);
+  budgets.ratio(
+    `1,000 writes of ${LAST_MESSAGE_BATCH_SIZE} summaries into ${fullSize.toLocaleString('en')} entries`,
+    fullWrite,
+    emptyWrite,
+    'the same writes into an empty map',
+    FULL_TO_EMPTY_WRITE_BUDGET,
+    'ms',
+  );
 
-  // Buffering itself: 10,000 events of a burst, each replacing or appending in the buffer.
+  // Buffering itself: a burst's events, each replacing or appending in the buffer.
   const { feed, holders } = setup();
-  const { buffered } = fixture();
+  const { buffered } = fixture(SIZES[1]);
   const t = performance.now();
   for (const c of buffered) feed.upsertConversation(c);
   for (const c of buffered) feed.upsertConversation(c);
   const bufferMs = performance.now() - t;
-  const bufferedCount = holders.upsertConversationBufferRef.current.length;
+  budgets.info(
+    `buffering ${2 * SIZES[1]} events (half repeats), ${holders.upsertConversationBufferRef.current.length} kept`,
+    bufferMs,
+    'ms',
+  );
   feed.discardPendingUpserts();
-
-  const flush = median(flushTimes);
-  const reference = median(referenceTimes);
-  const ratio = flush / reference;
-  const writeRatio = fullWrite / emptyWrite;
-  const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
-  const checks = {
-    ratio: ratio <= FLUSH_TO_SORT_BUDGET,
-    asked: summariesAsked === BUFFERED,
-    lists: listWrites === 1,
-    maps: mapWrites >= 1 && mapWrites <= batchCount,
-    write: writeRatio <= FULL_TO_EMPTY_WRITE_BUDGET,
-  };
   console.log(
-    `list ${LISTED} (summarised) + buffered ${BUFFERED} (half updates, half new) -> ${listLength} conversations, ${ROUNDS} rounds (medians)`,
+    `Node, no slowdown; the smaller flush ended with ${small.listLength}, the larger with ${large.listLength} conversations listed`,
   );
-  console.log(`flush, to its last summary write: ${flush.toFixed(2)} ms`);
-  console.log(
-    `stable comparator sort (key, then place) of the same ${listLength}: ${reference.toFixed(2)} ms`,
+  process.exit(
+    budgets.report(
+      `conversation flush, the ratio the median of ${ROUNDS} rounds' ratios`,
+      (hostBefore + hostSpeedInNodeMs()) / 2,
+    ),
   );
-  console.log(
-    `ratio flush / that sort: ${ratio.toFixed(2)}   budget: ${FLUSH_TO_SORT_BUDGET}   ${verdict(checks.ratio)}`,
-  );
-  const sort = median(sortTimes);
-  console.log(
-    `  for context: sortConversations of the same list: ${sort.toFixed(2)} ms; flush / that: ${(flush / sort).toFixed(2)}`,
-  );
-  const comparator = median(comparatorTimes);
-  console.log(
-    `  for context: the same list sorted with convoSorter as comparator: ${comparator.toFixed(2)} ms; flush / that: ${(flush / comparator).toFixed(2)}`,
-  );
-  console.log(
-    `summaries asked for: ${summariesAsked}   budget: the ${BUFFERED} changed   ${verdict(checks.asked)}`,
-  );
-  console.log(`list writes per flush: ${listWrites}   budget: 1   ${verdict(checks.lists)}`);
-  console.log(
-    `last-message map writes: ${mapWrites} for ${batchCount} batches   budget: at most 1 per batch   ${verdict(checks.maps)}`,
-  );
-  console.log(
-    `1,000 writes of ${LAST_MESSAGE_BATCH_SIZE} summaries: ${fullWrite.toFixed(2)} ms into ${fullSize} entries, ` +
-      `${emptyWrite.toFixed(2)} ms into none; ratio ${writeRatio.toFixed(2)}   budget: ${FULL_TO_EMPTY_WRITE_BUDGET}   ${verdict(checks.write)}`,
-  );
-  console.log(
-    `buffering ${2 * BUFFERED} events (half repeats): ${bufferMs.toFixed(2)} ms, ${bufferedCount} kept in the buffer`,
-  );
-
-  if (!Object.values(checks).every(Boolean)) process.exit(1);
 }
 
 main().catch((error) => {

@@ -1,11 +1,14 @@
-// The conversation list under load, in the web build with the CPU slowed 4x: 300 conversations beyond the
+// The conversation list under load, in the web build with the CPU slowed 4x: 3,000 conversations beyond the
 // seeded ones, opened, scrolled screen by screen to the last row, searched, and reordered by a new message.
+// The times with a budget are held to the feed's merge delay, which every one of them includes.
 // chatConversation.bench.ts runs the conversation's side (paging "All Staff" back to its first message)
 // next to the seeded list; this file is the list's own half, on the same session and phase report.
 import type { Page } from 'playwright-core';
 import { conversationRow as row } from '../e2e/chatRows';
+import { UPSERT_DELAY_MS } from '../src/chat/conversationFeed';
 import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
+import { Budgets, median } from './budgets';
 import {
   CPU_SLOWDOWN,
   openSession,
@@ -16,19 +19,19 @@ import {
   type Phase,
 } from './browserSession';
 
-const EXTRA_CONVERSATIONS = 300;
+const EXTRA_CONVERSATIONS = 3_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-// Budgets of the phases that have one, by phase name; the reorder includes the 250 ms merge.
-const BUDGETS_MS: Record<string, number> = {
-  'summaries of the first screen': 500,
-  'a new message reorders the list': 400,
+// Budgets of the phases that have one, by phase name, as multiples of the merge delay.
+const BUDGETS: Record<string, number> = {
+  'summaries of the first screen': 2,
+  'a new message reorders the list': 1.6,
 };
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 const TIMEOUT = 60_000;
 
-const title = (n: number) => `Bench ${String(n).padStart(3, '0')}`;
+const title = (n: number) => `Bench ${String(n).padStart(4, '0')}`;
 // Made within the same moment, the bench conversations share one time: any of them may come first.
-const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{3}(,|$)/ }).first();
+const anyBenchRow = (page: Page) => page.getByRole('button', { name: /^Bench \d{4}(,|$)/ }).first();
 
 /** Scrolls the list by one screen, or back to its top; false once it cannot go further. */
 function scrollList(page: Page, how: 'screen' | 'top'): Promise<boolean> {
@@ -50,10 +53,11 @@ const hostTimes: number[] = [];
 
 async function runOnce(): Promise<Phase[]> {
   const session = await openSession();
-  hostTimes.push(session.hostMs);
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
+    hub.store.limits.conversationsPerUser = EXTRA_CONVERSATIONS + 100;
+    hub.store.limits.messagesPerUser = EXTRA_CONVERSATIONS + 100;
     const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     // Newer than every seeded conversation: they fill the top of the list, the seeded ones follow.
     for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
@@ -96,8 +100,8 @@ async function runOnce(): Promise<Phase[]> {
     phases.push(
       await phase(
         page,
-        'search "bench 15": 11 rows',
-        () => page.getByLabel('Search Conversation Titles').fill('bench 15'),
+        'search "bench 015": 11 rows',
+        () => page.getByLabel('Search Conversation Titles').fill('bench 015'),
         () => row(page, title(159)).waitFor({ timeout: TIMEOUT }),
       ),
     );
@@ -129,6 +133,7 @@ async function runOnce(): Promise<Phase[]> {
       ),
     );
 
+    hostTimes.push(await session.host());
     return phases;
   } finally {
     await session.close();
@@ -147,17 +152,13 @@ async function main() {
     `CPU slowed ${CPU_SLOWDOWN}x; ${EXTRA_CONVERSATIONS} conversations beyond the seeded ones; medians of ${RUNS} runs`,
   );
   printPhases('conversation list', phases);
-  let over = false;
+  const budgets = new Budgets();
   for (const phase of phases) {
-    const budget = BUDGETS_MS[phase.name];
-    if (budget === undefined) continue;
-    const ok = phase.ms <= budget;
-    over ||= !ok;
-    console.log(`${phase.name}: ${phase.ms.toFixed(0)} ms   budget: ${budget} ms   ${ok ? 'ok' : 'OVER'}`);
+    const budget = BUDGETS[phase.name];
+    if (budget !== undefined)
+      budgets.ratio(phase.name, phase.ms, UPSERT_DELAY_MS, 'the merge delay', budget, 'ms');
   }
-  const host = [...hostTimes].sort((a, b) => a - b)[Math.floor(hostTimes.length / 2)];
-  console.log(`host: a fixed script, unslowed, ${host.toFixed(1)} ms (lower is faster)`);
-  if (over) process.exit(1);
+  process.exit(budgets.report(`conversation list, medians of ${RUNS} runs`, median(hostTimes)));
 }
 
 main().catch((error) => {

@@ -1,14 +1,16 @@
-// Signing in with 3,000 conversations beyond the seeded ones, in the web build with the CPU slowed 4x: the
-// chat client starts at sign-in and summarises every conversation in the background. Side by side: the
-// summary requests the page sends and gets answered against the conversations listed, the longest task from
-// pressing "Continue" until the last answer, and the time that took.
+// Signing in with 3,000 and with 10,000 conversations beyond the seeded ones, in the web build with the CPU
+// slowed 4x: the chat client starts at sign-in and summarises every conversation in the background. Side by
+// side: the summary requests the page sends and gets answered against the conversations listed, and the
+// longest task from pressing "Continue" until the last answer, as a multiple of the host line of the run.
 import type { Page } from 'playwright-core';
 import { chatHubs } from '../server/chat';
 import { SEED_USERS } from '../server/seed';
+import { Budgets } from './budgets';
 import { CPU_SLOWDOWN, longTasksSince, now, openSession, signIn, type LongTask } from './browserSession';
 
-const EXTRA_CONVERSATIONS = 3_000;
-const LONGEST_TASK_BUDGET_MS = 100;
+const SIZES = [3_000, 10_000];
+/** The longest task, as a multiple of the host line: a frame or two of a slowed phone on a quiet host. */
+const LONGEST_TASK_BUDGET = 15;
 const SETTLE_TIMEOUT_MS = 180_000;
 const ADMIN = SEED_USERS.find((u) => u.level === 15)!;
 
@@ -44,13 +46,26 @@ function watchSummaries(page: Page): SummaryTraffic {
   return traffic;
 }
 
-async function main() {
+interface Result {
+  listed: number;
+  everyRow: boolean;
+  sent: number;
+  longest: number;
+  beforeChat: number;
+  fromChat: number;
+  tasks: number;
+  blocked: number;
+  seconds: number;
+  hostMs: number;
+}
+
+async function runOnce(EXTRA_CONVERSATIONS: number): Promise<Result> {
   const session = await openSession();
-  let failed = false;
   try {
     const { page, stack } = session;
     const hub = chatHubs.get(stack.ctx)!;
     hub.store.limits.conversationsPerUser = EXTRA_CONVERSATIONS + 100;
+    hub.store.limits.messagesPerUser = EXTRA_CONVERSATIONS + 100;
     const admin = { identity: ADMIN.id, serviceRole: 'service admin' as const };
     for (let n = 1; n <= EXTRA_CONVERSATIONS; n++) {
       const { result } = hub.store.createConversation(admin, { friendlyName: `Bench ${n}` });
@@ -90,27 +105,52 @@ async function main() {
     const blocked = tasks.reduce((sum, t) => sum + t.duration, 0);
 
     const everyRow = traffic.conversations.size === listed && traffic.answered === traffic.sent;
-    const fast = longest <= LONGEST_TASK_BUDGET_MS;
-    failed = !everyRow || !fast;
-    console.log(`CPU slowed ${CPU_SLOWDOWN}x; ${listed} conversations listed for ${ADMIN.id}`);
-    console.log(
-      `summary requests: ${traffic.sent} sent, ${traffic.answered} answered, ` +
-        `${traffic.conversations.size} conversations of ${listed}   budget: every one, once each   ${everyRow ? 'ok' : 'OVER'}`,
-    );
-    console.log(
-      `longest task from "Continue" to the last summary: ${longest.toFixed(0)} ms   budget: ${LONGEST_TASK_BUDGET_MS} ms   ${fast ? 'ok' : 'OVER'}`,
-    );
-    console.log(
-      `  of which before the chat tab is pressed (sign-in, tab area, chat start): ${beforeChat.toFixed(0)} ms; from then on: ${fromChat.toFixed(0)} ms`,
-    );
-    console.log(
-      `long tasks: ${tasks.length}, ${blocked.toFixed(0)} ms blocked; last summary after ${((end - start) / 1000).toFixed(1)} s (less the 2 s of quiet)`,
-    );
-    console.log(`host: a fixed script, unslowed, ${session.hostMs.toFixed(1)} ms (lower is faster)`);
+    return {
+      listed,
+      everyRow,
+      sent: traffic.sent,
+      longest,
+      beforeChat,
+      fromChat,
+      tasks: tasks.length,
+      blocked,
+      seconds: (end - start) / 1000,
+      hostMs: await session.host(),
+    };
   } finally {
     await session.close();
   }
-  if (failed) process.exit(1);
+}
+
+async function main() {
+  const budgets = new Budgets();
+  const hosts: number[] = [];
+  for (const size of SIZES) {
+    const r = await runOnce(size);
+    hosts.push(r.hostMs);
+    const n = r.listed.toLocaleString('en');
+    budgets.check(
+      `${n}: summary requests for conversations not answered once`,
+      r.everyRow ? 0 : r.listed,
+      0,
+      'rows',
+    );
+    budgets.info(`${n}: summary requests sent`, r.sent, 'requests');
+    budgets.ratio(
+      `${n}: longest task from "Continue" to the last summary`,
+      r.longest,
+      r.hostMs,
+      'the host line of this run',
+      LONGEST_TASK_BUDGET,
+      'ms',
+    );
+    budgets.info(`${n}:   of which before the chat tab is pressed`, r.beforeChat, 'ms');
+    budgets.info(`${n}:   from then on`, r.fromChat, 'ms');
+    budgets.info(`${n}: long tasks, ${r.tasks}, blocking in all`, r.blocked, 'ms');
+    budgets.info(`${n}: last summary after (less the 2 s of quiet)`, r.seconds * 1000, 'ms');
+  }
+  const host = hosts.reduce((a, b) => Math.max(a, b), 0);
+  process.exit(budgets.report(`sign-in with many conversations, CPU slowed ${CPU_SLOWDOWN}x`, host));
 }
 
 main().catch((error) => {

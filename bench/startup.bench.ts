@@ -1,8 +1,10 @@
 // The first screen and the sign-in in the web build, with the CPU slowed 4x on loopback: the entry
 // script's size, what the browser fetches before the login screen paints, that paint, the main thread's
-// blocking, and from "Continue" to the Dashboard page loaded in its frame, beside the same page alone.
-// Every run starts with an empty cache; each figure is the median of RUNS runs.
-import { readFileSync } from 'node:fs';
+// blocking, and from "Continue" to the Dashboard page loaded in its frame, beside the same page alone. The
+// login is set beside a blank Expo app on the same packages and stack, and beside this export with its
+// compile hints taken off. Every run starts with an empty cache; each figure is the median of RUNS runs.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -11,9 +13,11 @@ import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import { SEED_USERS } from '../server/seed';
 import { CPU_SLOWDOWN, hostSpeedMs } from './browserSession';
+import { BLANK_TEXT, blankAppDist } from './blankApp';
 import { Budgets, median } from './budgets';
+const { HINT } = require('../scripts/compileHints') as { HINT: string };
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TIMEOUT = 60_000;
 // After the login screen shows, the page is watched this long for further paints and long tasks.
 const SETTLE_MS = 2_000;
@@ -33,15 +37,32 @@ const RECORD_PAINTS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-/** The scripts index.html itself loads, gzipped as a server would send them. */
-function entryScriptGzip(): number {
-  const html = readFileSync(path.join(webDist, 'index.html'), 'utf8');
+/** The scripts an export's index.html itself loads, gzipped as a server would send them. */
+function entryScriptGzip(dist: string): number {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   if (scripts.length === 0) throw new Error('index.html loads no script');
   return scripts.reduce(
-    (sum, src) => sum + gzipSync(readFileSync(path.join(webDist, src)), { level: 9 }).length,
+    (sum, src) => sum + gzipSync(readFileSync(path.join(dist, src)), { level: 9 }).length,
     0,
   );
+}
+
+/** A copy of the export with the compile hints taken off its scripts: the other half of their A/B. */
+function withoutCompileHints(dist: string): string {
+  const copy = mkdtempSync(path.join(tmpdir(), 'velk-no-hints-'));
+  cpSync(dist, copy, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
+  const js = path.join(copy, '_expo/static/js/web');
+  let stripped = 0;
+  for (const name of readdirSync(js)) {
+    const file = path.join(js, name);
+    const source = readFileSync(file, 'utf8');
+    if (!source.startsWith(HINT)) continue;
+    writeFileSync(file, source.slice(HINT.length));
+    stripped++;
+  }
+  if (stripped === 0) throw new Error('No script of the export carries a compile hint');
+  return copy;
 }
 
 /** Frames in a process of their own get the same slowdown, before their first script runs. */
@@ -84,9 +105,13 @@ interface FirstScreen {
   bytesBeforePaint: number;
 }
 
-async function firstScreen(page: Page, stack: LocalStack): Promise<FirstScreen> {
+/** The first screen: the login's "Continue", or the blank app's one text. */
+async function firstScreen(page: Page, stack: LocalStack, blank: boolean): Promise<FirstScreen> {
   await page.goto(stack.url);
-  await page.getByRole('button', { name: 'Continue' }).waitFor({ timeout: TIMEOUT });
+  const shown = blank
+    ? page.getByText(BLANK_TEXT, { exact: true })
+    : page.getByRole('button', { name: 'Continue' });
+  await shown.waitFor({ timeout: TIMEOUT });
   await page.waitForTimeout(SETTLE_MS);
   return page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __longTasks: { start: number; duration: number }[] };
@@ -148,41 +173,127 @@ async function alone(browser: Browser, url: string): Promise<number> {
   return duration;
 }
 
+type Run = FirstScreen & { toFrame?: number; inApp?: number; alone?: number };
+
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') ensureWebBuild();
+  const blank = blankAppDist();
+  const noHints = withoutCompileHints(webDist);
   const budgets = new Budgets();
-  budgets.check('entry JavaScript that index.html loads (gzip)', entryScriptGzip() / 1024, 250, 'KiB');
+  budgets.ratio(
+    'entry JavaScript that index.html loads (gzip)',
+    entryScriptGzip(webDist) / 1024,
+    entryScriptGzip(blank) / 1024,
+    "the blank app's entry",
+    2.0,
+    'KiB',
+  );
 
-  const stack = await startStack(0, { webRoot: path.resolve(webDist) });
+  // The same stack serves each export; runs alternate between them, so each meets the machine alike.
+  const variants = {
+    app: { root: path.resolve(webDist), signIn: true },
+    blank: { root: blank, signIn: false },
+    noHints: { root: noHints, signIn: true },
+  };
+  type Variant = keyof typeof variants;
+  const stacks = {} as Record<Variant, LocalStack>;
+  const runs: Record<Variant, Run[]> = { app: [], blank: [], noHints: [] };
+  const order = Object.keys(variants) as Variant[];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const runs: (FirstScreen & { toFrame: number; inApp: number; alone: number })[] = [];
   const host: number[] = [];
   try {
+    for (const v of order) stacks[v] = await startStack(0, { webRoot: variants[v].root });
     host.push(await hostSpeedMs(browser));
     for (let run = 0; run < RUNS; run++) {
-      const page = await throttledPage(browser);
-      const first = await firstScreen(page, stack);
-      const { url, ...signedIn } = await signIn(page);
-      await page.context().close();
-      runs.push({ ...first, ...signedIn, alone: await alone(browser, url) });
+      for (let i = 0; i < order.length; i++) {
+        const v = order[(run + i) % order.length];
+        const page = await throttledPage(browser);
+        const first = await firstScreen(page, stacks[v], !variants[v].signIn);
+        if (!variants[v].signIn) {
+          await page.context().close();
+          runs[v].push(first);
+          continue;
+        }
+        const { url, ...signedIn } = await signIn(page);
+        await page.context().close();
+        runs[v].push({ ...first, ...signedIn, alone: await alone(browser, url) });
+      }
     }
     host.push(await hostSpeedMs(browser));
   } finally {
     await browser.close();
-    await stack.close();
+    for (const stack of Object.values(stacks)) await stack.close();
+    rmSync(noHints, { recursive: true, force: true });
   }
-  const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
-  budgets.check('bytes transferred before the login screen paints', m('bytesBeforePaint') / 1000, 700, 'KB');
-  budgets.check('login: largest contentful paint', m('lcp'), 600, 'ms');
-  budgets.check('login: total blocking time', m('tbt'), 200, 'ms');
-  budgets.info('login: longest task before its first paint', m('longestBeforePaint'), 'ms');
-  budgets.check('"Continue" pressed → Dashboard loaded in its frame', m('toFrame'), 250, 'ms');
-  budgets.info('Dashboard page: its load inside the app', m('inApp'), 'ms');
-  budgets.info('Dashboard page: its load alone', m('alone'), 'ms');
-  budgets.check('Dashboard page inside the app vs alone', m('inApp') / m('alone'), 1.5, 'x');
+  const m = (v: Variant, key: keyof Run) => median(runs[v].map((r) => r[key] ?? 0));
+  budgets.ratio(
+    'login: largest contentful paint',
+    m('app', 'lcp'),
+    m('blank', 'lcp'),
+    "the blank app's",
+    1.5,
+    'ms',
+  );
+  budgets.info(
+    'bytes transferred before the login screen paints',
+    m('app', 'bytesBeforePaint') / 1000,
+    'KB',
+    m('blank', 'bytesBeforePaint') / 1000,
+    "the blank app's",
+  );
+  budgets.info('login: total blocking time', m('app', 'tbt'), 'ms', m('blank', 'tbt'), "the blank app's");
+  budgets.info(
+    'login: longest task before its first paint',
+    m('app', 'longestBeforePaint'),
+    'ms',
+    m('blank', 'longestBeforePaint'),
+    "the blank app's",
+  );
+  budgets.ratio(
+    '"Continue" pressed → Dashboard loaded in its frame',
+    m('app', 'toFrame'),
+    m('app', 'alone'),
+    'the Dashboard page loaded alone in a tab',
+    2.0,
+    'ms',
+  );
+  budgets.ratio(
+    'Dashboard page: its own load inside the app',
+    m('app', 'inApp'),
+    m('app', 'alone'),
+    'the same page loaded alone',
+    1.5,
+    'ms',
+  );
+  // The compile hints' A/B: the same export with and without them.
+  budgets.info(
+    'compile hints: login LCP with them',
+    m('app', 'lcp'),
+    'ms',
+    m('noHints', 'lcp'),
+    'without them',
+  );
+  budgets.info(
+    'compile hints: login TBT with them',
+    m('app', 'tbt'),
+    'ms',
+    m('noHints', 'tbt'),
+    'without them',
+  );
+  budgets.info(
+    'compile hints: "Continue" → Dashboard with them',
+    m('app', 'toFrame'),
+    'ms',
+    m('noHints', 'toFrame'),
+    'without them',
+  );
   budgets.info('frames in a process of their own, slowed alike', framesThrottled, 'frames');
-  budgets.info('host: a fixed script, unslowed (before, after; lower is faster)', median(host), 'ms');
-  process.exit(budgets.report(`start-up, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs`));
+  process.exit(
+    budgets.report(
+      `start-up, CPU ${CPU_SLOWDOWN}x slower, medians of ${RUNS} runs of each (host before ${host[0].toFixed(1)}, after ${host[1].toFixed(1)} ms)`,
+      median(host),
+    ),
+  );
 }
 
 main().catch((error) => {

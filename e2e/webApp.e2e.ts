@@ -7,6 +7,8 @@ import { test } from '@playwright/test';
 import { chromium, type Page } from '@playwright/test';
 import { makeWebApp } from '../scripts/webApp';
 import { precompress } from '../server/webRoot';
+import { chatHubs } from '../server/chat';
+import { conversationRow } from './chatRows';
 import { demoUser, findChromium, journeys, webRoot } from './harness';
 import { signIn, tab, tabNames } from './mainArea';
 
@@ -129,6 +131,75 @@ test.describe('the browser app', () => {
       await page.reload();
       await page.getByRole('button', { name: 'Continue' }).waitFor();
       assert.equal(await tab(page, 'Chat').count(), 0);
+    },
+  );
+
+  journey(
+    'signed in, Chat starts offline on its copy and sends what was typed once back; signed out, no copy',
+    async ({ openUser, stack }) => {
+      const TITLE = 'Weekend Coverage';
+      const NEWEST = "I'll post it as an open shift.";
+      const typed = `Typed offline ${Date.now()}`;
+      const { page, context, expectErrors } = await openUser({ serviceWorkers: 'allow' });
+      expectErrors(...OFFLINE_ERRORS, /WebSocket/, /net::/, /Failed to fetch/);
+      await underWorker(page);
+      await signIn(page, demoUser(0));
+      await tab(page, 'Chat').click();
+      await conversationRow(page, TITLE).click();
+      await page
+        .getByTestId(/^bubble-IM/)
+        .filter({ hasText: NEWEST })
+        .waitFor();
+      // The copy is written a moment after the screen has what it shows.
+      await page.waitForFunction((text) => localStorage.getItem('chat-cache')?.includes(text), NEWEST);
+
+      await context.setOffline(true);
+      const started = Date.now();
+      await page.reload();
+      await tab(page, 'Chat').click();
+      const row = conversationRow(page, TITLE);
+      await row.filter({ hasText: NEWEST }).waitFor();
+      assert.ok(Date.now() - started < 2000, `the tabs and the list took ${Date.now() - started} ms offline`);
+      await page.getByText('Offline: messages will be sent when you are back online').waitFor();
+      await row.click();
+      await page
+        .getByTestId(/^bubble-IM/)
+        .filter({ hasText: NEWEST })
+        .waitFor();
+      await page.getByText('We need two more people for Sunday.').waitFor();
+      await page.getByPlaceholder('Message').fill(typed);
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page
+        .getByTestId(/^outbox-bubble-/)
+        .filter({ hasText: typed })
+        .waitFor();
+
+      // Back online, the live conversation takes over and the message reaches the service once.
+      await context.setOffline(false);
+      await page
+        .getByTestId(/^bubble-IM/)
+        .filter({ hasText: typed })
+        .waitFor();
+      await page.getByTestId(/^outbox-bubble-/).waitFor({ state: 'detached' });
+      const { store } = chatHubs.get(stack.ctx)!;
+      const caller = { identity: 'morgan.lee', serviceRole: 'service admin' as const };
+      const sent = store
+        .getMessages(caller, { conversationSid: store.lookup(TITLE)!, pageSize: 100 })
+        .result.items.filter((m) => m.body === typed);
+      assert.deepEqual(
+        sent.map((m) => m.author),
+        [demoUser(0).id],
+      );
+
+      // After "Log out" the copy is gone, and an offline start shows nothing of the user.
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await page.getByRole('button', { name: 'Continue' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('chat-cache')), null);
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('button', { name: 'Continue' }).waitFor();
+      assert.equal(await page.getByText(TITLE).count(), 0);
     },
   );
 

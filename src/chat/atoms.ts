@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
 import type { Client, Conversation } from '@/chat/service';
-import type { LastMessagesMap } from './conversationStore';
+import { LastMessages } from './conversationStore';
 
 export { hideStatusBarAtom } from '@/components/hideStatusBarAtom';
-export type { LastMessageEntry, LastMessagesMap } from './conversationStore';
+export { LastMessages, type LastMessageEntry } from './conversationStore';
 
 // The context's chat holders carry the chat service's own types.
 declare module '@/app/AppContext' {
@@ -16,7 +16,7 @@ declare module '@/app/AppContext' {
 /** The user's conversations, newest activity first. */
 export const chatConversationsAtom = atom<Conversation[]>([]);
 /** Conversation sid to the summary of its newest message. */
-export const chatLastMessagesAtom = atom<LastMessagesMap>({});
+export const chatLastMessagesAtom = atom<LastMessages>(LastMessages.empty);
 /** The conversation the conversation screen shows, if any. */
 export const currentConversationSidAtom = atom<string | undefined>(undefined);
 

@@ -130,7 +130,7 @@ async function signedIn(identity: string, { level = 0, os = 'android' } = {}) {
   async function start(expected: number) {
     await chat.initializeChat();
     await until(
-      () => list().length === expected && Object.keys(store.get(chatLastMessagesAtom)).length === expected,
+      () => list().length === expected && store.get(chatLastMessagesAtom).sids().length === expected,
       `${expected} conversations`,
     );
     await until(() => !holders.chatInitializingRef.current, 'initialised');
@@ -194,18 +194,18 @@ describe('start-up', () => {
       'Announcements',
     ]);
     const summaries = m.store.get(chatLastMessagesAtom);
-    const text = (name: string) => summaries[m.byName(name)!.sid].displayText;
+    const text = (name: string) => summaries.get(m.byName(name)!.sid)!.displayText;
     expect(text(NIGHT_SHIFT_TITLE)).toBe('Jane Roe: ');
     expect(text('Weekend Coverage')).toBe('[Attachment]');
     expect(text('All Staff')).toBe('Sam Rivera: [Attachment]');
     expect(text('Shift Swaps')).toBe('Thanks all!');
     const announcements = m.byName('Announcements')!;
-    expect(summaries[announcements.sid]).toEqual({
+    expect(summaries.get(announcements.sid)!).toEqual({
       displayText: 'No messages',
       date: announcements.dateCreated,
     });
     const nightShift = m.byName(NIGHT_SHIFT_TITLE)!;
-    expect(summaries[nightShift.sid].sid).toBe((await newest(nightShift)).sid);
+    expect(summaries.get(nightShift.sid)!.sid).toBe((await newest(nightShift)).sid);
 
     // the burst of added events was merged once; the summaries came in one write per batch of 10
     expect(m.writes.list).toBe(1);
@@ -240,7 +240,7 @@ describe('start-up', () => {
     await m.chat.chatLogout();
     expect(hub().store.pushRegistrationsOf('morgan.lee')).toEqual([]);
     expect(m.list()).toEqual([]);
-    expect(m.store.get(chatLastMessagesAtom)).toEqual({});
+    expect(m.store.get(chatLastMessagesAtom).size).toBe(0);
     expect(m.holders.chatClientRef.current).toBeUndefined();
   });
 
@@ -264,7 +264,8 @@ describe('start-up', () => {
         .map((c) => c.friendlyName),
     ).toEqual(['Weekend Coverage', 'All Staff']);
     await until(
-      () => m.store.get(chatLastMessagesAtom)[m.byName('Weekend Coverage')!.sid].displayText === 'second',
+      () =>
+        m.store.get(chatLastMessagesAtom).get(m.byName('Weekend Coverage')!.sid)!.displayText === 'second',
       'the summary',
     );
   });
@@ -324,7 +325,7 @@ describe('sign-out', () => {
     cleanups.push(() => next.disconnectChat());
     await next.initializeChat();
     await until(
-      () => m.list().length === 5 && Object.keys(m.store.get(chatLastMessagesAtom)).length === 5,
+      () => m.list().length === 5 && m.store.get(chatLastMessagesAtom).size === 5,
       'every summary again',
     );
   });

@@ -11,6 +11,7 @@ import {
   chatConversationsAtom,
   chatLastMessagesAtom,
   currentConversationSidAtom,
+  LastMessages,
 } from './atoms';
 import {
   createChatController,
@@ -239,7 +240,7 @@ describe('initializeChat', () => {
     await chat.initializeChat();
     await jest.advanceTimersByTimeAsync(251);
     expect(store.get(chatConversationsAtom).map((x) => x.sid)).toEqual(['KEPT', 'MISSED']);
-    expect(Object.keys(store.get(chatLastMessagesAtom)).sort()).toEqual(['KEPT', 'MISSED']);
+    expect(store.get(chatLastMessagesAtom).sids().sort()).toEqual(['KEPT', 'MISSED']);
   });
 
   it('fails with the token error, clears the flag and shows nothing', async () => {
@@ -349,6 +350,56 @@ describe('initializeChat', () => {
     expect(services.createClient).not.toHaveBeenCalled();
     expect(holders.chatClientRef.current).toBeUndefined();
   });
+
+  // The sign-out's controller is not the one that started: the two share the holders' lifecycle.
+  it.each(['token', 'client'] as const)(
+    "a first start's late %s after a sign-out and a new sign-in leaves the new client alone",
+    async (late) => {
+      let answer!: () => void;
+      const stale = new StandInClient();
+      const next = new StandInClient();
+      const overrides: Partial<ChatServices> =
+        late === 'token'
+          ? {
+              generateTwilioToken: jest
+                .fn()
+                .mockImplementationOnce(
+                  () => new Promise<ChatTokenRecord>((resolve) => (answer = () => resolve(token('old')))),
+                )
+                .mockImplementation(async () => token('new')),
+              createClient: jest.fn(async () => next as unknown as Client),
+            }
+          : {
+              createClient: jest
+                .fn()
+                .mockImplementationOnce(
+                  () =>
+                    new Promise<Client>((resolve) => (answer = () => resolve(stale as unknown as Client))),
+                )
+                .mockImplementation(async () => next as unknown as Client),
+            };
+      const { chat, holders, store, services } = setup(overrides);
+      const first = chat.initializeChat();
+      await until(() => answer !== undefined);
+      const signOut = createChatController({ holders, store, level: () => 0, services });
+      await signOut.disconnectChat();
+      await chat.initializeChat();
+      expect(holders.chatClientRef.current).toBe(next as unknown as Client);
+
+      answer();
+      await first;
+      await tick();
+      expect(holders.chatClientRef.current).toBe(next as unknown as Client);
+      expect(services.createClient).toHaveBeenCalledTimes(late === 'token' ? 1 : 2);
+      expect(services.createClient).toHaveBeenLastCalledWith(late === 'token' ? 'new' : 'fresh-2');
+      // the new client's start is still under way until it says it is initialised
+      expect(holders.chatInitializingRef.current).toBe(true);
+      expect(next.eventNames()).toContain('initialized');
+      if (late === 'client') expect(stale.shutdown).toHaveBeenCalledTimes(1);
+      next.emit('initialized');
+      expect(holders.chatInitializingRef.current).toBe(false);
+    },
+  );
 });
 
 describe('the token events', () => {
@@ -537,11 +588,11 @@ describe('disconnectChat', () => {
     const { chat, store, holders } = setup();
     holders.chatInitializingRef.current = true;
     store.set(chatConversationsAtom, [{ sid: 'CH1' } as Conversation]);
-    store.set(chatLastMessagesAtom, { CH1: { displayText: 'x', date: null } });
+    store.set(chatLastMessagesAtom, LastMessages.of({ CH1: { displayText: 'x', date: null } }));
     store.set(currentConversationSidAtom, 'CH1');
     await chat.disconnectChat();
     expect(store.get(chatConversationsAtom)).toEqual([]);
-    expect(store.get(chatLastMessagesAtom)).toEqual({});
+    expect(store.get(chatLastMessagesAtom).size).toBe(0);
     expect(store.get(currentConversationSidAtom)).toBeUndefined();
     expect(holders.chatInitializingRef.current).toBe(false);
     expect(logs).toHaveBeenCalledWith('Chat client disconnected.');

@@ -100,7 +100,7 @@ function converged(m: SignedIn): boolean {
   const sids = truth();
   if (JSON.stringify(m.listed()) !== JSON.stringify(sids)) return false;
   const summaries = m.store.get(chatLastMessagesAtom);
-  return sids.every((sid) => summaries[sid] !== undefined && summaries[sid].sid === newestSid(sid));
+  return sids.every((sid) => summaries.get(sid)! !== undefined && summaries.get(sid)!.sid === newestSid(sid));
 }
 
 let added = 0;
@@ -167,7 +167,7 @@ describe('a chat token that cannot be renewed', () => {
       await sent;
       await until(() => m.store.get(chatConnectionAtom) === 'connected', 'the connection', 10_000);
       await until(() => converged(m), 'the list');
-      expect(m.store.get(chatLastMessagesAtom)[second].displayText).toBe('from the other phone');
+      expect(m.store.get(chatLastMessagesAtom).get(second)!.displayText).toBe('from the other phone');
       expect(hub().store.getMessages(ME, { conversationSid: first, pageSize: 1 }).result.items[0].body).toBe(
         'sent while offline',
       );

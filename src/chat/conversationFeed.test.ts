@@ -2,7 +2,7 @@ import AsyncLock from 'async-lock';
 import { atom } from 'jotai';
 import { createStore } from 'jotai/vanilla';
 import { createConversationFeed, type FeedConversation } from './conversationFeed';
-import type { LastMessagesMap, SummarizedMessage } from './conversationStore';
+import { LastMessages, type SummarizedMessage } from './conversationStore';
 
 interface FakeConversation extends FeedConversation {
   version: number;
@@ -30,7 +30,7 @@ function setup(lock = new AsyncLock({ timeout: 30000 })) {
   const store = createStore();
   const atoms = {
     conversations: atom<FakeConversation[]>([]),
-    lastMessages: atom<LastMessagesMap>({}),
+    lastMessages: atom<LastMessages>(LastMessages.empty),
     currentConversationSid: atom<string | undefined>(undefined),
   };
   const holders = {
@@ -93,9 +93,9 @@ describe('merging conversation updates', () => {
     // three batches, answered in the same turn: one write
     expect(writes.map).toBe(1);
     const map = store.get(atoms.lastMessages);
-    expect(Object.keys(map)).toHaveLength(23);
-    expect(map.C0).toEqual({ sid: 'IM1', displayText: 'Jane Roe: hi', date: new Date(5000) });
-    expect(map.C5).toEqual({ displayText: 'No messages', date: new Date(1005) });
+    expect(map.size).toBe(23);
+    expect(map.get('C0')!).toEqual({ sid: 'IM1', displayText: 'Jane Roe: hi', date: new Date(5000) });
+    expect(map.get('C5')!).toEqual({ displayText: 'No messages', date: new Date(1005) });
     expect(many[3].getMessages).toHaveBeenCalledWith(1);
 
     // an update that leaves the newest message as it was asks for nothing; a new message asks for it alone
@@ -106,8 +106,8 @@ describe('merging conversation updates', () => {
     expect(writes.map).toBe(2);
     expect(many[3].getMessages).toHaveBeenCalledTimes(1);
     expect(moved.getMessages).toHaveBeenCalledTimes(1);
-    expect(store.get(atoms.lastMessages).C7.displayText).toBe('Jane Roe: moved');
-    expect(Object.keys(store.get(atoms.lastMessages))).toHaveLength(23);
+    expect(store.get(atoms.lastMessages).get('C7')!.displayText).toBe('Jane Roe: moved');
+    expect(store.get(atoms.lastMessages).sids()).toHaveLength(23);
   });
 
   it('asks for two batches at a time, the front of the list first', async () => {
@@ -147,7 +147,7 @@ describe('merging conversation updates', () => {
     answers[0]({ items: [msg('IM1', 'older', 1)] });
     await older;
     await jest.advanceTimersByTimeAsync(1);
-    expect(store.get(atoms.lastMessages).A.sid).toBe('IM2');
+    expect(store.get(atoms.lastMessages).get('A')!.sid).toBe('IM2');
   });
 
   it.each([
@@ -163,15 +163,15 @@ describe('merging conversation updates', () => {
     async (_, fail) => {
       const { feed, store, atoms } = setup();
       const list = Array.from({ length: 12 }, (_, i) => fake(`C${i}`, 1000 - i));
-      store.set(atoms.lastMessages, { C3: { displayText: 'before', date: null } });
+      store.set(atoms.lastMessages, LastMessages.of({ C3: { displayText: 'before', date: null } }));
       list[3].getMessages = jest.fn(fail);
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       list.forEach((c) => feed.upsertConversation(c));
       await merged();
       const map = store.get(atoms.lastMessages);
-      expect(Object.keys(map).sort()).toEqual(list.map((c) => c.sid).sort());
-      expect(map.C3.displayText).toBe('before');
-      expect(map.C4.displayText).toBe('No messages');
+      expect(map.sids().sort()).toEqual(list.map((c) => c.sid).sort());
+      expect(map.get('C3')!.displayText).toBe('before');
+      expect(map.get('C4')!.displayText).toBe('No messages');
       expect(warn).toHaveBeenCalledWith(
         'Failed to fetch the last message of a conversation.',
         'C3',
@@ -181,7 +181,7 @@ describe('merging conversation updates', () => {
       list[3].getMessages = jest.fn(async () => ({ items: [] }));
       feed.upsertConversation(list[0]);
       await merged();
-      expect(store.get(atoms.lastMessages).C3.displayText).toBe('No messages');
+      expect(store.get(atoms.lastMessages).get('C3')!.displayText).toBe('No messages');
       expect(list[5].getMessages).toHaveBeenCalledTimes(1);
       warn.mockRestore();
     },
@@ -216,7 +216,7 @@ describe('removing a conversation', () => {
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
     expect(a.removeAllListeners).toHaveBeenCalled();
     expect(sids(list())).toEqual(['B']);
-    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'B']);
+    expect(store.get(atoms.lastMessages).sids().sort()).toEqual(['A', 'B']);
   });
 
   it('leaves another open conversation open', async () => {
@@ -292,7 +292,7 @@ describe('reconciling with the service', () => {
     expect(holders.upsertConversationBufferRef.current).toEqual([]);
     expect(store.get(atoms.currentConversationSid)).toBeUndefined();
     expect(b.removeAllListeners).toHaveBeenCalled();
-    expect(Object.keys(store.get(atoms.lastMessages)).sort()).toEqual(['A', 'C']);
+    expect(store.get(atoms.lastMessages).sids().sort()).toEqual(['A', 'C']);
     expect(a.getMessages).toHaveBeenCalledTimes(1);
     // summarised already, and unchanged by its mark: a reconciliation still asks again
     feed.reconcileConversations([a, c]);
@@ -324,6 +324,6 @@ describe('after a disconnect', () => {
     feed.clearState();
     answer({ items: [] });
     await fetching;
-    expect(store.get(atoms.lastMessages)).toEqual({});
+    expect(store.get(atoms.lastMessages).size).toBe(0);
   });
 });

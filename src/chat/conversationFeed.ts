@@ -9,8 +9,7 @@ import {
   mergeMatched,
   summarizeEmpty,
   summarizeMessage,
-  withLastMessageList,
-  type LastMessagesMap,
+  LastMessages,
   type LastMessageEntry,
   type SortableConversation,
   type SummarizedMessage,
@@ -116,7 +115,7 @@ export interface FeedHolders<C> {
 
 export interface FeedAtoms<C> {
   conversations: PrimitiveAtom<C[]>;
-  lastMessages: PrimitiveAtom<LastMessagesMap>;
+  lastMessages: PrimitiveAtom<LastMessages>;
   currentConversationSid: PrimitiveAtom<string | undefined>;
 }
 
@@ -187,7 +186,7 @@ export function createConversationFeed<C extends FeedConversation>(
     unwrittenSids = [];
     unwrittenEntries = [];
     if (sids.length > 0) {
-      store.set(atoms.lastMessages, (previous) => withLastMessageList(previous, sids, entries));
+      store.set(atoms.lastMessages, (previous) => previous.withList(sids, entries));
     }
   }
 
@@ -504,7 +503,7 @@ export function createConversationFeed<C extends FeedConversation>(
     unwrittenSids = [];
     unwrittenEntries = [];
     store.set(atoms.currentConversationSid, undefined);
-    store.set(atoms.lastMessages, {});
+    store.set(atoms.lastMessages, LastMessages.empty);
     store.set(atoms.conversations, listed);
   }
 

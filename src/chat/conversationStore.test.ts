@@ -7,7 +7,7 @@ import {
   sortConversations,
   summarizeEmpty,
   summarizeMessage,
-  withLastMessages,
+  LastMessages,
   type SortableConversation,
 } from './conversationStore';
 
@@ -199,30 +199,22 @@ it('cuts batches of a size, the last one shorter', () => {
   expect(batches([], 10)).toEqual([]);
 });
 
-describe('withLastMessages', () => {
+describe('LastMessages', () => {
   const entry = (displayText: string) => ({ displayText, date: null });
 
-  it('reads like a plain map and puts changes over a plain or an earlier map', () => {
-    const first = withLastMessages({ A: entry('a') }, [['B', entry('b')]]);
-    const second = withLastMessages(first, [
-      ['A', entry('a2')],
-      ['C', entry('c')],
-    ]);
-    expect(second).toEqual({ A: entry('a2'), B: entry('b'), C: entry('c') });
-    expect(Object.keys(second)).toEqual(['A', 'B', 'C']);
-    expect({ ...second }.C).toEqual(entry('c'));
-    expect('B' in second && !('D' in second)).toBe(true);
-    expect(second.D).toBeUndefined();
+  it('puts changes over an earlier version and hands out the next one', () => {
+    const first = LastMessages.of({ A: entry('a') }).with([['B', entry('b')]]);
+    const second = first.withList(['A', 'C'], [entry('a2'), entry('c')]);
+    expect(second.sids()).toEqual(['A', 'B', 'C']);
+    expect([second.get('A'), second.get('C'), second.get('D')]).toEqual([entry('a2'), entry('c'), undefined]);
+    expect(second.size).toBe(3);
     expect(second).not.toBe(first);
-    expect(withLastMessages({}, [])).toEqual({});
+    expect(second.version).toBeGreaterThan(first.version);
   });
 
-  it('cannot be written to directly', () => {
-    const map = withLastMessages({}, [['A', entry('a')]]) as Record<string, unknown>;
-    expect(() => {
-      map.B = entry('b');
-    }).toThrow(TypeError);
-    expect(() => delete map.A).toThrow(TypeError);
-    expect(Object.keys(map)).toEqual(['A']);
+  it('gives each store that starts from the empty map entries of its own', () => {
+    const one = LastMessages.empty.with([['A', entry('a')]]);
+    const other = LastMessages.empty.with([['B', entry('b')]]);
+    expect([one.sids(), other.sids(), LastMessages.empty.size]).toEqual([['A'], ['B'], 0]);
   });
 });

@@ -16,20 +16,13 @@ export interface SummarizedMessage {
   dateCreated: Date | null;
 }
 
-/** Value type of the last-message map. */
+/** A summary line of the conversation list. */
 export interface LastMessageEntry {
   /** none when the conversation has no messages */
   sid?: string;
   displayText: string;
   date: Date | null;
 }
-
-/**
- * Value type of the last-message map. The feed's maps share their entries with the map they were
- * written over, so a write costs what it changes rather than a copy of every entry: read only the
- * latest map (an older one shows later entries too).
- */
-export type LastMessagesMap = Readonly<Record<string, LastMessageEntry>>;
 
 export const NO_MESSAGES_TEXT = 'No messages';
 export const ATTACHMENT_TEXT = '[Attachment]';
@@ -49,91 +42,14 @@ export function convoSorter(a: SortableConversation, b: SortableConversation): n
   return conversationSortKey(b) - conversationSortKey(a);
 }
 
-const DIGIT_BITS = 11;
-const DIGITS = 1 << DIGIT_BITS;
-const DIGIT_MASK = DIGITS - 1;
-const TWO_TO_32 = 2 ** 32;
-// Below this many, clearing the digit counts costs more than the numeric sort it saves.
-const RADIX_FROM = 256;
-
 /**
- * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. Keys are whole
- * milliseconds: a long list goes by their distance from the newest, 11 bits a pass from the lowest
- * (each pass stable, so equal keys keep their positions). A short one sorts key and position packed into
- * one exact number; keys too far apart for either take a comparator sort.
+ * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. One comparator sort
+ * of the positions: with the keys taken beforehand, 20,000 of them sort in a few milliseconds.
  */
-function orderOf(keys: ArrayLike<number>): Uint32Array | Int32Array {
-  const n = keys.length;
-  let min = Infinity;
-  let max = -Infinity;
-  for (let i = 0; i < n; i++) {
-    const key = keys[i];
-    if (key < min) min = key;
-    if (key > max) max = key;
-  }
-  if (n === 0) return new Uint32Array(0);
-  const range = max - min;
-  if (Number.isInteger(range) && range <= Number.MAX_SAFE_INTEGER) {
-    if (n >= RADIX_FROM) return radixOrder(keys, max, range);
-    if ((range + 1) * n <= Number.MAX_SAFE_INTEGER) {
-      const codes = new Float64Array(n);
-      for (let i = 0; i < n; i++) codes[i] = (max - keys[i]) * n + i;
-      codes.sort();
-      const order = new Uint32Array(n);
-      for (let i = 0; i < n; i++) order[i] = codes[i] % n;
-      return order;
-    }
-  }
-  const fallback = Int32Array.from({ length: n }, (_, i) => i);
-  return fallback.sort((a, b) => keys[b] - keys[a] || a - b);
-}
-
-/** `orderOf` for keys whose distances from `max`, at most `range`, are exact whole numbers. */
-function radixOrder(keys: ArrayLike<number>, max: number, range: number): Uint32Array {
-  const n = keys.length;
-  // The distance split in two words: its low 32 bits, and the rest when there is any.
-  const low = new Uint32Array(n);
-  const high = range >= TWO_TO_32 ? new Uint32Array(n) : undefined;
-  for (let i = 0; i < n; i++) {
-    const distance = max - keys[i];
-    const lowBits = distance >>> 0;
-    low[i] = lowBits;
-    if (high) high[i] = (distance - lowBits) / TWO_TO_32;
-  }
-  const bits = range < TWO_TO_32 ? 32 - Math.clz32(range) : 64 - Math.clz32(Math.floor(range / TWO_TO_32));
-  const digits = new Uint16Array(n);
-  const counts = new Uint32Array(DIGITS);
-  let order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  let next = new Uint32Array(n);
-  for (let shift = 0; shift < bits; shift += DIGIT_BITS) {
-    counts.fill(0);
-    for (let i = 0; i < n; i++) {
-      let digit = shift < 32 ? low[i] >>> shift : 0;
-      if (high && shift + DIGIT_BITS > 32) {
-        digit |= shift >= 32 ? high[i] >>> (shift - 32) : high[i] << (32 - shift);
-      }
-      digit &= DIGIT_MASK;
-      digits[i] = digit;
-      counts[digit]++;
-    }
-    // every key has this digit: the pass would leave the order as it is
-    if (counts[digits[0]] === n) continue;
-    let sum = 0;
-    for (let d = 0; d < DIGITS; d++) {
-      const count = counts[d];
-      counts[d] = sum;
-      sum += count;
-    }
-    for (let i = 0; i < n; i++) {
-      const at = order[i];
-      next[counts[digits[at]]++] = at;
-    }
-    const done = order;
-    order = next;
-    next = done;
-  }
-  return order;
+function orderOf(keys: ArrayLike<number>): Uint32Array {
+  const order = new Uint32Array(keys.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  return order.sort((a, b) => keys[b] - keys[a] || a - b);
 }
 
 /** Sorts by `convoSorter` and keeps equal keys in their previous order, whatever the engine's sort does. */
@@ -318,58 +234,53 @@ export function batches<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-// The entries behind a map the feed wrote, kept on its proxy's target; a plain object has none.
-const ENTRIES = Symbol('entries');
+/**
+ * The conversation list's summaries by sid. A write puts its changes into the entries it shares with the
+ * map it was made from and hands out the next version, so it costs what changed rather than a copy of
+ * every entry, and the store sees a new value. Only the newest version is read: an older one shares the
+ * entries and shows the later ones too.
+ */
+export class LastMessages {
+  static readonly empty = new LastMessages(new Map(), 0);
 
-interface Target {
-  [ENTRIES]: Map<string, LastMessageEntry>;
-}
+  private constructor(
+    private readonly entries: Map<string, LastMessageEntry>,
+    readonly version: number,
+  ) {}
 
-const readOnly = (): never => {
-  throw new TypeError('The last-message map is written through withLastMessages only.');
-};
+  /** A map of its own holding `record`'s entries. */
+  static of(record: Readonly<Record<string, LastMessageEntry>>): LastMessages {
+    return new LastMessages(new Map(Object.entries(record)), 1);
+  }
 
-const has = (target: Target, key: string | symbol): key is string =>
-  typeof key === 'string' && target[ENTRIES].has(key);
+  get(sid: string): LastMessageEntry | undefined {
+    return this.entries.get(sid);
+  }
 
-const viewHandler: ProxyHandler<Target> = {
-  get: (target, key, receiver) =>
-    has(target, key) ? target[ENTRIES].get(key) : Reflect.get(target, key, receiver),
-  has: (target, key) => has(target, key) || (key !== ENTRIES && Reflect.has(target, key)),
-  ownKeys: (target) => [...target[ENTRIES].keys()],
-  getOwnPropertyDescriptor: (target, key) =>
-    has(target, key)
-      ? { value: target[ENTRIES].get(key), writable: false, enumerable: true, configurable: true }
-      : undefined,
-  set: readOnly,
-  defineProperty: readOnly,
-  deleteProperty: readOnly,
-};
+  get size(): number {
+    return this.entries.size;
+  }
 
-const entriesOf = (map: LastMessagesMap): Map<string, LastMessageEntry> =>
-  (map as Partial<Target>)[ENTRIES] ?? new Map(Object.entries(map));
+  sids(): string[] {
+    return [...this.entries.keys()];
+  }
 
-// The symbol is configurable, so the view need not list it among its keys.
-const viewOf = (entries: Map<string, LastMessageEntry>): LastMessagesMap =>
-  new Proxy({ [ENTRIES]: entries }, viewHandler) as unknown as LastMessagesMap;
+  /** The next version, with `changes` put in, each replacing the entry of its sid. */
+  with(changes: Iterable<readonly [string, LastMessageEntry]>): LastMessages {
+    const entries = this.writable();
+    for (const [sid, entry] of changes) entries.set(sid, entry);
+    return new LastMessages(entries, this.version + 1);
+  }
 
-/** The map with `changes` put in, each replacing the entry of its sid; costs the size of `changes`. */
-export function withLastMessages(
-  previous: LastMessagesMap,
-  changes: Iterable<readonly [string, LastMessageEntry]>,
-): LastMessagesMap {
-  const entries = entriesOf(previous);
-  for (const [sid, entry] of changes) entries.set(sid, entry);
-  return viewOf(entries);
-}
+  /** `with` for the changes as two lists side by side, the same length: no pair per entry. */
+  withList(sids: readonly string[], changes: readonly LastMessageEntry[]): LastMessages {
+    const entries = this.writable();
+    for (let i = 0; i < sids.length; i++) entries.set(sids[i], changes[i]);
+    return new LastMessages(entries, this.version + 1);
+  }
 
-/** `withLastMessages` with the changes as two lists side by side, the same length: no pair per entry. */
-export function withLastMessageList(
-  previous: LastMessagesMap,
-  sids: readonly string[],
-  changes: readonly LastMessageEntry[],
-): LastMessagesMap {
-  const entries = entriesOf(previous);
-  for (let i = 0; i < sids.length; i++) entries.set(sids[i], changes[i]);
-  return viewOf(entries);
+  // The empty map is shared by every store: its first write starts entries of its own.
+  private writable(): Map<string, LastMessageEntry> {
+    return this === LastMessages.empty ? new Map() : this.entries;
+  }
 }

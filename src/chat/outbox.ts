@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import type { Conversation, JSONValue, Message } from '@/chat/service';
+import { isCachedConversation } from '@/chat/service/cached';
 import type { ChatFilesApi } from '@/platform/chatFiles.types';
 import { StorageItem, getItem, setItem } from '@/storage';
 import { chatConnectionAtom, chatConversationsAtom } from './atoms';
@@ -249,8 +250,11 @@ export function createOutbox({ store, files, os, currentUser, now, tokenRefused 
     }
   }
 
-  const conversationOf = (sid: string): Conversation | undefined =>
-    store.get(chatConversationsAtom).find((c) => c.sid === sid) ?? given.get(sid);
+  const conversationOf = (sid: string): Conversation | undefined => {
+    const found = store.get(chatConversationsAtom).find((c) => c.sid === sid) ?? given.get(sid);
+    // A copy kept for offline use cannot send: the live conversation comes with the client's list.
+    return found && !isCachedConversation(found) ? found : undefined;
+  };
 
   async function contentOf(entry: OutboxEntry): Promise<string | FormData> {
     if (entry.body !== undefined) return entry.body;

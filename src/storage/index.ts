@@ -7,6 +7,7 @@ export {
   getSecureItem,
   getSecureText,
   prepareSecureStore,
+  removePlainItem,
   setItem,
   setSecureItem,
   setSecureItems,

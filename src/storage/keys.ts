@@ -15,6 +15,8 @@ export enum StorageItem {
   CHAT_OUTBOX = 'chat-outbox',
   /** The browser app's copy of the signed-in user's settings record, for a start without a network */
   OFFLINE_SETTINGS = 'offline-settings',
+  /** The browser app's copy of the signed-in user's conversations and newest messages, for a start without a network */
+  CHAT_CACHE = 'chat-cache',
 }
 
 /** Keys of the secure credential store. */

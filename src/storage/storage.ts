@@ -109,9 +109,14 @@ const CREDENTIALS = [
 ] as const;
 
 // What the signed-out user typed but never got out must not wait on the device for the next user.
-const USER_PLAIN_ITEMS = [StorageItem.CHAT_OUTBOX, StorageItem.OFFLINE_SETTINGS] as const;
+const USER_PLAIN_ITEMS = [
+  StorageItem.CHAT_OUTBOX,
+  StorageItem.OFFLINE_SETTINGS,
+  StorageItem.CHAT_CACHE,
+] as const;
 
-async function removePlainItem(key: StorageItem): Promise<void> {
+/** Removes a plain-store key. Never fails. */
+export async function removePlainItem(key: StorageItem): Promise<void> {
   await plainQueue(async () => {
     try {
       await AsyncStorage.removeItem(key);

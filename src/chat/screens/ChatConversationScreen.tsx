@@ -49,7 +49,8 @@ import { SecureItem, getSecureText } from '@/storage';
 import { usePalette } from '@/theme';
 import { readPosition, rowTitle } from './conversationRows';
 import { followConversation, type ConversationFollower } from './conversationFollower';
-import { buildItems, isPlaceholder, reuseItems, type ListEntry, type MessageItem } from './messageList';
+import { useListedConversation } from './useListedConversation';
+import { drawnItems, isPlaceholder, type ListEntry, type MessageItem } from './messageList';
 
 /** Older messages load once the oldest loaded one is this close to the visible area. */
 export const OLDER_PAGE_DISTANCE = 50;
@@ -69,18 +70,14 @@ function showErrorToast(title: string, detail: string): void {
 }
 
 /**
- * The route "Conversation": the conversation that `currentConversationSidAtom` names, looked up when the sid
- * changes (the conversation object keeps itself up to date). Each conversation gets a view of its own, so
+ * The route "Conversation": the listed conversation that `currentConversationSidAtom` names (the object keeps
+ * itself up to date; the live one replaces an offline copy). Each conversation gets a view of its own, so
  * switching closes the old one completely before the new one opens.
  */
 export function ChatConversationScreen() {
   const navigation = useNavigation();
-  const store = useStore();
   const sid = useAtomValue(currentConversationSidAtom);
-  const conversation = useMemo(
-    () => (sid === undefined ? undefined : store.get(chatConversationsAtom).find((c) => c.sid === sid)),
-    [store, sid],
-  );
+  const conversation = useListedConversation(sid);
 
   useEffect(() => {
     if (!conversation && navigation.canGoBack()) navigation.goBack();
@@ -434,22 +431,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
  * so the list redraws only the rows that changed: an older page touches the one row it joins, not every row.
  */
 function useStableItems(messages: ListEntry<Message>[], pressedSid: string): Item[] {
-  const [built, setBuilt] = useState(() => ({
-    messages,
-    pressedSid,
-    items: drawnItems([], messages, pressedSid),
-  }));
-  if (built.messages === messages && built.pressedSid === pressedSid) return built.items;
-  // State adjusted while rendering: React draws again at once with the new rows.
-  const next = { messages, pressedSid, items: drawnItems(built.items, messages, pressedSid) };
-  setBuilt(next);
-  return next.items;
-}
-
-function drawnItems(previous: Item[], messages: ListEntry<Message>[], pressedSid: string): Item[] {
-  return reuseItems(previous, buildItems(messages, pressedSid))
-    .filter((item) => item.message !== undefined)
-    .reverse();
+  const [bySid] = useState(() => new Map<string, Item>());
+  return useMemo(() => drawnItems(messages, pressedSid, bySid), [messages, pressedSid, bySid]);
 }
 
 // Older pages arrive above what the user reads and leave it in place; a new message at the bottom scrolls

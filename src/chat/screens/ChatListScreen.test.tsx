@@ -4,7 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Text } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { chatConversationsAtom, chatLastMessagesAtom, currentConversationSidAtom } from '@/chat/atoms';
+import {
+  chatConversationsAtom,
+  chatLastMessagesAtom,
+  currentConversationSidAtom,
+  LastMessages,
+} from '@/chat/atoms';
 import { chatOutboxAtom } from '@/chat/outbox';
 import type { ChatStackParamList } from '@/chat/routes';
 import type { Conversation } from '@/chat/service';
@@ -58,7 +63,7 @@ async function setup(level: number, colorTheme?: ColorTheme) {
   );
   act(() => {
     view.store.set(chatConversationsAtom, [NIGHT, UNREAD, MUTED_UNREAD, NO_SUMMARY_YET, FROM_THE_FUTURE]);
-    view.store.set(chatLastMessagesAtom, summaries);
+    view.store.set(chatLastMessagesAtom, LastMessages.of(summaries));
   });
   return view;
 }

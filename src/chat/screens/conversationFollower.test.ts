@@ -9,7 +9,7 @@ import { chatHubs } from '../../../server/chat';
 import { chatTestKit, next, type ChatTestKit } from '../../../server/chat/testkit';
 import { isUnread } from './conversationRows';
 import { followConversation, type ConversationFollower } from './conversationFollower';
-import { buildItems, isPlaceholder, type ListEntry } from './messageList';
+import { drawnItems, isPlaceholder, type ListEntry } from './messageList';
 
 const ADMIN = { identity: 'morgan.lee', serviceRole: 'service admin' } as const;
 const PEOPLE = ['morgan.lee', 'sam.rivera', 'jane.roe'] as const;
@@ -101,10 +101,7 @@ function difference(reader: Reader, conversationSid: string): string | undefined
   if (reader.client.connectionState !== 'connected') return 'not connected';
   if (!reader.firstPageIn) return 'no first page';
   // Drawn as the screen draws it: the items, oldest at the top.
-  const drawn = buildItems(reader.list, '')
-    .filter((item) => item.message !== undefined)
-    .map((item) => item.message!)
-    .reverse();
+  const drawn = drawnItems(reader.list, '', new Map()).map((item) => item.message!);
   const held = truth(conversationSid);
   const olderToCome = isPlaceholder(reader.list[reader.list.length - 1]);
   const expected = olderToCome && drawn.length > 0 ? held.filter((m) => m.index >= drawn[0].index) : held;

@@ -3,7 +3,9 @@
 // let through while it was down (messages, edits, removals, read marks) are thereby made good, and every
 // message stands where its index puts it. Free of React so that the model tests drive the same code.
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
+import { keepThread } from '@/chat/chatCache';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
+import { isCachedConversation } from '@/chat/service/cached';
 import {
   withAddedMessage,
   withFirstPage,
@@ -62,15 +64,26 @@ export function followConversation(
   // (a try under way then is followed by a fresh one).
   let connected = initiallyConnected;
 
+  // What the user saw of a live conversation is kept for a start without a network (the browser app).
+  const keep = () => {
+    if (!firstPageIn || isCachedConversation(conversation)) return;
+    // Read when written, about once a second, not at every event.
+    keepThread(conversation.sid, () => ({
+      messages: list.filter((entry): entry is Message => !isPlaceholder(entry)),
+      participants,
+    }));
+  };
   const setList = (next: ListEntry<Message>[]) => {
     if (closed) return;
     list = next;
     callbacks.messages(next);
+    keep();
   };
   const setParticipants = (next: Participant[]) => {
     if (closed) return;
     participants = next;
     callbacks.participants(next);
+    keep();
   };
   const touch = (sid: string, removed: boolean) => {
     for (const watcher of watchers) (removed ? watcher.removed : watcher.touched).add(sid);

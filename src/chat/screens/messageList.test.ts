@@ -1,7 +1,6 @@
 import {
   LOADING_PLACEHOLDER,
-  buildItems,
-  reuseItems,
+  drawnItems,
   withAddedMessage,
   withFirstPage,
   withOlderPage,
@@ -9,6 +8,7 @@ import {
   withUpdatedMessage,
   withoutMessage,
   type ListEntry,
+  type MessageItem,
 } from './messageList';
 
 interface M {
@@ -114,29 +114,39 @@ describe('the loaded range asked for again', () => {
 });
 
 describe('items', () => {
-  it('link each message to its older and newer neighbour; the placeholder is nobody', () => {
-    const items = buildItems([m(2), m(1), LOADING_PLACEHOLDER], 'IM1');
+  it('link each message to its older and newer neighbour, oldest first; the placeholder is nobody', () => {
+    const items = drawnItems([m(2), m(1), LOADING_PLACEHOLDER], 'IM1', new Map());
     expect(items.map((i) => [i.key, i.prevMessage?.sid, i.nextMessage?.sid, i.isPressed])).toEqual([
-      ['IM2', 'IM1', undefined, false],
       ['IM1', undefined, 'IM2', true],
-      ['', undefined, undefined, false],
+      ['IM2', 'IM1', undefined, false],
     ]);
-    expect(items[0].messageAttributes).toEqual({ n: 2 });
+    expect(items[1].messageAttributes).toEqual({ n: 2 });
   });
-});
 
-describe('items', () => {
   it('keep their object while nothing of their row changed, so a page or a press redraws only what it touches', () => {
     const [m1, m2, m3, m4, m5] = [1, 2, 3, 4, 5].map(m);
+    const bySid = new Map<string, MessageItem<M>>();
     const first = withFirstPage([], { items: [m3, m4, m5], hasPrevPage: true });
-    const before = buildItems(first, '');
+    const before = drawnItems(first, '', bySid);
     const paged = withOlderPage(first, { items: [m1, m2], hasPrevPage: false });
-    const after = reuseItems(before, buildItems(paged, ''));
-    // newest first: IM5 and IM4 as they were, IM3 has a neighbour now, IM2 and IM1 are new
-    expect(after.map((item) => before.includes(item))).toEqual([true, true, false, false, false]);
+    const after = drawnItems(paged, '', bySid);
+    // oldest first: IM1 and IM2 are new, IM3 has a neighbour now, IM4 and IM5 as they were
+    expect(after.map((item) => before.includes(item))).toEqual([false, false, false, true, true]);
     expect(after[2].prevMessage).toBe(m2);
 
-    const pressed = reuseItems(after, buildItems(paged, 'IM4'));
-    expect(pressed.map((item) => after.includes(item))).toEqual([true, false, true, true, true]);
+    const pressed = drawnItems(paged, 'IM4', bySid);
+    expect(pressed.map((item) => after.includes(item))).toEqual([true, true, true, false, true]);
+  });
+
+  it('let go of the items of messages no longer listed once they outnumber the listed ones', () => {
+    const bySid = new Map<string, MessageItem<M>>();
+    drawnItems(
+      Array.from({ length: 100 }, (_, i) => m(100 - i)),
+      '',
+      bySid,
+    );
+    const kept = drawnItems([m(2), m(1)], '', bySid);
+    expect([...bySid.keys()].sort()).toEqual(['IM1', 'IM2']);
+    expect(kept.map((item) => bySid.get(item.key))).toEqual(kept);
   });
 });

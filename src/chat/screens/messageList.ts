@@ -143,50 +143,47 @@ export interface MessageItem<M> {
   messageAttributes: unknown;
 }
 
-export function buildItems<M extends ListedMessage>(
+/**
+ * The rows drawn, oldest first (the placeholder draws none). `bySid` holds the items of the last build and
+ * is brought up to date: an item whose message, neighbours, press state and attributes stayed the same is
+ * the very object of before, so the list redraws only the rows that changed (an older page touches the one
+ * row it joins), and an unchanged row costs a lookup rather than a new item.
+ */
+export function drawnItems<M extends ListedMessage>(
   list: readonly ListEntry<M>[],
   pressedSid: string,
+  bySid: Map<string, MessageItem<M>>,
 ): MessageItem<M>[] {
-  return list.map((entry, i) => {
-    if (isPlaceholder(entry)) {
-      return {
-        key: '',
-        message: undefined,
-        prevMessage: undefined,
-        nextMessage: undefined,
-        isPressed: false,
-        messageAttributes: undefined,
-      };
-    }
+  const items: MessageItem<M>[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const entry = list[i];
+    if (isPlaceholder(entry)) continue;
     const older = list[i + 1];
     const newer = i > 0 ? list[i - 1] : undefined;
-    return {
-      key: entry.sid,
-      message: entry,
-      prevMessage: older === undefined || isPlaceholder(older) ? undefined : older,
-      nextMessage: newer === undefined || isPlaceholder(newer) ? undefined : newer,
-      isPressed: pressedSid !== '' && pressedSid === entry.sid,
-      messageAttributes: entry.attributes ?? undefined,
-    };
-  });
-}
-
-/**
- * Reuses the previous item objects whose fields are all unchanged, so a row whose neighbours, press state and
- * attributes stayed the same gets the very same item and the list has nothing to redraw for it.
- */
-export function reuseItems<M>(previous: readonly MessageItem<M>[], next: MessageItem<M>[]): MessageItem<M>[] {
-  if (previous.length === 0) return next;
-  const byKey = new Map(previous.map((item) => [item.key, item]));
-  return next.map((item) => {
-    const old = byKey.get(item.key);
-    return old &&
-      old.message === item.message &&
-      old.prevMessage === item.prevMessage &&
-      old.nextMessage === item.nextMessage &&
-      old.isPressed === item.isPressed &&
-      old.messageAttributes === item.messageAttributes
-      ? old
-      : item;
-  });
+    const prevMessage = older === undefined || isPlaceholder(older) ? undefined : older;
+    const nextMessage = newer === undefined || isPlaceholder(newer) ? undefined : newer;
+    const isPressed = pressedSid !== '' && pressedSid === entry.sid;
+    const messageAttributes = entry.attributes ?? undefined;
+    const old = bySid.get(entry.sid);
+    if (
+      old &&
+      old.message === entry &&
+      old.prevMessage === prevMessage &&
+      old.nextMessage === nextMessage &&
+      old.isPressed === isPressed &&
+      old.messageAttributes === messageAttributes
+    ) {
+      items.push(old);
+      continue;
+    }
+    const item = { key: entry.sid, message: entry, prevMessage, nextMessage, isPressed, messageAttributes };
+    bySid.set(entry.sid, item);
+    items.push(item);
+  }
+  // The items of messages no longer listed go once they outnumber the listed ones.
+  if (bySid.size > 2 * items.length + 64) {
+    bySid.clear();
+    for (const item of items) bySid.set(item.key, item);
+  }
+  return items;
 }

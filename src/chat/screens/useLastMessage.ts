@@ -9,6 +9,6 @@ import { chatLastMessagesAtom, type LastMessageEntry } from '@/chat/atoms';
 export function useLastMessage(sid: string): LastMessageEntry | undefined {
   const store = useStore();
   const subscribe = useCallback((changed: () => void) => store.sub(chatLastMessagesAtom, changed), [store]);
-  const read = () => store.get(chatLastMessagesAtom)[sid];
+  const read = () => store.get(chatLastMessagesAtom).get(sid);
   return useSyncExternalStore(subscribe, read, read);
 }

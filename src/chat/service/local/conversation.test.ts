@@ -1,5 +1,7 @@
 // The typing of others as the local client reports it, like the SDK: started on every signal, ended once,
 // by the service, by the sender's message, or by the client itself when neither comes in time.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { LocalConversation, TYPING_GRACE_MS, type ConversationContext } from './conversation';
 import type { WireMessage, WireParticipant } from './protocol';
 
@@ -70,4 +72,31 @@ it('ends it once, on the service saying so or on a message from the typist', () 
   c._event({ name: 'messageAdded', message: message('jane') });
   jest.advanceTimersByTime(60_000);
   expect(heard).toEqual(['started sam', 'started jane', 'ended sam', 'ended jane']);
+});
+
+it('holds a message object only while someone else does, and brings the one held up to date', async () => {
+  jest.useRealTimers();
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const { c } = conversation();
+  const updated: { body: string | null }[] = [];
+  const update = (sid: string, body: string) =>
+    c._event({
+      name: 'messageUpdated',
+      message: { ...message('sam.rivera'), sid, body },
+      updateReasons: ['body'],
+    });
+  c.on('messageUpdated', ({ message }) => updated.push(message));
+  update('IM1', 'one');
+  update('IM2', 'one');
+  const dropped = new WeakRef(updated[0]);
+  const held = updated[1];
+  updated.length = 0;
+  // WeakRefs hold on until the task ends.
+  await new Promise((resolve) => setImmediate(resolve));
+  gc();
+  expect(dropped.deref()).toBeUndefined();
+  update('IM2', 'two');
+  expect(updated[0]).toBe(held);
+  expect(held.body).toBe('two');
 });

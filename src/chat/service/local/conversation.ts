@@ -55,8 +55,49 @@ type ConversationEventFrame = Extract<
 /** The typing of others ends here this long after the service's time-out, as in the SDK, for latency. */
 export const TYPING_GRACE_MS = 1000;
 
+type Refs = Map<string, WeakRef<LocalMessage>>;
+
+// Where the engine cannot say when an object goes, every message object is kept.
+const weak = typeof FinalizationRegistry !== 'undefined' && typeof WeakRef !== 'undefined';
+// One registry for every conversation: a client lists thousands of them.
+const gone = weak
+  ? new FinalizationRegistry<{ refs: Refs; sid: string }>(({ refs, sid }) => {
+      // A later object of the same sid may have taken its place.
+      if (refs.get(sid)?.deref() === undefined) refs.delete(sid);
+    })
+  : undefined;
+
+/**
+ * Message objects by sid for as long as someone holds them, so that an update reaches the object its
+ * holder has, and the messages of a conversation paged to its first message and closed go with the
+ * screen that held them.
+ */
+class HeldMessages {
+  private refs: Refs | undefined;
+  private strong: Map<string, LocalMessage> | undefined;
+
+  get(sid: string): LocalMessage | undefined {
+    return weak ? this.refs?.get(sid)?.deref() : this.strong?.get(sid);
+  }
+
+  set(sid: string, message: LocalMessage): void {
+    if (!weak) {
+      (this.strong ??= new Map()).set(sid, message);
+      return;
+    }
+    const refs = (this.refs ??= new Map());
+    refs.set(sid, new WeakRef(message));
+    gone?.register(message, { refs, sid });
+  }
+
+  delete(sid: string): void {
+    this.refs?.delete(sid);
+    this.strong?.delete(sid);
+  }
+}
+
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
-  private messages = new Map<string, LocalMessage>();
+  private messages = new HeldMessages();
   private participants = new Map<string, LocalParticipant>();
   /** messages already reported as added, so that catching up after a reconnect reports each once */
   private announced = new Set<string>();
