@@ -2,7 +2,7 @@
 // with its CPU slowed down through the DevTools protocol, and the page's long tasks recorded from the start.
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import type { SeedUser } from '../server/seed';

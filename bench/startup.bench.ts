@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
 import { ensureWebBuild, webDist } from '../scripts/webBuild';
 import { startStack, type LocalStack } from '../server/app';
 import { SEED_USERS } from '../server/seed';

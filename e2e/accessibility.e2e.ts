@@ -1,8 +1,8 @@
 // Every screen outside the chat with a screen reader's and a keyboard's eyes: axe on each screen
 // and dialog in light and dark, with the default palettes and with more contrast asked for.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SEED_USERS } from '../server/seed';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
@@ -80,7 +80,7 @@ async function visitScreens(page: Page, where: string, options: A11yOptions) {
   }
 }
 
-describe('accessibility', () => {
+test.describe('accessibility', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     journey(
       `every screen and dialog in ${colorScheme} has no serious findings but contrast`,

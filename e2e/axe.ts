@@ -1,7 +1,7 @@
 // Accessibility checks of the screen in view, with axe-core.
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 export interface A11yFinding {
   rule: string;

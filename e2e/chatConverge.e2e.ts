@@ -3,8 +3,8 @@
 // the service's order, with no reload; the writer, offline while they read, shows who has seen what soon
 // after coming back; and a reader who missed more than a page of messages gets all of them.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatHubs } from '../server/chat';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
 import { conversationRow } from './chatRows';
@@ -100,7 +100,7 @@ function readersOfNewest(j: Journey, conversationTitle: string, author: string):
     .result.filter((p) => p.identity !== author && (p.lastReadMessageIndex ?? -1) >= newest.index).length;
 }
 
-describe('chat convergence', () => {
+test.describe('chat convergence', () => {
   journey(
     'a stream of 60 through dropped sockets: each reader shows all, in order, once; the seen marks follow',
     async (j) => {

@@ -1,8 +1,8 @@
 // Two people in one conversation, in two browsers: texts, reactions, copying, deleting, an image and a file,
 // and paging back through the long seeded conversation to its first message.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ALL_STAFF_MESSAGES } from '../server/chat/seed';
 import { encodePng } from '../server/png';
 import { expectNoA11yFindings } from './axe';
@@ -94,7 +94,7 @@ function topmostInView(page: Page): Promise<number> {
   });
 }
 
-describe('chat conversation', () => {
+test.describe('chat conversation', () => {
   journey('B sends a text and A, in the same conversation, sees it arrive', async (j) => {
     const a = await signedInAt(j, morgan, 'Shift Swaps');
     const b = await signedInAt(j, sam, 'Shift Swaps');

@@ -2,8 +2,8 @@
 // North" and adding someone to it, the summary and the unread mark, muting, renaming, the search, the short
 // titles of staff below the moderator level, and leaving a conversation as its last participant.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { chatHubs } from '../server/chat';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
 import { expectNoA11yFindings } from './axe';
@@ -82,7 +82,7 @@ async function picture(u: UserPage, name: string): Promise<void> {
   await u.screenshot(name);
 }
 
-describe('chat list', () => {
+test.describe('chat list', () => {
   journey(
     'an administrator creates "Team Alpha North" and adds the other; both list it; a text from B marks it for A until A opens it',
     async (j) => {

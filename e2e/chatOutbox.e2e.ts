@@ -1,8 +1,8 @@
 // Nothing typed is lost: A writes to B through a chat fault and after it, and every message reaches B once,
 // in order; a refused one waits as "Not sent" until Retry; an over-long text stays in the composer.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatHubs } from '../server/chat';
 import { expectNoA11yFindings } from './axe';
 import { journeys, seedUser, type Journey, type UserPage } from './harness';
@@ -110,7 +110,7 @@ const FAULTS: Fault[] = [
   },
 ];
 
-describe('chat outbox', () => {
+test.describe('chat outbox', () => {
   for (const fault of FAULTS) {
     for (const theme of ['light', 'dark'] as const) {
       journey(`through ${fault.name} (${theme}), both messages reach B once, in order`, async (j) => {

@@ -1,7 +1,7 @@
 // Who has seen a message and who is typing, between people in separate browsers.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { NIGHT_SHIFT_TITLE } from '../server/chat/seed';
 import { expectNoA11yFindings } from './axe';
 import { conversationRow } from './chatRows';
@@ -42,7 +42,7 @@ async function markReads(mark: Locator, text: string): Promise<void> {
   await mark.filter({ hasText: new RegExp(`^${text}$`) }).waitFor();
 }
 
-describe('chat presence', () => {
+test.describe('chat presence', () => {
   journey('B reads A\'s message and A sees "Seen" without reloading', async (j) => {
     const a = await openedAt(j, morgan, NIGHT_SHIFT_TITLE);
     await send(a.page, 'The side gate code changed');

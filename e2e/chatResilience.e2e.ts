@@ -2,8 +2,8 @@
 // connections, and the backend failing to issue chat tokens. During each the chat screens say so at the
 // top; once it is over the line goes and the list shows what was written meanwhile, with no reload and
 // no tap.
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SEED_USERS } from '../server/seed';
 import { journeys, type Journey } from './harness';
 import { conversationRow } from './chatRows';
@@ -85,7 +85,7 @@ const FAULTS: Fault[] = [
   },
 ];
 
-describe('chat resilience', () => {
+test.describe('chat resilience', () => {
   for (const fault of FAULTS) {
     journey(
       `${fault.name}: the line shows, and afterwards the list is current by itself`,

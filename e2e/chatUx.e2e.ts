@@ -1,8 +1,8 @@
 // The chat at a phone's size, as a new user meets it: the newest message stays in view, menus stay on screen,
 // the composer grows, names are right, and every screen and dialog is usable with a screen reader and a keyboard.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { expectNoA11yFindings, type A11yOptions } from './axe';
 import { conversationRow } from './chatRows';
@@ -41,18 +41,14 @@ async function wholeInList(page: Page, target: Locator): Promise<boolean> {
 }
 
 async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await expect.poll(check, { message: `Timed out: ${what}`, timeout }).toBe(true);
 }
 
 async function assertAccessible(page: Page, where: string, options: A11yOptions = { allowContrast: true }) {
   await expectNoA11yFindings(page, where, options);
 }
 
-describe('chat at phone size', () => {
+test.describe('chat at phone size', () => {
   journey('the newest message stays in view while it grows, and the next one arrives in view', async (j) => {
     const a = await inConversation(j, morgan, 'Shift Swaps');
     const b = await inConversation(j, sam, 'Shift Swaps');

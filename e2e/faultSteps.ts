@@ -1,7 +1,7 @@
 // Steps of the resilience journeys: the backend failing the ways a network and a server do, while a
 // user signs in and while the tabs load, and the app coming back once the fault is lifted.
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { expectScreenA11y } from './axe';
 import type { Journey, UserPage } from './harness';
 import { shownFrame, tab } from './mainArea';

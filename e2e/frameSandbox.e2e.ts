@@ -2,8 +2,8 @@
 // window, open a pop-up, write the app's page, read its storage and key, or take the frame itself
 // somewhere else. Every attempt must fail, and the browser must be seen refusing it.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
+import { expect, test } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { SEED_USERS } from '../server/seed';
 import { HOSTILE_PATH, type Attack, type HostileState } from '../server/site/hostile';
 import { expectScreenA11y } from './axe';
@@ -55,22 +55,24 @@ const ATTACKS: readonly Row[] = [
   { attack: 'frame-app', kind: 'frame', refusal: FRAME_REFUSED },
 ];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isTabFrame = (page: Page) => (frame: Frame) => frame.parentFrame() === page.mainFrame();
 
 /** Waits until the page has said how its attack went (anything after "ready"). */
 async function reported(read: () => Promise<HostileState>, attack: Attack) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const state = await read();
-    const done = state.reports.find((r) => r.attack === attack && r.outcome !== 'ready');
-    if (done) return done;
-    if (Date.now() > deadline) throw new Error(`The hostile page never reported on ${attack}.`);
-    await sleep(100);
-  }
+  let done: HostileState['reports'][number] | undefined;
+  await expect
+    .poll(
+      async () => {
+        done = (await read()).reports.find((r) => r.attack === attack && r.outcome !== 'ready');
+        return done !== undefined;
+      },
+      { message: `The hostile page never reported on ${attack}.`, timeout: 20_000 },
+    )
+    .toBe(true);
+  return done!;
 }
 
-describe('a hostile framed page stays in its frame', () => {
+test.describe('a hostile framed page stays in its frame', () => {
   for (const row of ATTACKS) {
     journey(`${row.attack} fails`, async ({ openUser, dev, stack }) => {
       await dev('POST', '/__dev/site/hostile', { attack: row.attack });

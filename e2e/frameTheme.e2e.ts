@@ -1,7 +1,7 @@
 // The framed site page takes the app's theme, whatever the browser's own scheme.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Frame, Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { journeys, seedUser } from './harness';
 import { backgroundAt, countPageLoads, openTab, shownFrame, shownPageHeading, signIn } from './mainArea';
 
@@ -39,7 +39,7 @@ async function chooseTheme(page: Page, name: 'Light' | 'Dark') {
   await page.getByRole('button', { name: 'Settings' }).waitFor();
 }
 
-describe('the framed page and the theme', () => {
+test.describe('the framed page and the theme', () => {
   for (const [device, app] of [
     ['dark', 'light'],
     ['light', 'dark'],

@@ -2,31 +2,14 @@
 // Debian's Chromium driven by playwright-core. Each user is a separate browser context.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, it } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { startStack, type LocalStack } from '../server/app';
 import type { StackOptions } from '../server/context';
 import { SEED_USERS, type SeedUser } from '../server/seed';
+import { webRoot } from './chromium';
 
-const root = path.join(__dirname, '..');
-export const webRoot = path.join(root, 'dist');
+export { findChromium, webRoot } from './chromium';
 export const artifactsDir = path.join(__dirname, 'artifacts');
-
-/** `CHROMIUM_PATH`, else the first `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points at nothing: ${configured}`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 export interface UserPage {
   context: BrowserContext;
@@ -57,6 +40,26 @@ export interface Journey {
   dev(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<unknown>;
   /** Requests the backend has seen since the journey began. */
   backendRequests(): Array<{ method: string; url: string; status?: number }>;
+}
+
+/**
+ * Waits until the user's browser has registered for pushes: with the backend, and (unless
+ * `relay: false`, for a relay that is turning it away) reachable through the push relay.
+ */
+export async function deviceRegistered(
+  stack: LocalStack,
+  userId: string,
+  { relay = true }: { relay?: boolean } = {},
+): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        relay
+          ? stack.ctx.push.reachableDevices(userId)
+          : [...stack.ctx.devices.values()].filter((d) => d.userId === userId).length,
+      { message: 'The browser never registered for push.', timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
 }
 
 /** A seeded user by ID. */
@@ -93,21 +96,18 @@ export function journeys(
   stackOptions: Partial<StackOptions> = {},
 ) {
   let stack: LocalStack;
-  let browser: Browser;
   let logStart = 0;
 
-  before(async () => {
+  test.beforeAll(async () => {
     if (!existsSync(path.join(stackOptions.webRoot ?? webRoot, 'index.html'))) {
       throw new Error('No web export in dist/: run `npm run export:web` or `npm run test:e2e`.');
     }
     mkdirSync(artifactsDir, { recursive: true });
     // Both the app and the site (an origin of its own) on free ports.
     stack = await startStack(0, { webRoot, ...stackOptions }, 0);
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   });
 
-  after(async () => {
-    await browser?.close();
+  test.afterAll(async () => {
     await stack?.close();
   });
 
@@ -117,7 +117,9 @@ export function journeys(
     /** `skip`: why the journey is set aside for now (shown in the report) */
     options: { timeout?: number; skip?: string } = {},
   ) {
-    it(name, { timeout: options.timeout ?? 60_000, skip: options.skip }, async () => {
+    test(name, async ({ browser }) => {
+      test.skip(options.skip !== undefined, options.skip);
+      if (options.timeout) test.setTimeout(options.timeout);
       const users: UserPage[] = [];
       const dev: Journey['dev'] = async (method, route, payload) => {
         const response = await fetch(`${stack.url}${route}`, {

@@ -2,8 +2,8 @@
 // focus is on a visible, named element, the one expected, never on the page's body or a dialog's backdrop; the
 // accessibility tree lists the messages in the order they are drawn.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatSeed } from '../server/chat/seed';
 import { conversationRow } from './chatRows';
 import { journeys, seedUser } from './harness';
@@ -152,7 +152,7 @@ async function expectTreeInDrawnOrder(page: Page, where: string): Promise<string
   return tree;
 }
 
-describe('keyboard and screen reader', () => {
+test.describe('keyboard and screen reader', () => {
   journey(
     'the whole app by keyboard: sign-in, tabs, settings, notifications, a conversation, its dialogs, Back',
     async ({ openUser }) => {

@@ -1,6 +1,6 @@
 // Steps of the tab and settings journeys: signing in, reading the tab bar and the framed pages,
 // and watching the notifications the page raises.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { SeedUser } from '../server/seed';
 
 /** Wraps the browser's Notification before the app loads, so every notification it raises is counted. */

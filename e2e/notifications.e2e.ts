@@ -1,7 +1,7 @@
 // The push self-check in the browser: the permission, the registrations, the relay, the last push and
 // a test notification, in light and dark.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { test } from '@playwright/test';
 import { expectNoA11yFindings } from './axe';
 import { journeys, seedUser } from './harness';
 import { shownNotifications, signIn, watchNotifications } from './mainArea';
@@ -9,7 +9,7 @@ import { shownNotifications, signIn, watchNotifications } from './mainArea';
 const journey = journeys('notifications');
 const jane = seedUser('jane.roe');
 
-describe('the push self-check', () => {
+test.describe('the push self-check', () => {
   for (const theme of ['light', 'dark'] as const) {
     journey(
       `shows a registered browser, then a push from the stack and a test notification (${theme})`,

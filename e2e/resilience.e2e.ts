@@ -1,6 +1,6 @@
 // The app through backend failures: sign-in, the tabs' settings, a framed page and the push relay,
 // each failing while the user watches, and the app coming back with no reload once the fault is lifted.
-import { describe } from 'node:test';
+import { test } from '@playwright/test';
 import { expectScreenA11y } from './axe';
 import {
   QUICK_FAULTS,
@@ -9,7 +9,7 @@ import {
   loadTabsThroughFault,
   signInThroughFault,
 } from './faultSteps';
-import { journeys, seedUser } from './harness';
+import { deviceRegistered, journeys, seedUser } from './harness';
 import { openTab, shownPageHeading, signIn, tab } from './mainArea';
 
 const journey = journeys('resilience');
@@ -17,7 +17,7 @@ const user = seedUser;
 const jane = user('jane.roe');
 const chris = user('chris.park');
 
-describe('resilience', () => {
+test.describe('resilience', () => {
   for (const fault of QUICK_FAULTS) {
     journey(`sign-in through ${fault.name} shows a popup, and works once it is lifted`, (j) =>
       signInThroughFault(j, jane, fault),
@@ -83,7 +83,7 @@ describe('resilience', () => {
       u.expectErrors(/WebSocket connection to .* failed/);
       await signIn(u.page, jane);
       await shownPageHeading(u.page);
-      await waitForDevice(stack, jane.id);
+      await deviceRegistered(stack, jane.id, { relay: false });
       await openTab(u.page, 'My Shift');
 
       await dev('POST', '/__dev/push/refuse', { ms: 120_000 });
@@ -104,11 +104,3 @@ describe('resilience', () => {
     { timeout: 90_000 },
   );
 });
-
-async function waitForDevice(stack: { ctx: { devices: Map<string, { userId: string }> } }, userId: string) {
-  const deadline = Date.now() + 15_000;
-  while (![...stack.ctx.devices.values()].some((d) => d.userId === userId)) {
-    if (Date.now() > deadline) throw new Error('The browser never registered for push.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

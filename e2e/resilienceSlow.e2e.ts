@@ -1,7 +1,7 @@
 // The same journeys through a backend slower than the app's 30 s request time-out: apart from the
 // quick faults so that both files run side by side.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { test } from '@playwright/test';
 import { SEED_USERS, type SeedUser } from '../server/seed';
 import { conversationRow } from './chatRows';
 import {
@@ -30,7 +30,7 @@ const steps = [
   readonly [string, (j: Journey, u: SeedUser, f: Fault) => Promise<unknown>]
 >;
 
-describe('resilience through a 35 s delay', () => {
+test.describe('resilience through a 35 s delay', () => {
   for (const [name, step] of steps) {
     journey(name, (j) => step(j, chris, SLOW_FAULT).then(() => undefined), { timeout: 150_000 });
   }
@@ -56,7 +56,7 @@ const LONG_OUTAGE: Fault = { name: 'the whole backend failing', rule: { status: 
 const FAILURES_TO_THE_CAP = 6;
 const RECOVERY_BOUND_MS = 10_000;
 
-describe('after a long outage of the whole backend', () => {
+test.describe('after a long outage of the whole backend', () => {
   journey(
     'the tabs come within 10 s of the backend answering again',
     async (j) => {

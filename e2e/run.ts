@@ -1,11 +1,11 @@
-// `npm run test:e2e`: brings the web export up to date (unless E2E_SKIP_BUILD=1), then runs every
-// journey file with the node test runner and its spec reporter.
+// `npm run test:e2e`: brings the web export up to date (unless E2E_SKIP_BUILD=1), then runs the
+// journeys with Playwright Test (playwright.config.ts); arguments pick the files whose names match.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { precompress } from '../server/webRoot';
-import { findChromium, webRoot } from './harness';
+import { findChromium, webRoot } from './chromium';
 
 const here = __dirname;
 
@@ -27,11 +27,11 @@ if (files.length === 0) {
 async function main(): Promise<number> {
   // Once, before the files' stacks start side by side: each would otherwise compress the same export.
   await precompress(webRoot);
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
-    { cwd: path.join(here, '..'), stdio: 'inherit', env: process.env },
-  );
+  const result = spawnSync('npx', ['playwright', 'test', ...files.map((file) => path.basename(file))], {
+    cwd: path.join(here, '..'),
+    stdio: 'inherit',
+    env: process.env,
+  });
   return result.status ?? 1;
 }
 

@@ -1,7 +1,7 @@
 // One sign-in shared by the tabs of a browser: refreshes taken in turn, a stolen token ending them all.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoUser, journeys, type Journey, type UserPage } from './harness';
 import { signIn, tab } from './mainArea';
 
@@ -47,7 +47,7 @@ async function stayingSignedIn(pages: Page[], ms: number): Promise<void> {
   }
 }
 
-describe('a sign-in shared by tabs', () => {
+test.describe('a sign-in shared by tabs', () => {
   journey(
     'two and three tabs opened at once stay signed in for a minute of 5 s tokens, refreshing in turn',
     async (j) => {

@@ -1,11 +1,11 @@
 // The settings area in the browser: its rows, the appearance, device information, developer mode
 // and signing out.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import localStack from '../server/local-stack.json';
 import { expectScreenA11y } from './axe';
-import { journeys, seedUser } from './harness';
+import { deviceRegistered, journeys, seedUser } from './harness';
 import { backgroundAt, longPress, openTab, shownPageHeading, signIn } from './mainArea';
 
 const journey = journeys('settings');
@@ -38,7 +38,7 @@ async function back(page: Page) {
 const DARK_BACKGROUND = 'rgb(14, 14, 14)';
 const DARK_GRAY = 'rgb(25, 27, 32)';
 
-describe('settings', () => {
+test.describe('settings', () => {
   journey('the rows follow the settings record, and each opens its screen', async ({ openUser }) => {
     const { page, screenshot } = await openUser();
     await signIn(page, morgan);
@@ -158,11 +158,7 @@ describe('settings', () => {
   journey('after "Log out" the browser gets none of the user\'s pushes', async ({ openUser, stack, dev }) => {
     const { page } = await openUser();
     await signIn(page, jane);
-    const deadline = Date.now() + 15_000;
-    while (stack.ctx.push.reachableDevices(jane.id) === 0) {
-      if (Date.now() > deadline) throw new Error('The browser never registered for push.');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await deviceRegistered(stack, jane.id);
     await openSettings(page);
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('button', { name: 'Continue' }).waitFor();

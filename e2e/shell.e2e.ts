@@ -1,12 +1,12 @@
 // The shell in the browser: the first start, and a push reaching a signed-in device.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
+import { test } from '@playwright/test';
 import { expectScreenA11y } from './axe';
-import { demoUser, journeys } from './harness';
+import { demoUser, deviceRegistered, journeys } from './harness';
 
 const journey = journeys('shell');
 
-describe('app shell', () => {
+test.describe('app shell', () => {
   journey('a first start shows the login screen, signed out', async ({ openUser, backendRequests }) => {
     const { page } = await openUser();
     await page.getByText('Continue').waitFor();
@@ -41,11 +41,7 @@ describe('app shell', () => {
     await inputs.nth(1).fill(user.password);
     await page.getByText('Continue').click();
     // The device registers itself with its relay token and its session once signed in.
-    const deadline = Date.now() + 15_000;
-    while (stack.ctx.push.reachableDevices(user.id) === 0) {
-      if (Date.now() > deadline) throw new Error('The browser never registered for push.');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await deviceRegistered(stack, user.id);
 
     const answer = (await dev('POST', '/__dev/push', {
       userId: user.id,

@@ -1,8 +1,8 @@
 // A shared device at shift change: one user logs out and the next signs in in the same page, also while
 // the chat service hangs.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { chatHubs } from '../server/chat';
 import { journeys, seedUser, type Journey } from './harness';
 import { signIn, tab } from './mainArea';
@@ -56,7 +56,7 @@ function bodiesIn(j: Journey, title: string): string[] {
   return result.items.map((m) => String(m.body ?? ''));
 }
 
-describe('a shift change on one browser', () => {
+test.describe('a shift change on one browser', () => {
   journey(
     'the next user gets a list of their own with every summary, and nothing of the one before',
     async (j) => {

@@ -1,7 +1,7 @@
 // Signing in through the browser, against the local stack.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectScreenA11y } from './axe';
 import { demoUser, journeys } from './harness';
 import { longPress } from './mainArea';
@@ -52,7 +52,7 @@ async function enterCode(page: Page, code?: string, check = false) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-describe('sign-in', () => {
+test.describe('sign-in', () => {
   journey('a first launch shows "Log in" in the light theme', async ({ openUser }) => {
     const user = await openUser();
     await user.page.getByRole('button', { name: 'Continue' }).waitFor();

@@ -1,10 +1,10 @@
 // The main tabs in the browser: their order, their pages, pushes while the app is open, and the
 // page spinner's limits.
 import assert from 'node:assert/strict';
-import { describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectScreenA11y } from './axe';
-import { journeys, seedUser } from './harness';
+import { deviceRegistered, journeys, seedUser } from './harness';
 import {
   backgroundAt,
   countPageLoads,
@@ -29,7 +29,7 @@ const jane = user('jane.roe');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('main tabs', () => {
+test.describe('main tabs', () => {
   journey(
     "the settings' tabs come in the fixed order, Chat last, each with its page",
     async ({ openUser }) => {
@@ -93,7 +93,7 @@ describe('main tabs', () => {
       await shownPageHeading(page);
       await openTab(page, 'My Shift');
       await shownPageHeading(page);
-      await waitForDevice(stack, jane.id);
+      await deviceRegistered(stack, jane.id);
       await openTab(page, 'Chat');
 
       const push = (data: Record<string, string>) => dev('POST', '/__dev/push', { userId: jane.id, data });
@@ -137,11 +137,12 @@ describe('main tabs', () => {
       };
       await push({ title: 'Open Shift', body: 'Tue 7-3', schIdx: '22' });
       await page.getByRole('heading', { name: 'Dashboard', exact: true }).first().waitFor();
-      const deadline = Date.now() + 10_000;
-      while (loads('/site/dashboard') === before.dashboard || loads('/site/my-shift') === before.myShift) {
-        if (Date.now() > deadline) throw new Error('The first two pages were not reloaded.');
-        await sleep(100);
-      }
+      await expect
+        .poll(() => loads('/site/dashboard') > before.dashboard && loads('/site/my-shift') > before.myShift, {
+          message: 'The first two pages were not reloaded.',
+          timeout: 10_000,
+        })
+        .toBe(true);
       assert.equal(loads('/site/dashboard'), before.dashboard + 1);
       assert.equal(loads('/site/my-shift'), before.myShift + 1);
       assert.equal(loads('/site/availability'), before.availability);
@@ -208,16 +209,4 @@ async function chatTabInFrontWithoutBadge(page: Page) {
     undefined,
     { timeout: 5000 },
   );
-}
-
-// Registered with the backend and, with its session, on the relay: a push would reach it.
-async function waitForDevice(
-  stack: { ctx: { push: { reachableDevices(userId: string): number } } },
-  userId: string,
-) {
-  const deadline = Date.now() + 15_000;
-  while (stack.ctx.push.reachableDevices(userId) === 0) {
-    if (Date.now() > deadline) throw new Error('The browser never registered for push.');
-    await sleep(100);
-  }
 }

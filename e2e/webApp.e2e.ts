@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe } from 'node:test';
-import { chromium, type Page } from 'playwright-core';
+import { test } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { makeWebApp } from '../scripts/webApp';
 import { precompress } from '../server/webRoot';
 import { chatHubs } from '../server/chat';
@@ -15,7 +15,7 @@ import { signIn, tab, tabNames } from './mainArea';
 // A copy of the export of this file's own: the update journey writes a newer one into it.
 const copy = mkdtempSync(path.join(tmpdir(), 'velk-web-app-'));
 cpSync(webRoot, copy, { recursive: true });
-after(() => rmSync(copy, { recursive: true, force: true }));
+test.afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 const journey = journeys('web app', { webRoot: copy });
 
@@ -42,7 +42,7 @@ const OFFLINE_ERRORS = [
   /Chat client failed to initialize/,
 ];
 
-describe('the browser app', () => {
+test.describe('the browser app', () => {
   journey('is installable: a valid manifest and a worker', async ({ stack }) => {
     // Installing needs a browser profile of its own: a fresh context is private, and private windows install nothing.
     const profile = mkdtempSync(path.join(tmpdir(), 'velk-profile-'));
