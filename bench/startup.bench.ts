@@ -88,7 +88,9 @@ async function throttleFrameProcesses(cdp: CDPSession): Promise<void> {
 let framesThrottled = 0;
 
 async function throttledPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // The browser app's worker registers as it would for a user; BENCH_SERVICE_WORKERS=block measures without it.
+  const serviceWorkers = process.env.BENCH_SERVICE_WORKERS === 'block' ? 'block' : 'allow';
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, serviceWorkers });
   await context.addInitScript(RECORD_PAINTS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
