@@ -44,16 +44,20 @@ let silent = false;
 async function fetchSettings({ signal }: { signal: AbortSignal }): Promise<SettingsAnswer> {
   settingsTries += 1;
   const started = generation;
+  // Looks from the start of each try, as long as it runs.
+  stopLooking();
   lookWhileLoading();
   try {
     const answer = await getSettings(signal);
     silent = false;
+    stopLooking();
     void keepSettingsForOffline(answer);
     return answer;
   } catch (error) {
     // Given up for a fresh try, which is under way.
     if (signal.aborted) throw error;
     silent = true;
+    stopLooking();
     // Without a network the browser app starts on the last answer; the network's return fetches anew.
     const kept = await offlineSettings();
     if (kept) return kept;
@@ -74,13 +78,27 @@ const settingsOptions: QueryObserverOptions<SettingsAnswer> = {
   queryKey: SETTINGS_KEY,
   queryFn: fetchSettings,
   retry: true,
-  retryDelay: (failuresBefore) => retryDelay(failuresBefore + 1),
+  retryDelay: (failuresBefore) => {
+    const delay = retryDelay(failuresBefore + 1);
+    if (delay > PROBE_EVERY_MS) lookWhileLoading();
+    return delay;
+  },
 };
 
 let looking = false;
+let lookTimer: ReturnType<typeof setTimeout> | undefined;
+// Bumped when the looks stop, so that a look answering late acts on nothing.
+let lookRound = 0;
+
+function stopLooking(): void {
+  clearTimeout(lookTimer);
+  lookTimer = undefined;
+  looking = false;
+  lookRound += 1;
+}
 
 /**
- * While the settings load (a try or a wait for the next), a cheap look at the backend every few
+ * While a settings try runs, or a wait for the next is long, a cheap look at the backend every few
  * seconds. Once it answers, a wait ends at once, and so does a try that hangs after the backend was
  * found silent: it is given up for a fresh one. A long outage or stall is not followed by the longest
  * wait or the request's whole time-out.
@@ -89,29 +107,35 @@ function lookWhileLoading(): void {
   if (looking) return;
   looking = true;
   const started = generation;
-  const look = (after: number) =>
-    setTimeout(() => {
+  const mine = lookRound;
+  const look = (after: number) => {
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
       const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
       if (started !== generation || query === undefined || query.state.fetchStatus === 'idle') {
         // Answered or signed out: the next load looks again.
-        looking = false;
+        stopLooking();
         return;
       }
       const began = Date.now();
       const next = () => look(Math.max(0, PROBE_EVERY_MS - (Date.now() - began)));
       probeBackend().then(
         (answered) => {
+          if (mine !== lookRound) return;
           if (!answered) silent = true;
           const waiting = settingsTries === 0 && query.state.fetchFailureCount > 0;
           if (!answered || (!waiting && !silent)) return void next();
           // The backend answers, yet the try hangs (or the load waits): try afresh at once.
           silent = false;
-          looking = false;
+          stopLooking();
           tryAfresh();
         },
-        () => void next(),
+        () => {
+          if (mine === lookRound) next();
+        },
       );
     }, after);
+  };
   look(PROBE_EVERY_MS);
 }
 
@@ -159,6 +183,7 @@ export function keepUser(user: UserRecord): void {
 /** Nothing of one user for the next: every record and every fetch under way is dropped. */
 export function clear(): void {
   generation += 1;
+  stopLooking();
   queryClient.clear();
 }
 
