@@ -18,6 +18,7 @@ import { signIn, tab } from './mainArea';
 
 const journey = journeys('resilience-slow');
 const chris = SEED_USERS.find((u) => u.id === 'chris.park')!;
+const sam = SEED_USERS.find((u) => u.id === 'sam.rivera')!;
 
 const steps = [
   ['sign-in shows a popup after the time-out, and works once the backend is quick again', signInThroughFault],
@@ -105,5 +106,50 @@ test.describe('after a long outage of the whole backend', () => {
       assert.ok(Date.now() - lifted <= RECOVERY_BOUND_MS, `${Date.now() - lifted} ms`);
     },
     { timeout: 120_000 },
+  );
+});
+
+// Every request to the backend hanging past the app's time-out, until it is lifted.
+const STALL: Fault = { name: 'the whole backend stalled', rule: { delayMs: 35_000 } };
+
+test.describe('after a stall of the whole backend', () => {
+  journey(
+    'the tabs and the chat come within 10 s of a 35 s stall ending',
+    async (j) => {
+      const reader = await j.openUser();
+      reader.expectErrors(/WebSocket/, /Request failed:/);
+      await signIn(reader.page, chris);
+      await tab(reader.page, 'Chat').click();
+      await conversationRow(reader.page, 'Shift Swaps').click();
+      const line = reader.page.getByTestId('screen-body').getByTestId('chat-connection-line');
+      const loader = await j.openUser();
+      loader.expectErrors(/Request failed:/, /Failed to get settings\./, /Non-fatal error:/, /WebSocket/);
+      await signIn(loader.page, sam);
+
+      await inject(j, '*', '/api/prod*', STALL);
+      const before = j.backendRequests().length;
+      await j.dev('POST', '/__dev/chat/expire', { identity: chris.id });
+      await loader.page.reload();
+      // Each first try times out; the second is hanging when the stall ends.
+      await line.getByText("Can't reach the chat service. Retrying…").waitFor({ timeout: 45_000 });
+      await loader.page.getByText('Could not load your pages.').waitFor({ timeout: 45_000 });
+      await requestsSeen(j, 'POST', '/api/prod/twilio/token', 2, before);
+      await requestsSeen(j, 'GET', '/api/prod/settings/velk-scheduler', 2, before);
+      await lift(j);
+      const lifted = Date.now();
+      const tabsAfter = tab(loader.page, 'Chat')
+        .waitFor({ timeout: 60_000 })
+        .then(() => Date.now() - lifted);
+      const chatAfter = line
+        .getByText(/reach|Connecting/)
+        .waitFor({ state: 'detached', timeout: 60_000 })
+        .then(() => Date.now() - lifted);
+      const [tabsMs, chatMs] = await Promise.all([tabsAfter, chatAfter]);
+      assert.ok(
+        tabsMs <= RECOVERY_BOUND_MS && chatMs <= RECOVERY_BOUND_MS,
+        `the tabs after ${tabsMs} ms, the chat after ${chatMs} ms`,
+      );
+    },
+    { timeout: 180_000 },
   );
 });

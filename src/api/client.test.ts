@@ -174,6 +174,25 @@ describe('the refresh beside the settings fetch', () => {
   });
 });
 
+describe('a chat-token request given up', () => {
+  it('given up while it hangs, leaves its section to a fresh request at once', async () => {
+    await signedIn();
+    // The hung request's own wait outlasts the fresh one's bound by far.
+    await h.dev('POST', '/faults', { method: 'POST', path: '/api/prod/twilio/token', delayMs: 1500 });
+    const giveUp = new AbortController();
+    const hung = h.api.generateTwilioToken(14400, giveUp.signal);
+    while (!h.stack.ctx.requestLog.some((r) => r.url === '/api/prod/twilio/token'))
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    const fresh = h.api.generateTwilioToken(14400);
+    const started = Date.now();
+    giveUp.abort();
+    await expect(hung).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+    const chat = await fresh;
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(h.stack.ctx.chatTokens.verify(chat.value)?.identity).toBe(JANE.id);
+  });
+});
+
 describe('401 handling', () => {
   it('refreshes once for requests answered 401 together and resends each exactly once with X-Retry', async () => {
     await signedIn();

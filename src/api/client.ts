@@ -378,6 +378,8 @@ export async function handleError(error: unknown, client?: AxiosInstance): Promi
   const failure = isAxiosError(error) ? error : undefined;
   const config = failure?.config;
   const status = failure?.response?.status;
+  // Given up by its caller for a fresh try: nothing failed.
+  if (failure?.code === 'ERR_CANCELED') throw error;
 
   if (
     status !== 401 ||

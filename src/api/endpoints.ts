@@ -30,27 +30,29 @@ export async function getUser(): Promise<UserRecord> {
 }
 
 /** The settings answer, unchanged. */
-export async function getSettings(): Promise<SettingsAnswer> {
+export async function getSettings(signal?: AbortSignal): Promise<SettingsAnswer> {
   console.log('Getting settings...');
   const headers = await addAuthHeader();
-  const { data } = await (await getApiClient()).get('/settings/velk-scheduler', { headers });
+  const { data } = await (await getApiClient()).get('/settings/velk-scheduler', { headers, signal });
   if (!isObject(data)) throw new Error('The backend sent no settings record.');
   console.log('Successfully retrieved settings.', data);
   return data as unknown as SettingsAnswer;
 }
 
 /** A chat token for the lifetime asked (seconds), stored and returned as a token record. */
-export async function generateTwilioToken(lifetime: number): Promise<TokenRecord> {
+export async function generateTwilioToken(lifetime: number, signal?: AbortSignal): Promise<TokenRecord> {
   // Obtained before the section: a silent sign-in needs the same section and would wait on us.
   const token = await getAccessToken();
   const data = await apiLock.acquire(SIGN_IN_LOCK, async () => {
+    // Given up while it waited its turn: the section goes at once to whoever is next.
+    signal?.throwIfAborted();
     console.log('Generating Twilio Token...');
     const client = await getApiClient();
     // Lower-case on purpose: a 401 here goes to the chat controller without refresh and resend.
     const answer = await client.post(
       'twilio/token',
       { ttl: lifetime, is_velk_chat_web: false },
-      { headers: { authorization: `Bearer ${token.value}` } },
+      { headers: { authorization: `Bearer ${token.value}` }, signal },
     );
     return answer.data as unknown;
   });

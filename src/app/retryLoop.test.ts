@@ -109,7 +109,47 @@ describe('createRetryLoop', () => {
       expect(loop.failing).toBe(false);
     });
 
-    it('lets a try take its time, and looks no more once the loop is stopped', async () => {
+    it('gives up a try that hangs once the service answers after a silence, and ignores how it ends', async () => {
+      let healthy = false;
+      const signals: AbortSignal[] = [];
+      let failHung: (error: Error) => void = () => undefined;
+      const task = jest
+        .fn<Promise<void>, [AbortSignal]>()
+        .mockImplementationOnce((signal) => {
+          signals.push(signal);
+          return new Promise<void>((_resolve, reject) => (failHung = reject));
+        })
+        .mockResolvedValue(undefined);
+      const onFailure = jest.fn();
+      const onSuccess = jest.fn();
+      const loop = createRetryLoop(task, { probe: async () => healthy, onFailure, onSuccess });
+      loop.start();
+      // Looks that find the service silent leave the try alone, however long it takes.
+      await jest.advanceTimersByTimeAsync(3 * PROBE_EVERY_MS);
+      expect(task).toHaveBeenCalledTimes(1);
+      healthy = true;
+      await jest.advanceTimersByTimeAsync(PROBE_EVERY_MS);
+      expect(signals[0].aborted).toBe(true);
+      expect(task).toHaveBeenCalledTimes(2);
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+      failHung(new Error('timed out'));
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(task).toHaveBeenCalledTimes(2);
+      expect(onFailure).not.toHaveBeenCalled();
+    });
+
+    it('leaves a slow try alone while the service was never found silent', async () => {
+      const probe = jest.fn(async () => true);
+      const task = jest.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 20_000)));
+      const onSuccess = jest.fn();
+      createRetryLoop(task, { probe, onSuccess }).start();
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(probe).toHaveBeenCalled();
+      expect(task).toHaveBeenCalledTimes(1);
+      expect(onSuccess).toHaveBeenCalledTimes(1);
+    });
+
+    it('looks no more once the loop is stopped', async () => {
       const { state, task } = flakyTask();
       const probe = jest.fn(async () => false);
       const slow = jest.fn(async () => {
@@ -119,11 +159,11 @@ describe('createRetryLoop', () => {
       const loop = createRetryLoop(slow, { probe });
       loop.start();
       await jest.advanceTimersByTimeAsync(25_000);
-      expect(probe).not.toHaveBeenCalled();
       expect(state.calls).toBe(1);
       loop.stop();
+      const looks = probe.mock.calls.length;
       await jest.advanceTimersByTimeAsync(120_000);
-      expect(probe).not.toHaveBeenCalled();
+      expect(probe).toHaveBeenCalledTimes(looks);
     });
   });
 });

@@ -1,11 +1,12 @@
 // Retrying a load that can fail, so that no user is left waiting on something that will never come:
 // 1 s, 2 s, 4 s … at most 30 s apart, and at once when the app comes back to the foreground or the
 // network comes back (`retryNow`). Given a cheap probe, a long wait ends as soon as the probe finds
-// the service answering again.
+// the service answering again, and so does a try that hangs after the service was found silent: it
+// is given up (its signal aborted) for a fresh one.
 
 export const RETRY_FIRST_DELAY_MS = 1000;
 export const RETRY_MAX_DELAY_MS = 30_000;
-/** How often the probe looks while a wait is longer than this. */
+/** How often the probe looks while a wait is longer than this, or while a try runs longer. */
 export const PROBE_EVERY_MS = 4000;
 
 /** The wait before retry number `failures` (1 after the first failure). */
@@ -39,10 +40,17 @@ export interface RetryLoopOptions {
 
 /**
  * `task` resolves when it has succeeded and rejects when it should be tried again. One try runs at a
- * time; `start` while a loop is running only asks for a fresh try once the current one ends.
+ * time; `start` while a loop is running only asks for a fresh try once the current one ends. A try
+ * given up for a fresh one has its `signal` aborted and its outcome ignored.
  */
-export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoopOptions = {}): RetryLoop {
-  let running = false;
+export function createRetryLoop(
+  task: (signal: AbortSignal) => Promise<unknown>,
+  options: RetryLoopOptions = {},
+): RetryLoop {
+  // The try under way, if any.
+  let running: AbortController | undefined;
+  // The service failed a try or a look since the current try began: its answering again is news.
+  let silent = false;
   let active = false;
   let failures = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,24 +69,45 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
     looks += 1;
   };
 
-  /** During a wait: a look every PROBE_EVERY_MS, and the try at once when one answers. */
-  const lookAhead = () => {
+  /**
+   * A look every PROBE_EVERY_MS (from the start of the one before, so a look that times out does not
+   * stretch the gap), and `answered` once one answers.
+   */
+  const look = (answered: () => void, after = PROBE_EVERY_MS) => {
     const probe = options.probe;
     if (!probe) return;
     const mine = looks;
     lookTimer = setTimeout(() => {
       lookTimer = undefined;
-      probe().then(
-        (answered) => {
-          if (mine !== looks) return;
-          if (answered) attempt();
-          else lookAhead();
-        },
-        () => {
-          if (mine === looks) lookAhead();
-        },
-      );
-    }, PROBE_EVERY_MS);
+      const began = Date.now();
+      const lookAgain = () => {
+        if (mine !== looks) return;
+        silent = true;
+        look(answered, Math.max(0, PROBE_EVERY_MS - (Date.now() - began)));
+      };
+      probe().then((ok) => {
+        if (mine !== looks) return;
+        if (ok) answered();
+        else lookAgain();
+      }, lookAgain);
+    }, after);
+  };
+
+  /** During a try: once the service answers after it was silent, the try is given up for a fresh one. */
+  const watchTry = (controller: AbortController) => {
+    const answered = () => {
+      if (running !== controller) return;
+      if (!silent) {
+        look(answered);
+        return;
+      }
+      // The service answers, yet this try hangs: it waits on something that is gone.
+      silent = false;
+      running = undefined;
+      controller.abort();
+      attempt();
+    };
+    look(answered);
   };
 
   const attempt = () => {
@@ -87,11 +116,15 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
       again = true;
       return;
     }
-    running = true;
+    const controller = new AbortController();
+    running = controller;
     const mine = round;
-    task().then(
+    watchTry(controller);
+    task(controller.signal).then(
       () => {
-        running = false;
+        if (running !== controller) return;
+        running = undefined;
+        clearTimer();
         if (mine !== round) {
           // Started afresh meanwhile: this success may belong to what came before.
           if (again && active) {
@@ -101,12 +134,15 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
           return;
         }
         failures = 0;
+        silent = false;
         again = false;
         active = false;
         options.onSuccess?.();
       },
       (error: unknown) => {
-        running = false;
+        if (running !== controller) return;
+        running = undefined;
+        clearTimer();
         if (!active) return;
         if (again || mine !== round) {
           again = false;
@@ -114,10 +150,16 @@ export function createRetryLoop(task: () => Promise<unknown>, options: RetryLoop
           return;
         }
         failures += 1;
+        silent = true;
         const delay = retryDelay(failures);
         options.onFailure?.(error, failures, delay);
         timer = setTimeout(attempt, delay);
-        if (delay > PROBE_EVERY_MS) lookAhead();
+        if (delay > PROBE_EVERY_MS)
+          look(() => {
+            // Seen answering: what a try meets next is news of its own.
+            silent = false;
+            attempt();
+          });
       },
     );
   };

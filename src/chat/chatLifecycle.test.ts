@@ -108,7 +108,7 @@ describe('initializeChat', () => {
     await chat.initializeChat();
     const c = client()!;
     expect(services.createClient).toHaveBeenCalledWith('fresh-1');
-    expect(services.generateTwilioToken).toHaveBeenCalledWith(14400);
+    expect(services.generateTwilioToken).toHaveBeenCalledWith(14400, expect.any(AbortSignal));
     expect(c.eventNames().sort()).toEqual(
       [
         'conversationAdded',

@@ -56,7 +56,8 @@ export interface ChatHolders {
 /** What the controller needs from outside the chat: the backend, the stores, files, toasts, the platform. */
 export interface ChatServices {
   createClient(token: string): Client | Promise<Client>;
-  generateTwilioToken(ttl: number): Promise<ChatTokenRecord>;
+  /** `signal` gives the request up (a try replaced by a fresh one), the lock it waits for included. */
+  generateTwilioToken(ttl: number, signal?: AbortSignal): Promise<ChatTokenRecord>;
   readStoredChatToken(): Promise<unknown>;
   currentEnvironment(): Promise<string>;
   getUser(): Promise<PushFields>;
@@ -216,7 +217,7 @@ export function createChatLifecycle({
     setConnection(next);
   }
 
-  async function getChatToken(forceNew = false): Promise<ChatTokenRecord> {
+  async function getChatToken(forceNew = false, signal?: AbortSignal): Promise<ChatTokenRecord> {
     if (!forceNew) {
       const [stored, environment] = await Promise.all([
         services.readStoredChatToken(),
@@ -224,15 +225,16 @@ export function createChatLifecycle({
       ]);
       if (isReusableChatToken(stored, environment, services.now())) return stored;
     }
-    return services.generateTwilioToken(CHAT_TOKEN_TTL_SECONDS);
+    return services.generateTwilioToken(CHAT_TOKEN_TTL_SECONDS, signal);
   }
 
   /** One renewal; the loop tries again with backoff until a token reaches the client. */
-  async function renewOnce(): Promise<void> {
+  async function renewOnce(signal: AbortSignal): Promise<void> {
     const client = holders.chatClientRef.current;
     if (!client) return;
-    const token = await getChatToken(true);
-    if (holders.chatClientRef.current !== client) return;
+    const token = await getChatToken(true, signal);
+    // Given up for a fresh try meanwhile: that one brings the token.
+    if (holders.chatClientRef.current !== client || signal.aborted) return;
     // A client that lost its connection with the old token reconnects and then catches up (see the
     // connection handler); a live one missed nothing.
     await client.updateToken(token.value);
@@ -321,27 +323,31 @@ export function createChatLifecycle({
     });
   }
 
-  /** One try of the start loop; the callers waiting on the first try hear how it went. */
-  async function startOnce(): Promise<void> {
-    const callers = recovery().waiting.splice(0);
+  /**
+   * One try of the start loop; the callers waiting hear how it went. One given up for a fresh try
+   * tells them nothing: the fresh one does.
+   */
+  async function startOnce(signal: AbortSignal): Promise<void> {
     try {
-      await startClient();
+      await startClient(signal);
     } catch (error) {
-      for (const caller of callers) caller.reject(error);
+      if (!signal.aborted) for (const caller of recovery().waiting.splice(0)) caller.reject(error);
       throw error;
     }
-    for (const caller of callers) caller.resolve();
+    if (!signal.aborted) for (const caller of recovery().waiting.splice(0)) caller.resolve();
   }
 
   /** One start, or one renewal of the existing client; fails when the token or the client cannot be had. */
-  async function startClient(): Promise<void> {
+  async function startClient(signal: AbortSignal): Promise<void> {
     holders.chatInitializingRef.current = true;
     const started = generation();
+    // Signed out, or given up for a fresh try: nothing of this one is installed.
+    const over = () => generation() !== started || signal.aborted;
     const existing = holders.chatClientRef.current;
     if (existing?.connectionState !== 'connected') followClient('connecting');
     try {
-      const token = await getChatToken();
-      if (generation() !== started) return;
+      const token = await getChatToken(false, signal);
+      if (over()) return;
       if (existing) {
         // The token first, then one swap: the client never goes without handlers while it works.
         existing.removeAllListeners();
@@ -358,8 +364,8 @@ export function createChatLifecycle({
         return;
       }
       const client = await services.createClient(token.value);
-      if (generation() !== started) {
-        // Signed out meanwhile: this client belongs to nobody.
+      if (over()) {
+        // Signed out or given up meanwhile: this client belongs to nobody.
         client.removeAllListeners();
         void client.shutdown().catch(() => undefined);
         return;

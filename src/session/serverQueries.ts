@@ -34,18 +34,30 @@ export const queryClient = new QueryClient({
   },
 });
 
-let settingsTryRunning = false;
+// Tries under way: one given up for a fresh one may still be ending beside it.
+let settingsTries = 0;
 // Counts the sign-outs (each clears the cache), so a fetch of an earlier sign-in knows it no longer matters.
 let generation = 0;
+// The backend failed a try or a look since it was last seen answering: its answering again is news.
+let silent = false;
 
-async function fetchSettings(): Promise<SettingsAnswer> {
-  settingsTryRunning = true;
+async function fetchSettings({ signal }: { signal: AbortSignal }): Promise<SettingsAnswer> {
+  settingsTries += 1;
   const started = generation;
+  // Looks from the start of each try, as long as it runs.
+  stopLooking();
+  lookWhileLoading();
   try {
-    const answer = await getSettings();
+    const answer = await getSettings(signal);
+    silent = false;
+    stopLooking();
     void keepSettingsForOffline(answer);
     return answer;
   } catch (error) {
+    // Given up for a fresh try, which is under way.
+    if (signal.aborted) throw error;
+    silent = true;
+    stopLooking();
     // Without a network the browser app starts on the last answer; the network's return fetches anew.
     const kept = await offlineSettings();
     if (kept) return kept;
@@ -56,7 +68,7 @@ async function fetchSettings(): Promise<SettingsAnswer> {
     }
     throw error;
   } finally {
-    settingsTryRunning = false;
+    settingsTries -= 1;
   }
 }
 
@@ -68,45 +80,69 @@ const settingsOptions: QueryObserverOptions<SettingsAnswer> = {
   retry: true,
   retryDelay: (failuresBefore) => {
     const delay = retryDelay(failuresBefore + 1);
-    if (delay > PROBE_EVERY_MS) lookWhileWaiting();
+    if (delay > PROBE_EVERY_MS) lookWhileLoading();
     return delay;
   },
 };
 
 let looking = false;
+let lookTimer: ReturnType<typeof setTimeout> | undefined;
+// Bumped when the looks stop, so that a look answering late acts on nothing.
+let lookRound = 0;
+
+function stopLooking(): void {
+  clearTimeout(lookTimer);
+  lookTimer = undefined;
+  looking = false;
+  lookRound += 1;
+}
 
 /**
- * While the settings fetch waits long for its next try: a cheap look at the backend every few seconds,
- * and the try at once when it answers, so a long outage is not followed by the longest wait.
+ * While a settings try runs, or a wait for the next is long, a cheap look at the backend every few
+ * seconds. Once it answers, a wait ends at once, and so does a try that hangs after the backend was
+ * found silent: it is given up for a fresh one. A long outage or stall is not followed by the longest
+ * wait or the request's whole time-out.
  */
-function lookWhileWaiting(): void {
+function lookWhileLoading(): void {
   if (looking) return;
   looking = true;
   const started = generation;
-  const look = () =>
-    setTimeout(() => {
+  const mine = lookRound;
+  const look = (after: number) => {
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
       const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
-      const waiting =
-        started === generation &&
-        !settingsTryRunning &&
-        query !== undefined &&
-        query.state.fetchStatus !== 'idle' &&
-        query.state.fetchFailureCount > 0;
-      if (!waiting) {
-        // Answered, signed out, or trying: the next long wait looks again.
-        looking = false;
+      if (started !== generation || query === undefined || query.state.fetchStatus === 'idle') {
+        // Answered or signed out: the next load looks again.
+        stopLooking();
         return;
       }
+      const began = Date.now();
+      const next = () => look(Math.max(0, PROBE_EVERY_MS - (Date.now() - began)));
       probeBackend().then(
         (answered) => {
-          if (!answered) return void look();
-          looking = false;
-          retrySettingsNow();
+          if (mine !== lookRound) return;
+          if (!answered) silent = true;
+          const waiting = settingsTries === 0 && query.state.fetchFailureCount > 0;
+          if (!answered || (!waiting && !silent)) return void next();
+          // The backend answers, yet the try hangs (or the load waits): try afresh at once.
+          silent = false;
+          stopLooking();
+          tryAfresh();
         },
-        () => void look(),
+        () => {
+          if (mine === lookRound) next();
+        },
       );
-    }, PROBE_EVERY_MS);
-  look();
+    }, after);
+  };
+  look(PROBE_EVERY_MS);
+}
+
+function tryAfresh(): void {
+  const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
+  if (!query || query.state.fetchStatus === 'idle') return;
+  void query.cancel({ revert: true }).then(() => queryClient.refetchQueries({ queryKey: SETTINGS_KEY }));
 }
 
 /** Watches the settings record; subscribing fetches it unless the cache has it or it is on its way. */
@@ -130,9 +166,8 @@ export function dropSettings(): void {
  */
 export function retrySettingsNow(): void {
   const query = queryClient.getQueryCache().find({ queryKey: SETTINGS_KEY });
-  if (!query || settingsTryRunning) return;
-  if (query.state.fetchStatus === 'idle' || query.state.fetchFailureCount === 0) return;
-  void query.cancel({ revert: true }).then(() => queryClient.refetchQueries({ queryKey: SETTINGS_KEY }));
+  if (!query || settingsTries > 0 || query.state.fetchFailureCount === 0) return;
+  tryAfresh();
 }
 
 /** The user record of this sign-in: fetched once, then from the cache. A failure is not retried. */
@@ -148,6 +183,7 @@ export function keepUser(user: UserRecord): void {
 /** Nothing of one user for the next: every record and every fetch under way is dropped. */
 export function clear(): void {
   generation += 1;
+  stopLooking();
   queryClient.clear();
 }
 
