@@ -11,7 +11,8 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: '*.e2e.ts',
   outputDir: './e2e/artifacts/results',
-  fullyParallel: false,
+  // Each worker starts its own stack for the file it runs, so the journeys of one file spread too.
+  fullyParallel: true,
   workers,
   retries: 0,
   forbidOnly: !!process.env.CI,

@@ -13,8 +13,12 @@ import { demoUser, findChromium, journeys, webRoot } from './harness';
 import { signIn, tab, tabNames } from './mainArea';
 
 // A copy of the export of this file's own: the update journey writes a newer one into it.
-const copy = mkdtempSync(path.join(tmpdir(), 'velk-web-app-'));
-cpSync(webRoot, copy, { recursive: true });
+// One per worker, made afresh each time the worker takes up this file's journeys.
+const copy = path.join(tmpdir(), `velk-web-app-${process.pid}`);
+test.beforeAll(() => {
+  rmSync(copy, { recursive: true, force: true });
+  cpSync(webRoot, copy, { recursive: true });
+});
 test.afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
 const journey = journeys('web app', { webRoot: copy });
