@@ -10,7 +10,8 @@ const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(os.ava
 export default defineConfig({
   testDir: './e2e',
   testMatch: '*.e2e.ts',
-  outputDir: './e2e/artifacts/results',
+  // Playwright empties its output folder as a run starts: runs side by side each get their own.
+  outputDir: `./e2e/artifacts/results${process.env.E2E_RUN_ID ? `-${process.env.E2E_RUN_ID}` : ''}`,
   // Each worker starts its own stack for the file it runs, so the journeys of one file spread too.
   fullyParallel: true,
   workers,

@@ -30,7 +30,8 @@ async function main(): Promise<number> {
   const result = spawnSync('npx', ['playwright', 'test', ...files.map((file) => path.basename(file))], {
     cwd: path.join(here, '..'),
     stdio: 'inherit',
-    env: process.env,
+    // The run's own folder for traces and screenshots (the workers read it from the environment).
+    env: { ...process.env, E2E_RUN_ID: process.env.E2E_RUN_ID ?? String(process.pid) },
   });
   return result.status ?? 1;
 }
