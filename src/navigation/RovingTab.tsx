@@ -2,22 +2,11 @@ import type { BottomTabBarButtonProps } from '@react-navigation/bottom-tabs';
 import { PlatformPressable } from '@react-navigation/elements';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { Platform } from 'react-native';
+import { rovingTarget } from '@/components/rovingFocus';
 
 /** Where a key moves the focus in a row of `count` tabs from `at`; undefined for keys the tab bar leaves alone. */
-export function tabKeyTarget(key: string, at: number, count: number): number | undefined {
-  switch (key) {
-    case 'ArrowRight':
-      return (at + 1) % count;
-    case 'ArrowLeft':
-      return (at - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
-}
+export const tabKeyTarget = (key: string, at: number, count: number): number | undefined =>
+  rovingTarget(key, at, count, 'horizontal');
 
 /**
  * A tab of the bottom bar as a keyboard expects one in a browser: the bar is a single Tab stop (the selected

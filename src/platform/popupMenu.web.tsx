@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Icon } from '@/components/Icon';
 import { Backdrop } from '@/components/Backdrop';
+import { rovingTarget } from '@/components/rovingFocus';
 // Also keeps the button the menu gives focus back to in the Tab order.
 import '@/components/dialogFocus';
 import { sharedColorsFor, theme, useIsHighContrast } from '@/theme';
@@ -76,20 +77,8 @@ function closeMenu(
 }
 
 /** Where a menu key moves the focus from `at` among `count` entries; undefined for any other key. */
-export function menuKeyTarget(key: string, at: number, count: number): number | undefined {
-  switch (key) {
-    case 'ArrowDown':
-      return (at + 1) % count;
-    case 'ArrowUp':
-      return (at - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return undefined;
-  }
-}
+export const menuKeyTarget = (key: string, at: number, count: number): number | undefined =>
+  rovingTarget(key, at, count, 'vertical');
 
 /** The next entry after `at` whose title starts with the typed character, going round; `at` when none does. */
 export function typeAheadTarget(char: string, at: number, titles: readonly string[]): number {

@@ -1,13 +1,7 @@
-import { type ReactNode, type Ref } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
+import type { DrawnOrderCellProps, DrawnOrderListProps } from './DrawnOrder.types';
 
-export interface DrawnOrderCellProps {
-  index: number;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  children?: ReactNode;
-  ref?: Ref<View>;
-}
+export type { DrawnOrderCellProps, DrawnOrderListProps } from './DrawnOrder.types';
 
 const cellId = (index: number) => `drawn-cell-${index}`;
 
@@ -27,19 +21,7 @@ export function DrawnOrderCell({ index, children, ...rest }: DrawnOrderCellProps
  * Holds a recycling list so that screen readers step through its rows in the order drawn, top to bottom,
  * whatever the order of the cells underneath.
  */
-export function DrawnOrderList({
-  rowCount,
-  children,
-  style,
-  onLayout,
-  testID,
-}: {
-  rowCount: number;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  testID?: string;
-}) {
+export function DrawnOrderList({ rowCount, children, style, onLayout, testID }: DrawnOrderListProps) {
   const order = Array.from({ length: rowCount }, (_, index) => cellId(index));
   return (
     // The prop is newer than the typings this project builds against.

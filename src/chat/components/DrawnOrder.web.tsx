@@ -1,13 +1,8 @@
-import { useEffect, useRef, type ReactNode, type Ref } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import type { DrawnOrderCellProps, DrawnOrderListProps } from './DrawnOrder.types';
 
-export interface DrawnOrderCellProps {
-  index: number;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  children?: ReactNode;
-  ref?: Ref<View>;
-}
+export type { DrawnOrderCellProps, DrawnOrderListProps } from './DrawnOrder.types';
 
 const CELL = 'data-drawn-index';
 
@@ -51,18 +46,7 @@ export function sortCells(container: Element, focused: Element | null): void {
  * Holds a recycling list so that the page, and with it the keyboard and screen readers, has its rows in the
  * order drawn, top to bottom, whatever order the list created its cells in.
  */
-export function DrawnOrderList({
-  children,
-  style,
-  onLayout,
-  testID,
-}: {
-  rowCount: number;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  testID?: string;
-}) {
+export function DrawnOrderList({ children, style, onLayout, testID }: DrawnOrderListProps) {
   const holder = useRef<View>(null);
   useEffect(() => {
     const root = holder.current as unknown as HTMLElement | null;
