@@ -1,4 +1,4 @@
-import { memo, useContext, useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -10,12 +10,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
 import { theme, usePalette, useSharedColors } from '@/theme';
 import { Container } from './Container';
 import { heavyImpact } from './haptics';
 import { HeaderContainer } from './HeaderContainer';
 import { useScreenFocus } from './screenFocus';
+import { useScreenNavigation } from './screenNavigation';
 import { Spacer } from './Spacer';
 import { Typography } from './Typography';
 
@@ -38,8 +38,8 @@ export interface ScreenWithHeaderProps {
 const isIOS = Platform.OS === 'ios';
 
 function BackControl() {
-  // Read without the hook so the frame also draws outside a navigator (there is nothing to go back to).
-  const navigation = useContext(NavigationContext);
+  // The frame also draws outside a navigator (there is nothing to go back to).
+  const navigation = useScreenNavigation();
   const shared = useSharedColors();
   return (
     <Pressable

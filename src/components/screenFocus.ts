@@ -1,6 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
+import { useScreenNavigation } from './screenNavigation';
 
 // Whether any screen has been left yet: the first screen of a page load keeps the browser's own start.
 let screenLeft = false;
@@ -33,9 +33,9 @@ export function useScreenFocus(
   root: RefObject<unknown>,
   { onEntry = 'heading' }: ScreenFocusOptions = {},
 ): void {
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   useEffect(() => {
-    if (Platform.OS !== 'web' || !navigation) return;
+    if (Platform.OS !== 'web') return;
     const element = root.current as HTMLElement | null;
     if (!element) return;
     let remembered: HTMLElement | null = null;
@@ -69,9 +69,10 @@ export function useScreenFocus(
       remembered = now instanceof HTMLElement && element.contains(now) ? now : lost ? lastInside : null;
       if (remembered && !element.contains(remembered)) remembered = null;
     };
-    const offFocus = navigation.addListener('focus', enter);
-    const offBlur = navigation.addListener('blur', leave);
-    if (navigation.isFocused()) enter();
+    // A screen outside any navigator (the login) is shown for as long as it is drawn.
+    const offFocus = navigation ? navigation.addListener('focus', enter) : () => undefined;
+    const offBlur = navigation ? navigation.addListener('blur', leave) : () => undefined;
+    if (!navigation || navigation.isFocused()) enter();
     return () => {
       clearTimeout(timer);
       offFocus();

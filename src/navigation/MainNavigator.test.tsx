@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import * as Crashlytics from '@react-native-firebase/crashlytics';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Linking, type AppStateStatus } from 'react-native';
 import * as api from '@/api';
 import { renderWithApp } from '@/app/testing/renderWithApp';
 import {
@@ -25,20 +25,21 @@ jest.mock('@/api', () => ({
 const mockedApi = api as jest.Mocked<typeof api>;
 // The root's own rules; the signed-in area is drawn by its stand-ins.
 const mockTabMounts = { count: 0 };
-jest.mock('./screens', () => {
+jest.mock('./TabNavigator', () => {
   const placeholders = jest.requireActual('./placeholders');
   const { useEffect } = jest.requireActual('react');
   return {
-    ...jest.requireActual('./screens'),
     TabNavigator: function CountedTabs() {
       useEffect(() => {
         mockTabMounts.count++;
       }, []);
       return placeholders.TabNavigatorPlaceholder();
     },
-    SettingsNavigator: placeholders.SettingsNavigatorPlaceholder,
   };
 });
+jest.mock('@/scheduler/settings/SettingsNavigator', () => ({
+  SettingsNavigator: jest.requireActual('@/navigation/placeholders').SettingsNavigatorPlaceholder,
+}));
 
 const settingsAnswer = {
   base_url: 'https://site.example',
@@ -75,7 +76,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const mount = () => renderWithApp(<MainNavigator />, { navigation: true });
+const mount = () => renderWithApp(<MainNavigator />);
 
 describe('MainNavigator', () => {
   it('shows the login stack when signed out, and registers the device anyway', async () => {
@@ -228,5 +229,16 @@ describe('deep links', () => {
 
   it('accepts only the app scheme', () => {
     expect(linking.prefixes).toEqual(['velkscheduler://']);
+  });
+
+  it('follows the link that opened the app at the first sign-in only', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('velkscheduler://chat');
+    let fresh = linking;
+    jest.isolateModules(
+      () => ({ linking: fresh } = jest.requireActual<typeof import('./linking')>('./linking')),
+    );
+    await expect(fresh.getInitialURL?.()).resolves.toBe('velkscheduler://chat');
+    // A later sign-in's navigator starts at once, at the tabs' own start.
+    expect(fresh.getInitialURL?.()).toBeNull();
   });
 });

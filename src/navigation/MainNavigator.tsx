@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
@@ -21,12 +20,9 @@ import { NO_CHAT_TO_END, releaseDevice } from '@/session/signOutDevice';
 import { clearServerRecords } from '@/session/serverRecords';
 import { SettingsLoadProvider, useSettingsStep } from '@/session/settingsLoad';
 import { useBadges } from '@/push/useBadges';
-import { SettingsNavigator, TabNavigator, loadChatSignOut } from './screens';
-import type { RootStackParamList } from './routes';
-import { navigateToChatTab } from './navigationRef';
-import { AuthNavigator } from './AuthNavigator';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { clearFlashAnnouncement } from '@/components/alerts';
+import { LoginScreen, SignedInRoot, loadChatSignOut, navigateToChatTab } from './screens';
+import { pageTitleOf } from './pageTitles';
 
 /** Maps the backend's settings answer into the settings record. */
 export function toSettingsRecord(answer: unknown): SettingsRecord {
@@ -44,7 +40,7 @@ export function toSettingsRecord(answer: unknown): SettingsRecord {
   };
 }
 
-/** The root of all screens: sign-in stack or signed-in area, plus the app's push and badge upkeep. */
+/** The root of all screens: the login or the signed-in area, plus the app's push and badge upkeep. */
 export function MainNavigator() {
   const { loading, setLoading, loggedIn, setLoggedIn, setSettings } = useAppContext();
   const { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications } = useBadges();
@@ -116,22 +112,20 @@ export function MainNavigator() {
 
   const settingsLoad = useSettingsStep({ loggedIn, setLoading, setSettings, toSettingsRecord });
 
+  // The login is outside the navigator, so the switch itself is the screen change the bar's reader text
+  // ends with, and the login names the page itself.
+  useEffect(() => {
+    clearFlashAnnouncement();
+    if (!loggedIn && Platform.OS === 'web') document.title = pageTitleOf('Login');
+  }, [loggedIn]);
+
   // A start with stored credentials ends its own loading a draw before the settings step begins; the
   // tabs wait for that step's first outcome rather than flash in and out.
   if (loading || (loggedIn && settingsLoad.status === 'loading')) return null;
 
   return (
     <SettingsLoadProvider value={settingsLoad}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {loggedIn ? (
-          <>
-            <Stack.Screen name="TabNavigator" component={TabNavigator} />
-            <Stack.Screen name="SettingsNavigator" component={SettingsNavigator} />
-          </>
-        ) : (
-          <Stack.Screen name="AuthNavigator" component={AuthNavigator} />
-        )}
-      </Stack.Navigator>
+      {loggedIn ? <SignedInRoot /> : <LoginScreen />}
     </SettingsLoadProvider>
   );
 }

@@ -2,7 +2,7 @@
 import { chatSignOutFor } from '@/session/chatSignOut';
 
 export { ToastHostView as ToastHost } from '@/components/alerts/ToastHostView';
-export { SettingsNavigator } from '@/scheduler/settings/SettingsNavigator';
-export { TabNavigator } from './TabNavigator';
+export { navigateToChatTab } from './navigationRef';
+export { SignedInRoot } from './SignedInRoot';
 
 export const loadChatSignOut = () => Promise.resolve<typeof chatSignOutFor | undefined>(chatSignOutFor);

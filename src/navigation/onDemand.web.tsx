@@ -2,6 +2,7 @@ import { Component, Suspense, lazy, useEffect, useState, type ComponentType, typ
 import { StyleSheet, View } from 'react-native';
 import { preloadApiClients } from '@/api';
 import { TextButton, ThemeActivityIndicator, ThemeView, Typography } from '@/components';
+import { flashLibraryArrived, setFlashLibraryLoader } from '@/components/alerts/flashBar.web';
 import { prepareSecureStore } from '@/storage';
 
 // The signed-in area with its libraries is a chunk of its own (signedInArea.ts): the login screen never
@@ -76,21 +77,21 @@ export const loadSignedInArea = (): Promise<Area> =>
   import('./signedInArea').then((area) => {
     loadedArea = area;
     loaded?.(area);
+    flashLibraryArrived(area.flashBar);
     return area;
   });
+setFlashLibraryLoader(() => loadSignedInArea().then((area) => area.flashBar));
 /** The signed-in area if its chunk has run, else undefined. */
 export const peekSignedInArea = (): Area | undefined => loadedArea;
 /** Resolves once any load of the signed-in area has succeeded. */
 export const signedInAreaLoaded = (): Promise<Area> => areaLoaded;
 
-export const TabNavigator = onDemand(
-  () => loadSignedInArea().then((m) => m.TabNavigator),
-  () => loadedArea?.TabNavigator,
+export const SignedInRoot = onDemand(
+  () => loadSignedInArea().then((m) => m.SignedInRoot),
+  () => loadedArea?.SignedInRoot,
 );
-export const SettingsNavigator = onDemand(
-  () => loadSignedInArea().then((m) => m.SettingsNavigator),
-  () => loadedArea?.SettingsNavigator,
-);
+/** Opens the Chat tab when the tabs are shown; before the signed-in area has run there are none. */
+export const navigateToChatTab = (): void => loadedArea?.navigateToChatTab();
 /**
  * The chat's part of a sign-out. Until the signed-in area's chunk has run, no chat code has either and
  * there is no chat to end (undefined), so a sign-out on the login screen never loads the chunk.

@@ -13,21 +13,12 @@ export type TabParamList = {
   Chat: undefined;
 } & Record<string, object | undefined>;
 
-export type AuthStackParamList = {
-  Login: undefined;
-};
-
 export type RootStackParamList = {
   TabNavigator: NavigatorScreenParams<TabParamList> | undefined;
   SettingsNavigator: NavigatorScreenParams<Record<string, object | undefined>> | undefined;
-  AuthNavigator: NavigatorScreenParams<AuthStackParamList> | undefined;
 };
 
 export type RootScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
-  T
->;
-export type AuthScreenProps<T extends keyof AuthStackParamList> = NativeStackScreenProps<
-  AuthStackParamList,
   T
 >;

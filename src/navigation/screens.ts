@@ -1,3 +1,3 @@
-// The screens behind the root routes; each moves to its real component as that lands.
+// The screens behind the root: the login, drawn at once, and the signed-in area, on demand in a browser.
 export { LoginScreen } from '@/signin/LoginScreen';
-export { SettingsNavigator, TabNavigator, loadChatSignOut } from './onDemand';
+export { SignedInRoot, loadChatSignOut, navigateToChatTab } from './onDemand';

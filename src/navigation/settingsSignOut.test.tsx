@@ -8,10 +8,9 @@ const mockSettings: Record<string, string> = { DEV_ACCESS_CODE: '4242' };
 jest.mock('@/app/config', () => ({ settings: mockSettings }));
 jest.mock('axios', () => require('@/api/testing/stackHarness').nodeAxios());
 // The root's own rules; the signed-in area is drawn by its stand-in.
-jest.mock('./screens', () => {
-  const placeholders = jest.requireActual('./placeholders');
-  return { ...jest.requireActual('./screens'), TabNavigator: placeholders.TabNavigatorPlaceholder };
-});
+jest.mock('./TabNavigator', () => ({
+  TabNavigator: jest.requireActual('./placeholders').TabNavigatorPlaceholder,
+}));
 
 const h = setUpStackApi(mockSettings);
 const JANE = { id: 'jane.roe', password: 'velk-staff-0' };
@@ -32,7 +31,7 @@ it('a 401 on every request signs out and the settings are not fetched again', as
   await h.dev('POST', '/faults', { path: '/api/prod/*', status: 401, count: 1000 });
   h.stack.ctx.requestLog.length = 0;
 
-  renderWithApp(<MainNavigator />, { navigation: true });
+  renderWithApp(<MainNavigator />);
   expect(await screen.findByRole('heading', { name: 'Log in' }, { timeout: 15_000 })).toBeTruthy();
   expect(h.secure.get('refresh_token')).toBeUndefined();
   await waitFor(() => expect(settingsFetches()).toBeGreaterThan(0));

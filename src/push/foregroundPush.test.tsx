@@ -45,7 +45,7 @@ async function mount(signedIn: boolean) {
     return SIGNED_IN as never;
   });
   setupPushNotifications();
-  renderWithApp(<MainNavigator />, { navigation: true });
+  renderWithApp(<MainNavigator />);
   // The first draw of the whole tab area is slow on a cold cache.
   if (signedIn) await screen.findByTestId('settings-button', {}, { timeout: 20000 });
   else await screen.findByTestId('environment-code-button', { includeHiddenElements: true });

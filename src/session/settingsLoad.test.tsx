@@ -81,7 +81,7 @@ const dashboardTab = () => queryTab('Dashboard');
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function startSignedIn() {
-  const view = renderWithApp(<MainNavigator />, { navigation: true });
+  const view = renderWithApp(<MainNavigator />);
   await advance(0);
   return view;
 }

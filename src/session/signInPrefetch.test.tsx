@@ -9,13 +9,9 @@ const mockSettings: Record<string, string> = { DEV_ACCESS_CODE: '4242' };
 jest.mock('@/app/config', () => ({ settings: mockSettings }));
 jest.mock('axios', () => require('@/api/testing/stackHarness').nodeAxios());
 // The root's own rules and the real login screen; the signed-in area is drawn by its stand-in.
-jest.mock('@/navigation/screens', () => {
-  const placeholders = jest.requireActual('@/navigation/placeholders');
-  return {
-    ...jest.requireActual('@/navigation/screens'),
-    TabNavigator: placeholders.TabNavigatorPlaceholder,
-  };
-});
+jest.mock('@/navigation/TabNavigator', () => ({
+  TabNavigator: jest.requireActual('@/navigation/placeholders').TabNavigatorPlaceholder,
+}));
 
 const h = setUpStackApi(mockSettings);
 const JANE = { id: 'jane.roe', password: 'velk-staff-0' };
@@ -37,7 +33,7 @@ const settingsFailures = () =>
   (console.error as jest.Mock).mock.calls.filter(([m]) => m === 'Failed to get settings.');
 
 async function showLogin() {
-  const view = renderWithApp(<MainNavigator />, { navigation: true });
+  const view = renderWithApp(<MainNavigator />);
   await screen.findByRole('heading', { name: 'Log in' });
   h.stack.ctx.requestLog.length = 0;
   return view;

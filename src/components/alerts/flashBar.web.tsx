@@ -1,20 +1,41 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { FlashMessageProps, MessageOptions } from 'react-native-flash-message';
-import { afterFirstPaint } from '@/platform/afterFirstPaint';
 import type { FlashBarApi } from './flashBar.types';
 
-// The flash bar's library (and its animations) is a chunk of its own, loaded once the first screen is
-// drawn; a message asked for before the bar is there waits for it.
+// The flash bar's library shares its animation code with the navigation library, so it comes with the
+// signed-in area's chunk: the login screen loads neither until a message is asked for or the user starts
+// to sign in. A message asked for before the bar is there waits for it.
 
-type FlashModule = typeof import('react-native-flash-message');
+export type FlashLibrary = Pick<typeof import('react-native-flash-message'), 'default' | 'showMessage'>;
 
-let flashModule: Promise<FlashModule> | undefined;
-function loadFlash(): Promise<FlashModule> {
-  flashModule ??= import('react-native-flash-message').catch((error: unknown) => {
-    flashModule = undefined;
-    throw error;
-  });
-  return flashModule;
+let loader: () => Promise<FlashLibrary> = () => Promise.reject(new Error('No flash bar library is known'));
+let arrived: (library: FlashLibrary) => void = () => undefined;
+const libraryArrived = new Promise<FlashLibrary>((resolve) => (arrived = resolve));
+let loading: Promise<FlashLibrary> | undefined;
+
+/** How the library is fetched when a message needs it before it came by itself. */
+export function setFlashLibraryLoader(load: () => Promise<FlashLibrary>): void {
+  loader = load;
+}
+
+/** The library is here (its chunk has run): the bar is drawn from now on. */
+export function flashLibraryArrived(library: FlashLibrary): void {
+  arrived(library);
+}
+
+function loadFlash(): Promise<FlashLibrary> {
+  loading ??= loader().then(
+    (library) => {
+      arrived(library);
+      return library;
+    },
+    (error: unknown) => {
+      // The next message asks again.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 let barMounted: () => void = () => undefined;
@@ -27,24 +48,13 @@ function Mounted() {
 
 export function FlashBar(props: FlashMessageProps) {
   const [Bar, setBar] = useState<ComponentType<FlashMessageProps> | undefined>(undefined);
-  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let alive = true;
-    const cancel = afterFirstPaint(() => {
-      loadFlash().then(
-        (m) => alive && setBar(() => m.default),
-        (error: unknown) => {
-          console.warn('Failed to load the flash bar:', String(error));
-          // Asked for again later; messages wait meanwhile.
-          if (alive) setTimeout(() => alive && setAttempt((n) => n + 1), 5000);
-        },
-      );
-    });
+    void libraryArrived.then((library) => alive && setBar(() => library.default));
     return () => {
       alive = false;
-      cancel();
     };
-  }, [attempt]);
+  }, []);
   if (!Bar) return null;
   return (
     <>
@@ -58,7 +68,7 @@ FlashBar satisfies FlashBarApi['FlashBar'];
 
 export const showFlash = ((options: MessageOptions) => {
   void Promise.all([loadFlash(), barReady]).then(
-    ([m]) => m.showMessage(options),
+    ([library]) => library.showMessage(options),
     (error: unknown) => console.warn('Failed to show a flash message:', String(error)),
   );
 }) satisfies FlashBarApi['showFlash'];

@@ -152,8 +152,8 @@ describe('Log out', () => {
     expect(credentialsAtChatLogout).toEqual([true]);
     expect(secureEntries.has('access-token')).toBe(false);
     expect(view.context().loggedIn).toBe(false);
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthNavigator']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    // The navigator itself is gone: no route is left behind the login to go back to.
+    expect(navigationRef.isReady()).toBe(false);
   });
 
   it('signs out all the same when the chat sign-out fails', async () => {

@@ -1,18 +1,9 @@
 import { triggerOnLogout } from '@/api';
-import { navigationRef } from '@/navigation/navigationRef';
 
 /**
- * After the chat has signed out: clear the credentials and run the sign-out hook (not waited for),
- * and leave only the login screen, with no route behind it to go back to.
+ * After the chat has signed out: clear the credentials and run the sign-out hook (not waited for). The
+ * root then draws the login in place of the signed-in area's navigator, so no route is left behind it.
  */
 export function finishSignOut(): void {
   triggerOnLogout().catch((error) => console.warn('The sign-out step failed.', error));
-  if (!navigationRef.isReady()) return;
-  // While the signed-in routes are still in place the sign-in stack is not a route yet; the root
-  // navigator's switch to signed out then replaces every route with it, which is the same end.
-  if (!navigationRef.getRootState()?.routeNames.includes('AuthNavigator')) return;
-  navigationRef.reset({
-    index: 0,
-    routes: [{ name: 'AuthNavigator', state: { index: 0, routes: [{ name: 'Login' }] } }],
-  });
 }

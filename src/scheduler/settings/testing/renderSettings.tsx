@@ -1,5 +1,5 @@
 // Renders the settings stack where the app has it: over the tabs while signed in, replaced by the
-// sign-in stack once signed out.
+// login once signed out.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act } from '@testing-library/react-native';
@@ -24,18 +24,16 @@ function RootStandIn() {
     <>
       {/* The root's host of the kit dialogs, which stand in for the system's where it has none */}
       <KitDialogHost />
-      <NavigationContainer ref={navigationRef}>
-        <Root.Navigator screenOptions={{ headerShown: false }}>
-          {loggedIn ? (
-            <>
-              <Root.Screen name="TabNavigator" component={TabsStandIn} />
-              <Root.Screen name="SettingsNavigator" component={SettingsNavigator} />
-            </>
-          ) : (
-            <Root.Screen name="AuthNavigator" component={LoginStandIn} />
-          )}
-        </Root.Navigator>
-      </NavigationContainer>
+      {loggedIn ? (
+        <NavigationContainer ref={navigationRef}>
+          <Root.Navigator screenOptions={{ headerShown: false }}>
+            <Root.Screen name="TabNavigator" component={TabsStandIn} />
+            <Root.Screen name="SettingsNavigator" component={SettingsNavigator} />
+          </Root.Navigator>
+        </NavigationContainer>
+      ) : (
+        <LoginStandIn />
+      )}
     </>
   );
 }
