@@ -22,6 +22,8 @@ import {
   SecureItem,
   StorageItem,
   getItem,
+  peekItem,
+  peekSignedOut,
   setItem,
   setSecureItems,
 } from '@/storage';
@@ -156,6 +158,24 @@ function overrideWindowScheme(theme: ColorTheme): void {
   );
 }
 
+function displayThemeOf(theme: ColorTheme): DisplayColorTheme {
+  if (theme !== ColorTheme.AUTO) return theme === ColorTheme.DARK ? ColorTheme.DARK : ColorTheme.LIGHT;
+  return Appearance.getColorScheme() === 'light' ? ColorTheme.LIGHT : ColorTheme.DARK;
+}
+
+/**
+ * What the first draw can know without waiting: where the stores answer at once (a browser) and hold no
+ * sign-in, the login is drawn in the first frame, in the stored theme. Elsewhere the start waits for its
+ * reads as before.
+ */
+function peekStart(): { colorTheme: ColorTheme; signedOut: boolean } {
+  const stored = (peekItem(StorageItem.COLOR_THEME) as { value?: unknown } | null | undefined)?.value;
+  return {
+    colorTheme: isColorTheme(stored) ? stored : ColorTheme.LIGHT,
+    signedOut: peekSignedOut() === true,
+  };
+}
+
 // Background writes: a failure leaves the value in memory as it is.
 function persist(key: StorageItem, value: unknown): void {
   setItem(key, value).catch(() => undefined);
@@ -166,10 +186,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const environmentReadRef = useRef<Environment>(Environment.PROD);
   const [appVersion] = useState(readAppVersion);
   const [alert, setAlert] = useState<AlertRecord | undefined>(undefined);
-  const [colorTheme, setColorThemeState] = useState<ColorTheme>(ColorTheme.LIGHT);
-  const [displayTheme, setDisplayTheme] = useState<DisplayColorTheme>(ColorTheme.LIGHT);
+  const [start] = useState(peekStart);
+  const [colorTheme, setColorThemeState] = useState<ColorTheme>(start.colorTheme);
+  const [displayTheme, setDisplayTheme] = useState<DisplayColorTheme>(() => displayThemeOf(start.colorTheme));
   const [loggedIn, setLoggedInState] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(!start.signedOut);
   const [showSettings, setShowSettings] = useState(false);
   const [developerMode, setDeveloperMode] = useState(false);
   const [firstName, setFirstName] = useState('');
@@ -205,16 +226,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
     setColorThemeState(theme);
     // Before the system scheme is read: an override of ours would be read back instead.
     overrideWindowScheme(theme);
-    if (theme !== ColorTheme.AUTO) {
-      console.log('Setting display theme to', theme);
-      setDisplayTheme(theme === ColorTheme.DARK ? ColorTheme.DARK : ColorTheme.LIGHT);
-    } else if (Appearance.getColorScheme() === 'light') {
-      console.log('Setting auto display theme to light.');
-      setDisplayTheme(ColorTheme.LIGHT);
-    } else {
-      console.log('Setting auto display theme to dark.');
-      setDisplayTheme(ColorTheme.DARK);
-    }
+    const display = displayThemeOf(theme);
+    if (theme !== ColorTheme.AUTO) console.log('Setting display theme to', theme);
+    else console.log(`Setting auto display theme to ${display}.`);
+    setDisplayTheme(display);
     persist(StorageItem.COLOR_THEME, { value: theme });
   }, []);
 

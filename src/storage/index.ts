@@ -1,5 +1,6 @@
 export { ColorTheme, Environment } from './types';
 export { SecureItem, StorageItem } from './keys';
+export { peekItem, peekSignedOut } from './peek';
 export {
   clearCredentials,
   clearCredentialsChat,

@@ -6,6 +6,8 @@ export interface SecureBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Whether an entry exists, answered at once where the platform's store is synchronous. */
+  hasNow?(key: string): boolean;
   /** Readies what the first operation would otherwise wait for (the browser's sealing key). */
   prepare?(): Promise<void>;
 }

@@ -62,6 +62,7 @@ export function createSealedStore(
 
   return {
     has: async (key) => texts.getItem(ENTRY_PREFIX + key) !== null,
+    hasNow: (key) => texts.getItem(ENTRY_PREFIX + key) !== null,
     get: async (key) => {
       const entry = texts.getItem(ENTRY_PREFIX + key);
       if (entry === null) {
