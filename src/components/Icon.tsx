@@ -1,10 +1,11 @@
 import { memo, useEffect, useState, type ComponentProps, type ComponentType } from 'react';
-import { Platform, Text } from 'react-native';
-import { rightAfterPaint } from '@/platform/afterFirstPaint';
+import { Text } from 'react-native';
+import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
 import { usePalette } from '@/theme';
-import { iconFamilies, type IconFamily, type IconGlyphs } from './iconSets';
+import { loadIconFamilies, loadedIconFamilies, type IconFamilies } from './iconLoad';
+import type { IconFamily, IconGlyphs, iconFamilies } from './iconSets';
 
-export { iconFamilies, type IconFamily };
+export type { IconFamily };
 
 type GlyphProps = Omit<ComponentProps<(typeof iconFamilies)['material']>, 'name' | 'size' | 'color'>;
 
@@ -22,29 +23,34 @@ export type IconProps = GlyphProps &
     color?: string;
   };
 
-// On the web a family's font is asked for when its first icon mounts, and that load measures the page
-// before the paint. Icons drawn before the first paint wait one frame, so the login screen is not held
-// back by its eye icon's font; the placeholder is the family's own while its font loads.
-let painted = Platform.OS !== 'web';
-
-function usePainted(): boolean {
-  const [ready, setReady] = useState(painted);
+// On the web the families' code comes after the first paint, and a family's font is asked for when its
+// first icon mounts (that load measures the page). Icons drawn before then wait, so the login screen is not
+// held back by its eye icon; the placeholder is the family's own while its font loads.
+function useIconFamilies(): IconFamilies | undefined {
+  const [families, setFamilies] = useState(loadedIconFamilies);
   useEffect(() => {
-    if (ready) return;
-    return rightAfterPaint(() => {
-      painted = true;
-      setReady(true);
+    if (families) return;
+    let alive = true;
+    const cancel = afterFirstContentfulPaint(() => {
+      loadIconFamilies().then(
+        (loaded) => alive && setFamilies(() => loaded),
+        (error: unknown) => console.warn('Failed to load the icons:', String(error)),
+      );
     });
-  }, [ready]);
-  return ready;
+    return () => {
+      alive = false;
+      cancel();
+    };
+  }, [families]);
+  return families;
 }
 
 export const Icon = memo(function Icon({ name, type = 'material', size = 32, color, ...rest }: IconProps) {
   const palette = usePalette();
-  const ready = usePainted();
-  if (!ready) return <Text />;
+  const families = useIconFamilies();
+  if (!families) return <Text />;
   // The union above has already checked the name against its family.
-  const Glyph = iconFamilies[type] as unknown as ComponentType<
+  const Glyph = families[type] as unknown as ComponentType<
     GlyphProps & { name: string; size: number; color: string }
   >;
   return <Glyph name={name} size={size} color={color ?? palette.foreground} {...rest} />;

@@ -44,3 +44,39 @@ export function rightAfterPaint(task: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `task` in a task of its own once the page's first contentful paint has reached the screen (at once
+ * when it has already), or after `AFTER_PAINT_MAX_WAIT_MS`. A frame callback alone is not enough at a page's
+ * start: the browser may hold that first paint back for some frames, and work queued by then delays it.
+ * Where paints are not reported this is `rightAfterPaint`. The returned cancel drops the task if it has not
+ * run yet.
+ */
+export function afterFirstContentfulPaint(task: () => void): () => void {
+  const reported =
+    typeof PerformanceObserver !== 'undefined' &&
+    typeof performance !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (!reported) return rightAfterPaint(task);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let observer: PerformanceObserver | undefined;
+  let latest: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    observer?.disconnect();
+    clearTimeout(latest);
+    if (timer === undefined) timer = setTimeout(task, 0);
+  };
+  if (performance.getEntriesByName('first-contentful-paint').length > 0) run();
+  else {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) run();
+    });
+    observer.observe({ type: 'paint' });
+    latest = setTimeout(run, AFTER_PAINT_MAX_WAIT_MS);
+  }
+  return () => {
+    observer?.disconnect();
+    clearTimeout(latest);
+    clearTimeout(timer);
+  };
+}
