@@ -7,13 +7,14 @@ import { MainNavigator } from '@/navigation/MainNavigator';
 import { ToastHost } from '@/navigation/onDemand';
 import { createNotificationChannel } from '@/push/pushNotifications';
 import { splash } from '@/platform/splash';
+import { initialWindowMetrics } from '@/platform/windowMetrics';
 import { AppProvider } from './AppContext';
 import { UpdateNotice } from './UpdateNotice';
 
 function Root() {
   const fontsReady = useAppFonts();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {fontsReady ? <MainNavigator /> : null}
       <NotificationBar />
       <ToastHost />
