@@ -84,6 +84,9 @@ describe('the push relay client', () => {
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     await expect(messaging.getToken()).resolves.toBe(token);
 
+    // The first connection waits for the page's first paint.
+    expect(FakeSocket.all).toHaveLength(0);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(FakeSocket.all).toHaveLength(1);
     const socket = FakeSocket.all[0];
     expect(socket.url).toBe('wss://app.example/push');

@@ -2,6 +2,7 @@ import { atom, createStore } from 'jotai';
 import { getAccessToken, getApiEnvironment } from '@/api';
 import { settings } from '@/app/config';
 import { createRetryLoop } from '@/app/retryLoop';
+import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
 import { SecureItem, getSecureItem } from '@/storage';
 import {
   AuthorizationStatus,
@@ -180,8 +181,16 @@ function connect(): void {
       });
     }
   }
-  relay.start();
+  // The first connection waits for the first screen's paint: it is asked for while the page's script
+  // is still being run, and nothing it brings is drawn before then.
+  if (painted) relay.start();
+  else
+    afterFirstContentfulPaint(() => {
+      painted = true;
+      if (wanted) relay.start();
+    });
 }
+let painted = false;
 
 /** Closes the relay connection for good (until the next `getToken`) and forgets this device's token. */
 function disconnect(): void {
