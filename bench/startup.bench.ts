@@ -23,6 +23,11 @@ const TIMEOUT = 60_000;
 const SETTLE_MS = 2_000;
 const USER = SEED_USERS.find((u) => u.id === 'jane.roe')!;
 
+// The page says it has painted on its console: waiting for that runs nothing in the page, where a
+// locator's or a function's wait would (its helper script, then its query at every frame, just before the
+// paint it waits for).
+const LCP_SIGNAL = 'velk-bench-lcp';
+
 // Strings, not functions: the compiler of this file would add helpers the page does not have.
 // A press is timed from its pointerdown as the browser stamped it, not from when the driver began its
 // checks before pressing.
@@ -31,6 +36,7 @@ const RECORD_PAINTS = `(() => {
   addEventListener('pointerdown', (e) => window.__presses.push(performance.timeOrigin + e.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.renderTime || e.startTime;
+    console.debug('${LCP_SIGNAL}');
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
@@ -109,12 +115,17 @@ interface FirstScreen {
 
 /** The first screen: the login's "Continue", or the blank app's one text. */
 async function firstScreen(page: Page, stack: LocalStack, blank: boolean): Promise<FirstScreen> {
+  const painted = page.waitForEvent('console', {
+    predicate: (message) => message.text() === LCP_SIGNAL,
+    timeout: TIMEOUT,
+  });
   await page.goto(stack.url);
+  await painted;
+  await page.waitForTimeout(SETTLE_MS);
   const shown = blank
     ? page.getByText(BLANK_TEXT, { exact: true })
     : page.getByRole('button', { name: 'Continue' });
   await shown.waitFor({ timeout: TIMEOUT });
-  await page.waitForTimeout(SETTLE_MS);
   return page.evaluate(() => {
     const w = window as unknown as { __lcp: number; __longTasks: { start: number; duration: number }[] };
     const lcp = w.__lcp;
