@@ -39,8 +39,8 @@ interface Asked<C> {
   marked: number;
   /** the newest request still on its way; 0 when none */
   request: number;
-  /** its place in the list the feed last wrote, valid while that list's record there is this one */
-  slot: number;
+  /** its number in the feed's per-record arrays (its place in the list is `slots[id]`) */
+  id: number;
   /** the flush that last met it in the buffer, and its place among that flush's conversations */
   seen: number;
   seenAt: number;
@@ -126,6 +126,17 @@ export interface FeedOptions {
   upsertDelayMs?: number;
 }
 
+const summaryLists = () => ({ sids: [] as string[], entries: [] as LastMessageEntry[], count: 0 });
+
+/** The first `n` of an array kept from call to call, grown when too short; its contents are left over. */
+function grownView<A extends Int32Array | Float64Array | Uint8Array>(make: (n: number) => A) {
+  let buffer = make(0);
+  return (n: number): A => {
+    if (buffer.length < n) buffer = make(Math.max(1024, 2 ** Math.ceil(Math.log2(n))));
+    return buffer.subarray(0, n) as A;
+  };
+}
+
 export function createConversationFeed<C extends FeedConversation>(
   holders: FeedHolders<C>,
   store: Store,
@@ -138,6 +149,13 @@ export function createConversationFeed<C extends FeedConversation>(
   // So that a flush asks only for the conversations whose newest message may have changed. One record per
   // sid holds both the mark and the pending request: a burst costs as few lookups as possible.
   const asked = new Map<string, Asked<C>>();
+  let nextId = 0;
+  // Each record's place in the list the feed last wrote, valid while that list's record there is this
+  // one. Kept apart from the records so that a flush writes the places of the whole list without
+  // reaching into 20,000 objects scattered over the heap.
+  let slots = new Int32Array(1024).fill(-1);
+  // The records by id, while in `asked`.
+  let recordOf: (Asked<C> | undefined)[] = [];
   const askedOf = (sid: string): Asked<C> => {
     let record = asked.get(sid);
     if (!record) {
@@ -149,11 +167,17 @@ export function createConversationFeed<C extends FeedConversation>(
         created: undefined,
         marked: 0,
         request: 0,
-        slot: -1,
+        id: nextId++,
         seen: 0,
         seenAt: 0,
       };
       asked.set(sid, record);
+      recordOf[record.id] = record;
+      if (record.id >= slots.length) {
+        const more = new Int32Array(slots.length * 2).fill(-1);
+        more.set(slots);
+        slots = more;
+      }
     }
     return record;
   };
@@ -164,9 +188,13 @@ export function createConversationFeed<C extends FeedConversation>(
   // After a reconciliation every listed conversation is asked for again.
   let askAll = false;
   let requests = 0;
-  // Conversations waiting for a place in a batch, the front of the list first; those before `queued` are asked.
+  // Conversations waiting for a place in a batch, the front of the list first: the first `queueLength`
+  // of `queue`, those before `queued` asked. A flush fills `queue` again once every one of it is asked,
+  // else `spareQueue`, and the two change places.
   let queue: Asked<C>[] = [];
+  let queueLength = 0;
   let queued = 0;
+  let spareQueue: Asked<C>[] = [];
   let running = 0;
   // Bumped when the summaries start over: batches of before, which may hang on a lost connection until
   // their time-out, no longer hold places.
@@ -174,19 +202,22 @@ export function createConversationFeed<C extends FeedConversation>(
   // Bumped when the state is emptied, so that queued or running batches of before are dropped.
   let epoch = 0;
   // Summaries of batches that finished in the same turn go into the map in one write; a sid may come
-  // twice, the later one wins.
-  let unwrittenSids: string[] = [];
-  let unwrittenEntries: LastMessageEntry[] = [];
+  // twice, the later one wins. The first `unwritten.count` of its lists, which are kept from one write
+  // to the next so that a large burst's write needs no fresh memory. (Answers come in on later turns,
+  // never while a write is under way.)
+  let unwritten = summaryLists();
   let writeTimer: ReturnType<typeof setTimeout> | undefined;
 
   function writeSummaries(): void {
     writeTimer = undefined;
-    const sids = unwrittenSids;
-    const entries = unwrittenEntries;
-    unwrittenSids = [];
-    unwrittenEntries = [];
-    if (sids.length > 0) {
-      store.set(atoms.lastMessages, (previous) => previous.withList(sids, entries));
+    const { sids, entries, count } = unwritten;
+    if (count === 0) return;
+    unwritten.count = 0;
+    try {
+      store.set(atoms.lastMessages, (previous) => previous.withList(sids, entries, count));
+    } finally {
+      sids.fill('', 0, count);
+      entries.fill(undefined as unknown as LastMessageEntry, 0, count);
     }
   }
 
@@ -256,10 +287,11 @@ export function createConversationFeed<C extends FeedConversation>(
         }
         const { items } = answers[i] as { items: SummarizedMessage[] };
         const newest = items[items.length - 1];
-        unwrittenSids.push(record.sid);
-        unwrittenEntries.push(newest ? summarizeMessage(newest) : summarizeEmpty(conversation));
+        const at = unwritten.count++;
+        unwritten.sids[at] = record.sid;
+        unwritten.entries[at] = newest ? summarizeMessage(newest) : summarizeEmpty(conversation);
       }
-      if (unwrittenSids.length > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
+      if (unwritten.count > 0 && writeTimer === undefined) writeTimer = setTimeout(writeSummaries, 0);
     }
     batch.done();
   }
@@ -272,8 +304,8 @@ export function createConversationFeed<C extends FeedConversation>(
   }
 
   function runQueue(): void {
-    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queued < queue.length) {
-      const end = Math.min(queued + LAST_MESSAGE_BATCH_SIZE, queue.length);
+    while (running < LAST_MESSAGE_BATCHES_AT_ONCE && queued < queueLength) {
+      const end = Math.min(queued + LAST_MESSAGE_BATCH_SIZE, queueLength);
       const records = queue.slice(queued, end);
       const conversations = new Array<C>(records.length);
       for (let i = 0; i < records.length; i++) conversations[i] = records[i].conversation as C;
@@ -288,11 +320,26 @@ export function createConversationFeed<C extends FeedConversation>(
     }
   }
 
-  /** Asks for the summaries of `stale`, ahead of conversations still waiting from an earlier flush. */
-  function askFor(stale: Asked<C>[]): void {
-    if (stale.length === 0) return;
+  /** The array a flush puts the conversations it asks for in, to hand to `askFor`. */
+  const nextQueue = () => (queued < queueLength ? spareQueue : queue);
+
+  /**
+   * Asks for the summaries of the first `count` of `stale` (from `nextQueue`), ahead of conversations
+   * still waiting from an earlier flush.
+   */
+  function askFor(stale: Asked<C>[], count: number): void {
+    if (count === 0) return;
     // What just changed shows first.
-    queue = queued < queue.length ? stale.concat(queue.slice(queued)) : stale;
+    let length = count;
+    if (stale !== queue) {
+      for (let i = queued; i < queueLength; i++) stale[length++] = queue[i];
+      queue.fill(undefined as unknown as Asked<C>);
+      spareQueue = queue;
+      queue = stale;
+    }
+    // Nothing asked for before is held on to.
+    if (queue.length > length) queue.fill(undefined as unknown as Asked<C>, length);
+    queueLength = length;
     queued = 0;
     runQueue();
   }
@@ -300,16 +347,28 @@ export function createConversationFeed<C extends FeedConversation>(
   // The list the feed last wrote and, place for place, the records of its conversations: a flush finds
   // the listed conversation a buffered one replaces through its record, without looking up every sid.
   let listed: C[] = [];
-  let listedRecords: Asked<C>[] = [];
+  // The ids of its records, place for place; two arrays take turns.
+  let listedIds = new Int32Array(0);
+  let spareIds = new Int32Array(0);
   let flushes = 0;
+  // A flush's working arrays, kept for the next one: fresh ones the size of a large burst cost more per
+  // conversation than the merge itself (the engine maps large arrays anew and faults in every page).
+  const scratch = {
+    incoming: [] as C[],
+    incomingRecords: [] as Asked<C>[],
+    incomingIds: grownView((n) => new Int32Array(n)),
+    replacedBy: grownView((n) => new Int32Array(n)),
+    keys: grownView((n) => new Float64Array(n)),
+    changed: grownView((n) => new Uint8Array(n)),
+  };
 
   /** After the list was written elsewhere: its records looked up afresh. */
   function indexList(list: C[]): void {
-    listedRecords = new Array<Asked<C>>(list.length);
+    listedIds = new Int32Array(list.length);
     for (let i = 0; i < list.length; i++) {
       const record = askedOf(list[i].sid);
-      record.slot = i;
-      listedRecords[i] = record;
+      slots[record.id] = i;
+      listedIds[i] = record.id;
     }
     listed = list;
   }
@@ -323,10 +382,15 @@ export function createConversationFeed<C extends FeedConversation>(
     if (list !== listed) indexList(list);
     // One entry per sid, at the place of its first change and with its latest object.
     const flush = ++flushes;
-    const incoming = new Array<C>(buffered.length);
-    const incomingRecords = new Array<Asked<C>>(buffered.length);
+    const { incoming, incomingRecords } = scratch;
+    if (incoming.length < buffered.length) {
+      incoming.length = buffered.length;
+      incomingRecords.length = buffered.length;
+    }
     let count = 0;
-    const replacedBy = new Int32Array(list.length).fill(-1);
+    const incomingIds = scratch.incomingIds(buffered.length);
+    const replacedBy = scratch.replacedBy(list.length);
+    replacedBy.fill(-1);
     for (let i = 0; i < buffered.length; i++) {
       const conversation = buffered[i];
       const record = askedOf(conversation.sid);
@@ -336,52 +400,61 @@ export function createConversationFeed<C extends FeedConversation>(
       }
       record.seen = flush;
       record.seenAt = count;
-      const slot = record.slot;
-      if (slot >= 0 && slot < listedRecords.length && listedRecords[slot] === record) {
+      const slot = slots[record.id];
+      if (slot >= 0 && slot < listedIds.length && listedIds[slot] === record.id) {
         replacedBy[slot] = count;
       }
       incoming[count] = conversation;
+      incomingIds[count] = record.id;
       incomingRecords[count++] = record;
     }
-    incoming.length = count;
     // Asked for are the buffered ones whose newest message may have changed, those whose fetch failed,
     // or every one after a reconciliation. The buffered ones are marked here, in one pass with their
     // keys, while their objects are at hand.
     const all = askAll;
     askAll = false;
-    const keys = new Float64Array(count);
-    const changed = new Uint8Array(count);
+    const keys = scratch.keys(count);
+    const changed = scratch.changed(count);
+    changed.fill(0);
     for (let k = 0; k < count; k++) {
       const conversation = incoming[k];
       keys[k] = conversationSortKey(conversation);
       if (remark(incomingRecords[k], conversation, generation, !all)) changed[k] = 1;
     }
-    const { merged, from } = mergeMatched(list, incoming, replacedBy, keys);
-    const records = new Array<Asked<C>>(merged.length);
-    const stale: Asked<C>[] = [];
+    const { merged, from } = mergeMatched(list, incoming, replacedBy, keys, count);
+    const total = merged.length;
+    if (spareIds.length < total) spareIds = new Int32Array(Math.max(1024, 2 ** Math.ceil(Math.log2(total))));
+    const ids = spareIds.subarray(0, total);
     const others = all || retry.size > 0;
+    const stale = nextQueue();
+    let staleCount = 0;
     const n = list.length;
-    for (let o = 0; o < from.length; o++) {
+    for (let o = 0; o < total; o++) {
       const f = from[o];
-      let record: Asked<C>;
+      let id: number;
       if (f >= n) {
-        record = incomingRecords[f - n];
-        if (changed[f - n] === 1) stale.push(record);
+        id = incomingIds[f - n];
+        if (changed[f - n] === 1) stale[staleCount++] = incomingRecords[f - n];
       } else {
-        record = listedRecords[f];
-        if (others && (all || retry.has(record.sid)) && remark(record, merged[o], generation, !all)) {
-          stale.push(record);
+        id = listedIds[f];
+        const record = others ? (recordOf[id] as Asked<C>) : undefined;
+        if (record && (all || retry.has(record.sid)) && remark(record, merged[o], generation, !all)) {
+          stale[staleCount++] = record;
         }
       }
-      record.slot = o;
-      records[o] = record;
+      slots[id] = o;
+      ids[o] = id;
     }
+    spareIds = new Int32Array(listedIds.buffer);
+    listedIds = ids;
+    // Nothing of this burst is held past it.
+    incoming.fill(undefined as unknown as C, 0, count);
+    incomingRecords.fill(undefined as unknown as Asked<C>, 0, count);
     retry.clear();
     listed = merged;
-    listedRecords = records;
     log(`Merged ${buffered.length} conversation change(s) into ${merged.length} listed.`);
     store.set(atoms.conversations, merged);
-    askFor(stale);
+    askFor(stale, staleCount);
   }
 
   // When the latest change of the burst came: the timer of a burst is armed once and, when it fires early,
@@ -434,22 +507,27 @@ export function createConversationFeed<C extends FeedConversation>(
         if (list === listed) {
           // The records keep step with the list, so the next flush need not look every one up again.
           if (kept.length < list.length) {
-            const records: Asked<C>[] = [];
+            const ids = new Int32Array(kept.length);
+            let at = 0;
             for (let i = 0; i < list.length; i++) {
-              const listedRecord = listedRecords[i];
-              if (list[i].sid === sid) listedRecord.slot = -1;
+              const id = listedIds[i];
+              if (list[i].sid === sid) slots[id] = -1;
               else {
-                listedRecord.slot = records.length;
-                records.push(listedRecord);
+                slots[id] = at;
+                ids[at++] = id;
               }
             }
-            listedRecords = records;
+            listedIds = ids;
           }
           listed = kept;
         }
         store.set(atoms.conversations, kept);
         // Kept while listed: a flush finds the listed one through it. One still asked for stays, marked.
-        if (asked.get(sid)?.request === 0) asked.delete(sid);
+        const record = asked.get(sid);
+        if (record?.request === 0) {
+          asked.delete(sid);
+          recordOf[record.id] = undefined;
+        }
       });
     } catch (error) {
       console.error('Failed to remove conversation.', error);
@@ -487,6 +565,7 @@ export function createConversationFeed<C extends FeedConversation>(
     retry.clear();
     askAll = true;
     queue = [];
+    queueLength = 0;
     queued = 0;
     places++;
     running = 0;
@@ -496,12 +575,12 @@ export function createConversationFeed<C extends FeedConversation>(
     epoch++;
     forgetSummaries();
     asked.clear();
+    recordOf = [];
     listed = [];
-    listedRecords = [];
+    listedIds = new Int32Array(0);
     clearTimeout(writeTimer);
     writeTimer = undefined;
-    unwrittenSids = [];
-    unwrittenEntries = [];
+    unwritten = summaryLists();
     store.set(atoms.currentConversationSid, undefined);
     store.set(atoms.lastMessages, LastMessages.empty);
     store.set(atoms.conversations, listed);

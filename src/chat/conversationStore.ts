@@ -43,14 +43,76 @@ export function convoSorter(a: SortableConversation, b: SortableConversation): n
 }
 
 /**
- * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order. One comparator sort
- * of the positions: with the keys taken beforehand, 20,000 of them sort in a few milliseconds.
+ * Positions 0..n-1 of `keys` in `convoSorter` order, equal keys in position order: a merge sort of the
+ * positions, stable, in `order` and one working array kept from call to call (the engine's sort with a
+ * comparator takes two fresh arrays the size of the list each time).
  */
-function orderOf(keys: ArrayLike<number>): Uint32Array {
-  const order = new Uint32Array(keys.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  return order.sort((a, b) => keys[b] - keys[a] || a - b);
+function orderOf(keys: ArrayLike<number>, order: Uint32Array = new Uint32Array(keys.length)): Uint32Array {
+  const n = order.length;
+  for (let i = 0; i < n; i++) order[i] = i;
+  // Runs of a few by insertion, moving a position only past smaller keys: equal ones keep their order.
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const hi = Math.min(lo + SORT_RUN, n);
+    for (let i = lo + 1; i < hi; i++) {
+      const at = order[i];
+      const key = keys[at];
+      let j = i - 1;
+      for (; j >= lo && keys[order[j]] < key; j--) order[j + 1] = order[j];
+      order[j + 1] = at;
+    }
+  }
+  let from = order;
+  let to = u32(6, n);
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      // The right one goes first only with a greater key: ties keep the left one first.
+      while (i < mid && j < hi) to[k++] = keys[from[j]] > keys[from[i]] ? from[j++] : from[i++];
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    const done = to;
+    to = from;
+    from = done;
+  }
+  if (from !== order) order.set(from);
+  return order;
 }
+
+const SORT_RUN = 16;
+
+// Working arrays of the merge, kept from one merge to the next. A burst of 20,000 would otherwise take
+// a dozen arrays of fresh memory (the engine maps each large one anew and faults in every page of it),
+// which costs more per conversation the larger the burst.
+const u32Scratch: Uint32Array[] = [];
+const f64Scratch: Float64Array[] = [];
+let u8Scratch = new Uint8Array(0);
+
+function u32(slot: number, n: number): Uint32Array {
+  let buffer = u32Scratch[slot];
+  if (!buffer || buffer.length < n) u32Scratch[slot] = buffer = new Uint32Array(grown(n));
+  return buffer.subarray(0, n);
+}
+
+function f64(slot: number, n: number): Float64Array {
+  let buffer = f64Scratch[slot];
+  if (!buffer || buffer.length < n) f64Scratch[slot] = buffer = new Float64Array(grown(n));
+  return buffer.subarray(0, n);
+}
+
+/** Zeroed. */
+function u8(n: number): Uint8Array {
+  if (u8Scratch.length < n) u8Scratch = new Uint8Array(grown(n));
+  const view = u8Scratch.subarray(0, n);
+  view.fill(0);
+  return view;
+}
+
+const grown = (n: number) => Math.max(1024, 2 ** Math.ceil(Math.log2(n)));
 
 /** Sorts by `convoSorter` and keeps equal keys in their previous order, whatever the engine's sort does. */
 export function sortConversations<T extends SortableConversation>(list: readonly T[]): T[] {
@@ -102,26 +164,28 @@ export function mergeConversations<T extends SortableConversation>(
  * once. The list is already in order, so only the incoming ones are sorted and then merged in: a burst
  * costs its own sort plus one walk of the list. `from` tells for each place of the result where its
  * conversation came from: its place in `list`, or `list.length` plus its place in `incoming`.
- * `incomingKeys`, when given, are the incoming ones' `conversationSortKey`s, already taken.
+ * `incomingKeys`, when given, are the incoming ones' `conversationSortKey`s, already taken; only the first
+ * `incomingCount` of `incoming` are merged. `from` is working space: it holds until the next merge.
  */
 export function mergeMatched<T extends SortableConversation>(
   list: readonly T[],
   incoming: readonly T[],
   replacedBy: Int32Array,
   incomingKeys?: Float64Array,
+  incomingCount = incoming.length,
 ): { merged: T[]; from: Uint32Array } {
   const keyOf = (k: number) => (incomingKeys ? incomingKeys[k] : conversationSortKey(incoming[k]));
   const n = list.length;
   // The listed ones that stay (their places in `list`), and the incoming ones in list order, new ones
   // last (their places in `incoming`), with the places in list order where they stand.
-  const keptAt = new Uint32Array(n);
-  const keptKeys = new Float64Array(n);
+  const keptAt = u32(0, n);
+  const keptKeys = f64(0, n);
   let keptCount = 0;
-  const movedFrom = new Uint32Array(incoming.length);
-  const movedKeys = new Float64Array(incoming.length);
-  const movedAt = new Uint32Array(incoming.length);
+  const movedFrom = u32(1, incomingCount);
+  const movedKeys = f64(1, incomingCount);
+  const movedAt = u32(2, incomingCount);
   let movedCount = 0;
-  const replacing = new Uint8Array(incoming.length);
+  const replacing = u8(incomingCount);
   let inOrder = true;
   for (let index = 0; index < n; index++) {
     const k = replacedBy[index];
@@ -139,7 +203,7 @@ export function mergeMatched<T extends SortableConversation>(
     keptAt[keptCount++] = index;
   }
   let index = n;
-  for (let k = 0; k < incoming.length; k++) {
+  for (let k = 0; k < incomingCount; k++) {
     if (replacing[k] === 1) continue;
     movedFrom[movedCount] = k;
     movedKeys[movedCount] = keyOf(k);
@@ -147,11 +211,11 @@ export function mergeMatched<T extends SortableConversation>(
   }
   const total = keptCount + movedCount;
   const merged: T[] = new Array<T>(total);
-  const from = new Uint32Array(total);
+  const from = u32(3, total);
   if (!inOrder) {
     // Previous places decide ties: the whole list in its old order, then sorted.
-    const keys = new Float64Array(total);
-    const source = new Uint32Array(total);
+    const keys = f64(2, total);
+    const source = u32(4, total);
     let k = 0;
     let m = 0;
     for (let o = 0; o < total; o++) {
@@ -163,10 +227,10 @@ export function mergeMatched<T extends SortableConversation>(
         source[o] = n + movedFrom[m++];
       }
     }
-    const order = orderOf(keys);
+    const order = orderOf(keys, u32(5, total));
     for (let o = 0; o < total; o++) from[o] = source[order[o]];
   } else {
-    const order = orderOf(movedKeys.subarray(0, movedCount));
+    const order = orderOf(movedKeys.subarray(0, movedCount), u32(5, movedCount));
     let k = 0;
     let m = 0;
     for (let o = 0; o < total; o++) {
@@ -272,10 +336,10 @@ export class LastMessages {
     return new LastMessages(entries, this.version + 1);
   }
 
-  /** `with` for the changes as two lists side by side, the same length: no pair per entry. */
-  withList(sids: readonly string[], changes: readonly LastMessageEntry[]): LastMessages {
+  /** `with` for the first `count` changes as two lists side by side: no pair per entry. */
+  withList(sids: readonly string[], changes: readonly LastMessageEntry[], count = sids.length): LastMessages {
     const entries = this.writable();
-    for (let i = 0; i < sids.length; i++) entries.set(sids[i], changes[i]);
+    for (let i = 0; i < count; i++) entries.set(sids[i], changes[i]);
     return new LastMessages(entries, this.version + 1);
   }
 
