@@ -106,6 +106,8 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   /** where a catch-up that has not yet worked started from */
   private catchUpFrom: number | undefined;
   private catchUps = 0;
+  /** the times of `state`, read once: a list of thousands sorts and marks by them on every merge */
+  private times: { of: WireConversation; created: number; updated: number; last: number } | undefined;
 
   constructor(
     private state: WireConversation,
@@ -130,14 +132,27 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     return this.state.createdBy;
   }
   get dateCreated() {
-    return new Date(this.state.dateCreated);
+    return new Date(this.timesOf().created);
   }
   get dateUpdated() {
-    return new Date(this.state.dateUpdated);
+    return new Date(this.timesOf().updated);
   }
   get lastMessage(): LastMessage | undefined {
     const last = this.state.lastMessage;
-    return last ? { index: last.index, dateCreated: new Date(last.dateCreated) } : undefined;
+    return last ? { index: last.index, dateCreated: new Date(this.timesOf().last) } : undefined;
+  }
+
+  private timesOf() {
+    const { state } = this;
+    if (this.times?.of !== state) {
+      this.times = {
+        of: state,
+        created: Date.parse(state.dateCreated),
+        updated: Date.parse(state.dateUpdated),
+        last: state.lastMessage ? Date.parse(state.lastMessage.dateCreated) : NaN,
+      };
+    }
+    return this.times;
   }
   get lastReadMessageIndex() {
     return this.state.lastReadMessageIndex;
