@@ -96,6 +96,19 @@ class HeldMessages {
   }
 }
 
+interface Times {
+  created: number;
+  updated: number;
+  /** the newest message's, NaN without one */
+  last: number;
+}
+
+const timesOf = (state: WireConversation): Times => ({
+  created: Date.parse(state.dateCreated),
+  updated: Date.parse(state.dateUpdated),
+  last: state.lastMessage ? Date.parse(state.lastMessage.dateCreated) : NaN,
+});
+
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
   private messages = new HeldMessages();
   private participants = new Map<string, LocalParticipant>();
@@ -106,14 +119,18 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   /** where a catch-up that has not yet worked started from */
   private catchUpFrom: number | undefined;
   private catchUps = 0;
-  /** the times of `state`, read once: a list of thousands sorts and marks by them on every merge */
-  private times: { of: WireConversation; created: number; updated: number; last: number } | undefined;
+  /**
+   * The times of `state`, read as it comes (a part of the list at a time) rather than on every look: a
+   * list of thousands is sorted and marked by them with every merge.
+   */
+  private times: Times;
 
   constructor(
     private state: WireConversation,
     private readonly client: ConversationContext,
   ) {
     super();
+    this.times = timesOf(state);
   }
 
   get sid() {
@@ -132,28 +149,16 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     return this.state.createdBy;
   }
   get dateCreated() {
-    return new Date(this.timesOf().created);
+    return new Date(this.times.created);
   }
   get dateUpdated() {
-    return new Date(this.timesOf().updated);
+    return new Date(this.times.updated);
   }
   get lastMessage(): LastMessage | undefined {
     const last = this.state.lastMessage;
-    return last ? { index: last.index, dateCreated: new Date(this.timesOf().last) } : undefined;
+    return last ? { index: last.index, dateCreated: new Date(this.times.last) } : undefined;
   }
 
-  private timesOf() {
-    const { state } = this;
-    if (this.times?.of !== state) {
-      this.times = {
-        of: state,
-        created: Date.parse(state.dateCreated),
-        updated: Date.parse(state.dateUpdated),
-        last: state.lastMessage ? Date.parse(state.lastMessage.dateCreated) : NaN,
-      };
-    }
-    return this.times;
-  }
   get lastReadMessageIndex() {
     return this.state.lastReadMessageIndex;
   }
@@ -323,6 +328,7 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   _apply(state: WireConversation): ConversationUpdateReason[] {
     const old = this.state;
     this.state = state;
+    this.times = timesOf(state);
     const reasons: ConversationUpdateReason[] = [];
     if (old.friendlyName !== state.friendlyName) reasons.push('friendlyName');
     if (old.uniqueName !== state.uniqueName) reasons.push('uniqueName');
