@@ -1,7 +1,7 @@
 // The emulator's wire, spoken directly: bad frames, bad arguments and the dev controls.
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { CLOSE_DENIED } from '@/chat/service/local/protocol';
+import { CLOSE_DENIED, MAX_FRAME_BYTES } from '@/chat/service/local/protocol';
 import { startStack, type LocalStack } from '../app';
 import { chatHubs } from '.';
 import { chatSeed, NIGHT_SHIFT_TITLE } from './seed';
@@ -21,9 +21,12 @@ type Frame = Record<string, any>; // eslint-disable-line @typescript-eslint/no-e
 async function wire() {
   const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/chat/ws`);
   const frames: Frame[] = [];
+  /** each frame's size in bytes, in the order they came */
+  const sizes: number[] = [];
   const waiters: Array<() => void> = [];
   const closed = new Promise<number>((resolve) => ws.on('close', resolve));
   ws.on('message', (raw) => {
+    sizes.push((raw as Buffer).length);
     frames.push(JSON.parse(raw.toString()));
     waiters.splice(0).forEach((w) => w());
   });
@@ -44,12 +47,12 @@ async function wire() {
     ws.send(JSON.stringify({ type: 'request', id: frameId, op, args }));
     return nextFrame((f) => f.type === 'response' && f.id === frameId);
   };
-  const auth = async (identity: string) => {
+  const auth = async (identity: string, extra: Record<string, unknown> = {}) => {
     const token = stack.ctx.chatTokens.issue(identity, 3600, { serviceRole: grantedRole(identity) }).token;
-    ws.send(JSON.stringify({ type: 'auth', token }));
+    ws.send(JSON.stringify({ type: 'auth', token, ...extra }));
     return nextFrame((f) => f.type === 'ready');
   };
-  return { ws, frames, nextFrame, request, auth, closed };
+  return { ws, frames, nextFrame, request, auth, closed, sizes };
 }
 
 const nightShift = seedSid('CH', 'night-shift-jane-roe');
@@ -252,6 +255,35 @@ describe('events', () => {
     await jane.request('sendMessage', { conversationSid: allStaff, body: 'two' });
     expect((await tabB.nextFrame(added)).event.message.body).toBe('two');
     [tabB, jane].forEach((w) => w.ws.close());
+  });
+});
+
+describe('the list at connecting', () => {
+  it('comes in frames no larger than the limit when asked, the same list in the same order', async () => {
+    const { store } = chatHubs.get(stack.ctx)!;
+    const admin = { identity: 'morgan.lee', serviceRole: 'service admin' as const };
+    const limit = store.limits.conversationsPerUser;
+    store.limits.conversationsPerUser = 1000;
+    try {
+      for (let n = 0; n < 700; n++) {
+        const { sid } = store.createConversation(admin, { friendlyName: `Rota ${n}` }).result;
+        store.join(admin, { conversationSid: sid });
+      }
+    } finally {
+      store.limits.conversationsPerUser = limit;
+    }
+    const whole = await wire();
+    const all = (await whole.auth('morgan.lee')).conversations as Frame[];
+    expect(whole.sizes[0]).toBeGreaterThan(3 * MAX_FRAME_BYTES);
+
+    const parted = await wire();
+    const ready = await parted.auth('morgan.lee', { listInParts: true });
+    const parts = parted.frames.filter((f) => f.type === 'readyPart');
+    expect(parts.length).toBeGreaterThanOrEqual(3);
+    expect(parted.sizes.every((size) => size <= MAX_FRAME_BYTES)).toBe(true);
+    expect([...parts.flatMap((p) => p.conversations), ...ready.conversations]).toEqual(all);
+    expect(ready).toMatchObject({ user: { identity: 'morgan.lee' }, tokenExpires: expect.any(Number) });
+    [whole, parted].forEach((w) => w.ws.close());
   });
 });
 

@@ -383,12 +383,33 @@ export class ChatHub {
     session.clientId =
       typeof frame.clientId === 'string' && frame.clientId.length <= 64 ? frame.clientId : randomUUID();
     this.armToken(session, claims);
-    session.send({
-      type: 'ready',
+    const conversations = this.store.conversationsOf(claims.identity);
+    const ready = {
+      type: 'ready' as const,
       user: this.store.userFor(claims.identity),
-      conversations: this.store.conversationsOf(claims.identity),
       tokenExpires: claims.expires,
-    });
+    };
+    if (frame.listInParts !== true) return session.send({ ...ready, conversations });
+    const texts = conversations.map((conversation) => JSON.stringify(conversation));
+    // The last part goes with the "ready" frame, whose other fields take their room of it.
+    const readyRoom = MAX_FRAME_BYTES - Buffer.byteLength(JSON.stringify({ ...ready, conversations: [] }));
+    const partRoom =
+      MAX_FRAME_BYTES - Buffer.byteLength(JSON.stringify({ type: 'readyPart', conversations: [] }));
+    let start = 0;
+    let bytes = 0;
+    for (let i = 0; i < texts.length; i++) {
+      const size = Buffer.byteLength(texts[i]) + (i > start ? 1 : 0);
+      if (i > start && bytes + size > partRoom) {
+        session.sendText(`{"type":"readyPart","conversations":[${texts.slice(start, i).join(',')}]}`);
+        start = i;
+        bytes = Buffer.byteLength(texts[i]);
+      } else bytes += size;
+    }
+    if (start < texts.length && bytes > readyRoom) {
+      session.sendText(`{"type":"readyPart","conversations":[${texts.slice(start).join(',')}]}`);
+      start = texts.length;
+    }
+    session.send({ ...ready, conversations: conversations.slice(start) });
   }
 
   private armToken(session: Session, claims: ChatTokenClaims): void {

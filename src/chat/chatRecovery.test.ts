@@ -228,6 +228,31 @@ describe('reinitialising a client that exists', () => {
   });
 });
 
+describe('a list longer than one frame', () => {
+  it('lists every conversation, and after a drop lets go of the one left meanwhile', async () => {
+    const { limits } = hub().store;
+    const limit = limits.conversationsPerUser;
+    limits.conversationsPerUser = 1000;
+    try {
+      for (let n = 0; n < 400; n++) elsewhere.add();
+    } finally {
+      limits.conversationsPerUser = limit;
+    }
+    const m = await signedIn({ upsertDelayMs: 5, backoffMs: [5] });
+    await startAndSettle(m);
+    expect(m.listed()).toHaveLength(truth().length);
+
+    hub().refuseConnections(true);
+    hub().dropAll();
+    await until(() => m.store.get(chatConnectionAtom) !== 'connected', 'the drop');
+    const gone = truth()[7];
+    expect(elsewhere.leave(gone)).toBe(true);
+    hub().refuseConnections(false);
+    await until(() => converged(m) && m.store.get(chatConnectionAtom) === 'connected', 'the list again');
+    expect(m.listed()).not.toContain(gone);
+  }, 30_000);
+});
+
 describe('the list converges on the service', () => {
   type Step =
     | { kind: 'add' }

@@ -49,6 +49,8 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
   private readonly fetchImpl: typeof fetch;
   private readonly context: ConversationContext;
   private initialized = false;
+  /** the sids the parts of the list before "ready" brought, on the socket of now */
+  private listedSoFar = new Set<string>();
 
   constructor(token: string, options: LocalClientOptions) {
     super();
@@ -76,7 +78,8 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
       onNetworkBack: options.onNetworkBack,
       handlers: {
         state: (state) => this.emit('connectionStateChanged', state),
-        ready: (frame) => this.ready(frame),
+        readyPart: (conversations, first) => this.readyPart(conversations, first),
+        ready: (frame, afterParts) => this.ready(frame, afterParts),
         event: (event) => this.event(event),
         tokenAboutToExpire: () => this.emit('tokenAboutToExpire'),
         tokenExpired: () => this.emit('tokenExpired'),
@@ -211,29 +214,46 @@ export class LocalClient extends Emitter<ClientEvents> implements Client {
     return conversation;
   }
 
-  private ready(frame: ReadyFrame): void {
+  /**
+   * A part of a long list, handled as it comes: each of its conversations is added or brought up to date
+   * at once, so that no one task handles thousands. Those no longer listed go once the last part is in.
+   */
+  private readyPart(states: WireConversation[], first: boolean): void {
+    if (first) this.listedSoFar = new Set();
+    for (const state of states) {
+      this.listedSoFar.add(state.sid);
+      this.listed(state);
+    }
+  }
+
+  private ready(frame: ReadyFrame, afterParts: boolean): void {
     this.user._apply(frame.user);
     this.users.set(frame.user.identity, this.user);
-    const listed = new Set(frame.conversations.map((c) => c.sid));
+    const listed = afterParts ? this.listedSoFar : new Set<string>();
+    this.listedSoFar = new Set();
+    for (const state of frame.conversations) listed.add(state.sid);
     for (const sid of [...this.subscribed]) {
       if (!listed.has(sid)) this.removed(this.conversations.get(sid)!);
     }
-    for (const state of frame.conversations) {
-      const known = this.subscribed.has(state.sid) ? this.conversations.get(state.sid) : undefined;
-      if (!known) {
-        this.added(state);
-        continue;
-      }
-      const lastIndex = known.lastMessage?.index;
-      const reasons = known._apply(state);
-      if (reasons.length > 0) this.updated(known, reasons);
-      if (lastIndex !== undefined && (state.lastMessage?.index ?? -1) > lastIndex)
-        void known._catchUp(lastIndex);
-    }
+    for (const state of frame.conversations) this.listed(state);
     if (!this.initialized) {
       this.initialized = true;
       this.emit('initialized');
     }
+  }
+
+  /** A conversation the service lists at connecting: added, or brought up to date and caught up. */
+  private listed(state: WireConversation): void {
+    const known = this.subscribed.has(state.sid) ? this.conversations.get(state.sid) : undefined;
+    if (!known) {
+      this.added(state);
+      return;
+    }
+    const lastIndex = known.lastMessage?.index;
+    const reasons = known._apply(state);
+    if (reasons.length > 0) this.updated(known, reasons);
+    if (lastIndex !== undefined && (state.lastMessage?.index ?? -1) > lastIndex)
+      void known._catchUp(lastIndex);
   }
 
   private added(state: WireConversation): void {

@@ -6,6 +6,7 @@ import {
   type OperationName,
   type Operations,
   type ServerFrame,
+  type WireConversation,
   type WireError,
 } from './protocol';
 
@@ -26,7 +27,12 @@ export type ReadyFrame = Extract<ServerFrame, { type: 'ready' }>;
 
 export interface ConnectionHandlers {
   state(state: ConnectionState): void;
-  ready(frame: ReadyFrame): void;
+  /**
+   * A part of the list ahead of "ready", each in a task of its own; `first` for the first of a socket.
+   * `ready` then brings the rest and says whether parts came before it on this socket.
+   */
+  readyPart(conversations: WireConversation[], first: boolean): void;
+  ready(frame: ReadyFrame, afterParts: boolean): void;
   event(event: EventFrame): void;
   tokenAboutToExpire(): void;
   tokenExpired(): void;
@@ -83,6 +89,8 @@ export class Connection {
   /** the socket of the attempt under way reached "ready" */
   private socketReady = false;
   private reportedUnreachable = false;
+  /** parts of the list the socket of the attempt under way sent so far */
+  private readyParts = 0;
   private stopListening?: () => void;
   private readonly timeoutMs: number;
   private readonly backoff: number[];
@@ -205,6 +213,7 @@ export class Connection {
   private connect(): void {
     if (this.isShutDown) return;
     this.socketReady = false;
+    this.readyParts = 0;
     this.setState('connecting');
     let socket: WebSocketLike;
     try {
@@ -219,7 +228,14 @@ export class Connection {
       // An open event can still come after the socket was given up (closed for a new token).
       if (socket !== this.socket || socket.readyState !== OPEN) return;
       this.sessionToken = this.token;
-      socket.send(JSON.stringify({ type: 'auth', token: this.token, clientId: this.options.clientId }));
+      socket.send(
+        JSON.stringify({
+          type: 'auth',
+          token: this.token,
+          clientId: this.options.clientId,
+          listInParts: true,
+        }),
+      );
     };
     socket.onmessage = ((event: { data: unknown }) => this.enqueue({ socket, data: event.data })) as (
       event: never,
@@ -272,8 +288,12 @@ export class Connection {
         this.reportedUnreachable = false;
         this.setState('connected');
         this.everReady = true;
-        handlers.ready(frame);
+        handlers.ready(frame, this.readyParts > 0);
+        this.readyParts = 0;
         for (const w of this.waiting.splice(0)) w.send();
+        return;
+      case 'readyPart':
+        handlers.readyPart(frame.conversations, this.readyParts++ === 0);
         return;
       case 'response': {
         const pending = this.pending.get(frame.id);

@@ -3,7 +3,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { LocalConversation, TYPING_GRACE_MS, type ConversationContext } from './conversation';
-import type { WireMessage, WireParticipant } from './protocol';
+import type { WireConversation, WireMessage, WireParticipant } from './protocol';
 
 const participant = (identity: string): WireParticipant => ({
   sid: `MB-${identity}`,
@@ -27,22 +27,21 @@ const message = (author: string): WireMessage => ({
   media: [],
 });
 
+const state: WireConversation = {
+  sid: 'CH1',
+  friendlyName: 'Weekend Coverage',
+  uniqueName: null,
+  attributes: {},
+  createdBy: 'morgan.lee',
+  dateCreated: '2025-03-12T09:00:00.000Z',
+  dateUpdated: '2025-03-12T09:00:00.000Z',
+  lastReadMessageIndex: null,
+  notificationLevel: 'default',
+  status: 'joined',
+};
+
 function conversation() {
-  const c = new LocalConversation(
-    {
-      sid: 'CH1',
-      friendlyName: 'Weekend Coverage',
-      uniqueName: null,
-      attributes: {},
-      createdBy: 'morgan.lee',
-      dateCreated: '2025-03-12T09:00:00.000Z',
-      dateUpdated: '2025-03-12T09:00:00.000Z',
-      lastReadMessageIndex: null,
-      notificationLevel: 'default',
-      status: 'joined',
-    },
-    {} as ConversationContext,
-  );
+  const c = new LocalConversation(state, {} as ConversationContext);
   const heard: string[] = [];
   c.on('typingStarted', (p) => heard.push(`started ${p.identity}`));
   c.on('typingEnded', (p) => heard.push(`ended ${p.identity}`));
@@ -99,4 +98,20 @@ it('holds a message object only while someone else does, and brings the one held
   update('IM2', 'two');
   expect(updated[0]).toBe(held);
   expect(held.body).toBe('two');
+});
+
+it('reports the times of the state it holds now, each read a fresh Date', () => {
+  const { c } = conversation();
+  expect(c.lastMessage).toBeUndefined();
+  const first = c.dateCreated;
+  first.setTime(0);
+  expect(c.dateCreated.toISOString()).toBe('2025-03-12T09:00:00.000Z');
+  c._apply({
+    ...state,
+    dateUpdated: '2025-03-12T10:00:00.000Z',
+    lastMessage: { index: 3, dateCreated: '2025-03-12T10:00:00.000Z' },
+  });
+  expect(c.dateUpdated.toISOString()).toBe('2025-03-12T10:00:00.000Z');
+  expect(c.lastMessage).toEqual({ index: 3, dateCreated: new Date('2025-03-12T10:00:00.000Z') });
+  expect(c.dateCreated.toISOString()).toBe('2025-03-12T09:00:00.000Z');
 });

@@ -96,6 +96,19 @@ class HeldMessages {
   }
 }
 
+interface Times {
+  created: number;
+  updated: number;
+  /** the newest message's, NaN without one */
+  last: number;
+}
+
+const timesOf = (state: WireConversation): Times => ({
+  created: Date.parse(state.dateCreated),
+  updated: Date.parse(state.dateUpdated),
+  last: state.lastMessage ? Date.parse(state.lastMessage.dateCreated) : NaN,
+});
+
 export class LocalConversation extends Emitter<LocalConversationEvents> implements Conversation {
   private messages = new HeldMessages();
   private participants = new Map<string, LocalParticipant>();
@@ -106,12 +119,18 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   /** where a catch-up that has not yet worked started from */
   private catchUpFrom: number | undefined;
   private catchUps = 0;
+  /**
+   * The times of `state`, read as it comes (a part of the list at a time) rather than on every look: a
+   * list of thousands is sorted and marked by them with every merge.
+   */
+  private times: Times;
 
   constructor(
     private state: WireConversation,
     private readonly client: ConversationContext,
   ) {
     super();
+    this.times = timesOf(state);
   }
 
   get sid() {
@@ -130,15 +149,16 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
     return this.state.createdBy;
   }
   get dateCreated() {
-    return new Date(this.state.dateCreated);
+    return new Date(this.times.created);
   }
   get dateUpdated() {
-    return new Date(this.state.dateUpdated);
+    return new Date(this.times.updated);
   }
   get lastMessage(): LastMessage | undefined {
     const last = this.state.lastMessage;
-    return last ? { index: last.index, dateCreated: new Date(last.dateCreated) } : undefined;
+    return last ? { index: last.index, dateCreated: new Date(this.times.last) } : undefined;
   }
+
   get lastReadMessageIndex() {
     return this.state.lastReadMessageIndex;
   }
@@ -308,6 +328,7 @@ export class LocalConversation extends Emitter<LocalConversationEvents> implemen
   _apply(state: WireConversation): ConversationUpdateReason[] {
     const old = this.state;
     this.state = state;
+    this.times = timesOf(state);
     const reasons: ConversationUpdateReason[] = [];
     if (old.friendlyName !== state.friendlyName) reasons.push('friendlyName');
     if (old.uniqueName !== state.uniqueName) reasons.push('uniqueName');

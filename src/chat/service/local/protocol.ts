@@ -2,9 +2,10 @@
 // WebSocket at `<endpoint>/ws`; media go over HTTP at `<endpoint>/media`. Types only, plus a few limits,
 // so that the emulator can share them without pulling anything into the app.
 //
-//   client -> server  { type: "auth", token, clientId }                first frame, nothing else before it
+//   client -> server  { type: "auth", token, clientId, listInParts }   first frame, nothing else before it
 //                     { type: "request", id, op, args }               one operation
-//   server -> client  { type: "ready", user, conversations, tokenExpires }
+//   server -> client  { type: "readyPart", conversations }            with listInParts: the list's first parts
+//                     { type: "ready", user, conversations, tokenExpires } (its last part, or all of it)
 //                     { type: "response", id, ok: true, result } | { type: "response", id, ok: false, error }
 //                     { type: "event", event: EventFrame }
 //                     { type: "tokenAboutToExpire" } | { type: "tokenExpired" }
@@ -161,6 +162,7 @@ export type EventFrame =
 
 export type ServerFrame =
   | { type: 'ready'; user: WireUser; conversations: WireConversation[]; tokenExpires: number }
+  | { type: 'readyPart'; conversations: WireConversation[] }
   | { type: 'response'; id: number; ok: true; result: unknown }
   | { type: 'response'; id: number; ok: false; error: WireError }
   | { type: 'event'; event: EventFrame }
@@ -170,7 +172,11 @@ export type ServerFrame =
   | { type: 'error'; error: WireError };
 
 export type ClientFrame =
-  | { type: 'auth'; token: string; clientId?: string }
+  /**
+   * `listInParts`: the conversations come in frames of at most `MAX_FRAME_BYTES`, the "ready" one last, so
+   * that no frame of a long list holds up the client in one piece.
+   */
+  | { type: 'auth'; token: string; clientId?: string; listInParts?: boolean }
   | { type: 'request'; id: number; op: OperationName; args: unknown };
 
 /** Media upload answer of `POST <endpoint>/media`. */
