@@ -13,6 +13,7 @@ import {
 import { Appearance, Platform } from 'react-native';
 import { getAccessToken } from '@/api';
 import type { BadgeMap } from '@/navigation/tabIds';
+import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
 import { appVersion as readAppVersion } from '@/platform/appVersion';
 import { splash } from '@/platform/splash';
 import { clearServerRecords, fetchUserRecord } from '@/session/serverRecords';
@@ -176,6 +177,8 @@ function peekStart(): { colorTheme: ColorTheme; signedOut: boolean } {
   };
 }
 
+const noop = () => undefined;
+
 // Background writes: a failure leaves the value in memory as it is.
 function persist(key: StorageItem, value: unknown): void {
   setItem(key, value).catch(() => undefined);
@@ -248,55 +251,58 @@ export function AppProvider({ children }: { children: ReactNode }) {
     ]);
   }, []);
 
-  // Start-up: three independent sequences.
+  // Start-up: three independent sequences. A start that drew the login at once runs them after that
+  // first paint: nothing they find is drawn before it.
   useEffect(() => {
     let alive = true;
+    const readStoredState = () => {
+      void (async () => {
+        let stored: unknown;
+        try {
+          stored = await getItem(StorageItem.COLOR_THEME);
+        } catch (error) {
+          console.warn('Failed to read the color theme.', error);
+        }
+        const value = (stored as { value?: unknown } | null | undefined)?.value;
+        if (!alive) return;
+        setColorTheme(isColorTheme(value) ? value : ColorTheme.LIGHT);
+        try {
+          const token = await getAccessToken();
+          if (alive && token) setLoggedIn(true);
+        } catch (error) {
+          console.warn('Failed to get access token.', error);
+        }
+        if (!alive) return;
+        setLoading(false);
+        splash.hideSplash();
+      })();
 
-    void (async () => {
-      let stored: unknown;
-      try {
-        stored = await getItem(StorageItem.COLOR_THEME);
-      } catch (error) {
-        console.warn('Failed to read the color theme.', error);
-      }
-      const value = (stored as { value?: unknown } | null | undefined)?.value;
-      if (!alive) return;
-      setColorTheme(isColorTheme(value) ? value : ColorTheme.LIGHT);
-      try {
-        const token = await getAccessToken();
-        if (alive && token) setLoggedIn(true);
-      } catch (error) {
-        console.warn('Failed to get access token.', error);
-      }
-      if (!alive) return;
-      setLoading(false);
-      splash.hideSplash();
-    })();
+      void (async () => {
+        let stored: unknown;
+        try {
+          stored = await getItem(StorageItem.ENVIRONMENT);
+        } catch (error) {
+          console.warn('Failed to read the environment.', error);
+        }
+        if (alive) setEnvironment(isEnvironment(stored) ? stored : Environment.PROD);
+      })();
 
-    void (async () => {
-      let stored: unknown;
-      try {
-        stored = await getItem(StorageItem.ENVIRONMENT);
-      } catch (error) {
-        console.warn('Failed to read the environment.', error);
-      }
-      if (alive) setEnvironment(isEnvironment(stored) ? stored : Environment.PROD);
-    })();
-
-    void (async () => {
-      let stored: unknown;
-      try {
-        stored = await getItem(StorageItem.TAB_BAR_BADGES);
-      } catch (error) {
-        console.warn('Failed to read the tab bar badges.', error);
-      }
-      if (alive) setTabBarBadges(isBadgeMap(stored) ? stored : {});
-    })();
-
+      void (async () => {
+        let stored: unknown;
+        try {
+          stored = await getItem(StorageItem.TAB_BAR_BADGES);
+        } catch (error) {
+          console.warn('Failed to read the tab bar badges.', error);
+        }
+        if (alive) setTabBarBadges(isBadgeMap(stored) ? stored : {});
+      })();
+    };
+    const cancel = start.signedOut ? afterFirstContentfulPaint(readStoredState) : (readStoredState(), noop);
     return () => {
       alive = false;
+      cancel();
     };
-  }, [setColorTheme, setEnvironment, setTabBarBadges, setLoggedIn]);
+  }, [start, setColorTheme, setEnvironment, setTabBarBadges, setLoggedIn]);
 
   // The user record, on every change to signed in.
   useEffect(() => {

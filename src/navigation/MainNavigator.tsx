@@ -1,8 +1,9 @@
 import { useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { setOnLogout } from '@/api';
 import { useAppContext, useChatHolders, type SettingsRecord } from '@/app/AppContext';
+import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import {
@@ -23,6 +24,8 @@ import { useBadges } from '@/push/useBadges';
 import { clearFlashAnnouncement } from '@/components/alerts';
 import { LoginScreen, SignedInRoot, loadChatSignOut, navigateToChatTab } from './screens';
 import { pageTitleOf } from './pageTitles';
+
+const noop = (): void => undefined;
 
 /** Maps the backend's settings answer into the settings record. */
 export function toSettingsRecord(answer: unknown): SettingsRecord {
@@ -45,41 +48,52 @@ export function MainNavigator() {
   const { loading, setLoading, loggedIn, setLoggedIn, setSettings } = useAppContext();
   const { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications } = useBadges();
 
-  // Registered once: the badge operations are stable and read the latest map themselves.
+  // Registered once: the badge operations are stable and read the latest map themselves. In a browser
+  // that draws the login at once they wait for its first paint (the push relay connects after it anyway);
+  // the tab area registers its own listener after these, so a start that shows the tabs does not wait.
+  const [deferUpkeep] = useState(() => Platform.OS === 'web' && !loading && !loggedIn);
   useEffect(() => {
-    const badges = { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications };
-    if (Platform.OS === 'android') {
-      void requestNotificationPermission();
-      void requestUserPermission();
-      void getToken();
-    }
+    const start = () => {
+      const badges = { setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications };
+      if (Platform.OS === 'android') {
+        void requestNotificationPermission();
+        void requestUserPermission();
+        void getToken();
+      }
 
-    const removeMessageListener = messaging.onMessage((message) => {
-      recordPush(message);
-      presentForegroundMessage(message);
-    });
+      const removeMessageListener = messaging.onMessage((message) => {
+        recordPush(message);
+        presentForegroundMessage(message);
+      });
 
-    const removeRemoteListener =
-      Platform.OS === 'ios'
-        ? notifications.addRemoteNotificationListener((n) => {
-            recordRemoteNotification(n);
-            onRemoteNotification(n, badges);
-          })
-        : () => undefined;
+      const removeRemoteListener =
+        Platform.OS === 'ios'
+          ? notifications.addRemoteNotificationListener((n) => {
+              recordRemoteNotification(n);
+              onRemoteNotification(n, badges);
+            })
+          : () => undefined;
 
-    void syncBadgesToNotifications();
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      if (Platform.OS === 'ios') void syncBadgesToNotifications();
-      else void handleReturnToForeground(badges, navigateToChatTab);
-    });
+      void syncBadgesToNotifications();
+      const appState = AppState.addEventListener('change', (state) => {
+        if (state !== 'active') return;
+        if (Platform.OS === 'ios') void syncBadgesToNotifications();
+        else void handleReturnToForeground(badges, navigateToChatTab);
+      });
 
-    return () => {
-      removeMessageListener();
-      removeRemoteListener();
-      appState.remove();
+      return () => {
+        removeMessageListener();
+        removeRemoteListener();
+        appState.remove();
+      };
     };
-  }, [setLoggedIn, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
+    let stop: () => void = noop;
+    const cancel = deferUpkeep ? afterFirstContentfulPaint(() => (stop = start())) : ((stop = start()), noop);
+    return () => {
+      cancel();
+      stop();
+    };
+  }, [deferUpkeep, setTabBarBadge, clearTabBarBadge, syncBadgesToNotifications]);
 
   // Every sign-out, also an automatic one, shows the login screen at once and ends the device's reach
   // behind it (each step capped); the next sign-in waits for that to end.
@@ -97,9 +111,13 @@ export function MainNavigator() {
     });
   }, [chatHolders, store, setLoggedIn]);
 
+  const firstPaintPending = useRef(deferUpkeep);
   useEffect(() => {
     // Signed in, the tab area registers the device once its first frame is drawn.
-    if (!loggedIn) void getToken();
+    let cancel = noop;
+    if (!loggedIn && firstPaintPending.current) cancel = afterFirstContentfulPaint(() => void getToken());
+    else if (!loggedIn) void getToken();
+    firstPaintPending.current = false;
     if (Platform.OS === 'ios') {
       notifications
         .getAuthorizationStatus()
@@ -108,6 +126,7 @@ export function MainNavigator() {
         )
         .catch((error) => console.warn('Failed to check notification permissions.', error));
     }
+    return cancel;
   }, [loggedIn]);
 
   const settingsLoad = useSettingsStep({ loggedIn, setLoading, setSettings, toSettingsRecord });

@@ -1,4 +1,4 @@
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstContentfulPaint, afterFirstPaint } from './afterFirstPaint';
 import type { WebAppApi } from './webApp.types';
 
 const WORKER = '/sw.js';
@@ -6,8 +6,11 @@ const WORKER = '/sw.js';
 export const startWebApp: WebAppApi['startWebApp'] = (onUpdate) => {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
   let stopped = false;
-  // The worker's own requests (its precache) never compete with the first screen.
-  const cancel = afterFirstPaint(() => {
+  // The worker's own requests (its precache) never compete with the first screen: they wait for its paint,
+  // then for an idle moment.
+  let cancelIdle = () => undefined as void;
+  const cancelPaint = afterFirstContentfulPaint(() => (cancelIdle = afterFirstPaint(register)));
+  function register() {
     import('workbox-window')
       .then(({ Workbox }) => {
         if (stopped) return;
@@ -26,9 +29,10 @@ export const startWebApp: WebAppApi['startWebApp'] = (onUpdate) => {
         return wb.register();
       })
       .catch((error: unknown) => console.warn('The offline app could not be set up:', String(error)));
-  });
+  }
   return () => {
     stopped = true;
-    cancel();
+    cancelPaint();
+    cancelIdle();
   };
 };
