@@ -4,6 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
+import { splitEntry } from './splitEntry';
 
 export const SERVICE_WORKER = 'sw.js';
 export const MANIFEST = 'manifest.webmanifest';
@@ -52,6 +53,7 @@ export const NETWORK_ONLY = /^\/(api|chat|push|site|__dev)(\/|$)/;
 export async function makeWebApp(dist: string): Promise<{ count: number; size: number }> {
   writeFileSync(path.join(dist, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   const index = path.join(dist, 'index.html');
+  splitEntry(dist);
   writeFileSync(index, withAppTags(readFileSync(index, 'utf8')));
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,

@@ -17,6 +17,7 @@ const SOURCES = [
   'scripts/chatAdapter.js',
   'scripts/compileHints.js',
   'scripts/webApp.ts',
+  'scripts/splitEntry.ts',
   'public',
 ];
 // The settings the build in dist/ was made with (a hash; a dotfile, so the stack never serves it).
