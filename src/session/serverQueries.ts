@@ -12,6 +12,10 @@ import { crashReporter } from '@/platform/crashReporter';
 import type { ReachabilityApi } from '@/platform/reachability.types';
 import { keepSettingsForOffline, offlineSettings } from './offlineSettings';
 
+// The settings' first page, loaded ahead of the tab area's first draw: here so that it comes with the
+// signed-in area's chunk, as the settings step that asks for it finds this module.
+export { dropPreloadedPages, preloadFirstPage } from '@/scheduler/firstPagePreload';
+
 // The signed-in user's server records (the settings and the user record) in one query cache. On the
 // web this module comes with the signed-in area's chunk, so the login screen's script never carries
 // the query library; reach it through ./serverState.
