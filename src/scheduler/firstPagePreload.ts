@@ -6,18 +6,31 @@ import { configuredOrigins, isAllowedAddress } from './pagePolicy';
 
 const webView: WebViewApi = platformWebView;
 
+type Pages = Pick<SettingsRecord, 'baseUrl' | 'tabs'>;
+
+/** The base URL and the tabs of a settings answer, read as the settings step reads them. */
+export function pagesOfAnswer(answer: unknown): Pages {
+  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  const tabs: Record<string, string> = {};
+  if (typeof a.tabs === 'object' && a.tabs !== null && !Array.isArray(a.tabs)) {
+    for (const [id, url] of Object.entries(a.tabs)) if (typeof url === 'string') tabs[id] = url;
+  }
+  return { baseUrl: typeof a.base_url === 'string' ? a.base_url : '', tabs };
+}
+
 /**
  * Starts loading the page of the tab area's first tab where the platform can hand it to the tab's view
  * later, so its load runs beside the tab area's first draw instead of after it. Only an address the
  * view itself would show.
  */
-export function preloadFirstPage(settings: SettingsRecord, colorScheme: 'light' | 'dark'): void {
+export function preloadFirstPage(settings: Pages, colorScheme: 'light' | 'dark'): void {
   if (!webView.preload) return;
   // The tab area draws the pages in the tab list's order, with Chat last.
   const first = buildTabList(settings).find((entry) => entry.id !== 'chat');
   if (!first) return;
   const address = webView.resolveUrl(first.url);
-  if (!isAllowedAddress(address, configuredOrigins(settings, webView.resolveUrl))) return;
+  const record: SettingsRecord = { profile: '', schedulerSettings: '', ...settings };
+  if (!isAllowedAddress(address, configuredOrigins(record, webView.resolveUrl))) return;
   webView.preload(address, colorScheme);
 }
 
