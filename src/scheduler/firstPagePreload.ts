@@ -24,14 +24,21 @@ export function pagesOfAnswer(answer: unknown): Pages {
  * view itself would show.
  */
 export function preloadFirstPage(settings: Pages, colorScheme: 'light' | 'dark'): void {
-  if (!webView.preload) return;
+  const { preload } = webView;
+  if (!preload) return;
   // The tab area draws the pages in the tab list's order, with Chat last.
   const first = buildTabList(settings).find((entry) => entry.id !== 'chat');
   if (!first) return;
   const address = webView.resolveUrl(first.url);
   const record: SettingsRecord = { profile: '', schedulerSettings: '', ...settings };
   if (!isAllowedAddress(address, configuredOrigins(record, webView.resolveUrl))) return;
-  webView.preload(address, colorScheme);
+  // Only a head start: the tab's own view loads the page whatever happens here, and the sign-in or the
+  // settings step that asked goes on.
+  try {
+    preload(address, colorScheme);
+  } catch (error) {
+    console.warn('Failed to load the first page ahead.', error);
+  }
 }
 
 /** Drops a first page loaded ahead that no view has taken. */
