@@ -166,6 +166,24 @@ test.describe('sign-in', () => {
     },
   );
 
+  journey('no cookie of the page is copied into the sign-in and its requests', async ({ openUser }) => {
+    const { page } = await openUser();
+    // A cookie under the HTTP library's default XSRF name, as any other script of the origin could set.
+    await page.evaluate(() => {
+      document.cookie = 'XSRF-TOKEN=planted; path=/';
+    });
+    const sent: Record<string, string>[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) sent.push(request.headers());
+    });
+    await signIn(page, jane.id, jane.password);
+    await page.getByRole('button', { name: 'Continue' }).waitFor({ state: 'detached' });
+    assert.ok(sent.length >= 2, `${sent.length} backend requests`);
+    for (const headers of sent) {
+      assert.ok(!Object.values(headers).some((value) => value.includes('planted')), JSON.stringify(headers));
+    }
+  });
+
   journey('two users sign in on their own, side by side', async ({ openUser }) => {
     const first = await openUser();
     const second = await openUser();

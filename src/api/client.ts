@@ -26,6 +26,9 @@ function createClient(axios: AxiosStatic, baseURL: string, apiKey: string): Axio
     baseURL,
     timeout: TIMEOUT_MS,
     responseType: 'json',
+    // The backend takes no XSRF cookie (every request carries its key and bearer): reading one would
+    // hold each same-origin request for a cookie-store round trip before it is sent.
+    withXSRFToken: false,
     headers: { 'X-Api-Key': apiKey, 'Content-Type': 'application/json', Accept: 'application/json' },
   });
   client.interceptors.response.use(undefined, (error: unknown) => handleError(error, client));

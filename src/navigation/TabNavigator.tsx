@@ -26,6 +26,7 @@ import { useScreenFocus } from '@/components/screenFocus';
 import { claimForegroundNotifications, presentLocalNotification } from '@/push/pushNotifications';
 import { registerSignedInDevice } from '@/push/rootPush';
 import { useSettingsLoad } from '@/session/settingsLoad';
+import { dropPreloadedPages } from '@/scheduler/firstPagePreload';
 import {
   badgeFromMessage,
   handleForegroundMessage,
@@ -182,6 +183,8 @@ export function TabNavigator() {
     let started = false;
     const cancelStart = afterFirstPaint(() => {
       started = true;
+      // The first tab's page loaded ahead is in its view by now, unless the tabs opened elsewhere.
+      dropPreloadedPages();
       registerSignedInDevice().catch(() => undefined);
       chatRef.current.initializeChat().catch(() => undefined);
       // Messages kept from before a restart go out without waiting for the Chat tab to be opened.

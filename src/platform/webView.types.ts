@@ -34,4 +34,11 @@ export interface WebViewApi {
   PullToRefresh(props: PullToRefreshProps): ReactElement;
   /** Turns an address as the settings give it into an absolute one ("" when it cannot be). */
   resolveUrl(url: string): string;
+  /**
+   * Where a page can be loaded before its view is drawn and handed to it: starts loading `url` (absolute,
+   * already checked against the allow-list) for the first WebPage of that address to take over.
+   */
+  preload?(url: string, colorScheme: 'light' | 'dark'): void;
+  /** Drops every page loaded ahead that no view has taken (a sign-out, or the tabs drawn without it). */
+  dropPreloaded?(): void;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useDisplayTheme } from '@/theme';
 import type { PullToRefreshProps, WebPageProps, WebViewApi } from './webView.types';
@@ -79,6 +79,64 @@ function tellColorScheme(frame: HTMLIFrameElement | null, scheme: ColorScheme): 
   frame?.contentWindow?.postMessage({ type: 'color-scheme', value: scheme }, '*');
 }
 
+const FRAME_TITLE = 'Scheduler page';
+const FRAME_TEST_ID = 'web-page';
+
+// A page asked for before its tab is drawn (the tab area's first tab, as the sign-in's settings arrive)
+// starts loading at once in a frame out of sight; the WebPage that shows that address first takes the
+// frame over, moved into place without a reload. A frame nobody takes is dropped.
+interface HeldFrame {
+  frame: HTMLIFrameElement;
+  loaded: boolean;
+}
+const held = new Map<string, HeldFrame>();
+let shelf: HTMLElement | undefined;
+export const HELD_FRAME_LIMIT_MS = 5000;
+
+/** A frame as WebPage draws it, for a page of `url` in the scheme given. */
+function createFrame(url: string, scheme: ColorScheme): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  // Before src: the flags in force are those set when the frame navigates.
+  frame.setAttribute('sandbox', sandboxFor(url, window.location.origin));
+  frame.title = FRAME_TITLE;
+  frame.dataset.testid = FRAME_TEST_ID;
+  Object.assign(frame.style, iframeDomStyle, { colorScheme: scheme });
+  frame.src = withColorScheme(url, scheme);
+  return frame;
+}
+
+function preload(url: string, scheme: ColorScheme): void {
+  // Without a move that keeps the page, taking the frame over would load it a second time.
+  if (typeof document === 'undefined' || typeof document.body?.moveBefore !== 'function') return;
+  const src = withColorScheme(url, scheme);
+  if (held.has(src)) return;
+  if (!shelf?.isConnected) {
+    shelf = document.createElement('div');
+    shelf.setAttribute('aria-hidden', 'true');
+    shelf.inert = true;
+    shelf.style.display = 'none';
+    document.body.appendChild(shelf);
+  }
+  const entry: HeldFrame = { frame: createFrame(url, scheme), loaded: false };
+  entry.frame.addEventListener('load', () => {
+    entry.loaded = true;
+  });
+  held.set(src, entry);
+  shelf.appendChild(entry.frame);
+  setTimeout(() => {
+    if (held.get(src) === entry) drop(src);
+  }, HELD_FRAME_LIMIT_MS);
+}
+
+function drop(src: string): void {
+  held.get(src)?.frame.remove();
+  held.delete(src);
+}
+
+function dropPreloaded(): void {
+  for (const src of [...held.keys()]) drop(src);
+}
+
 function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
   const colorScheme = useDisplayTheme();
   const frame = useRef<HTMLIFrameElement>(null);
@@ -87,6 +145,9 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
   // The scheme goes into the address once per page: a change of theme is a message, not a new load.
   const [address, setAddress] = useState(() => ({ url, src: withColorScheme(url, colorScheme) }));
   if (address.url !== url) setAddress({ url, src: withColorScheme(url, colorScheme) });
+  // A frame loading this address already (see preload) is taken over rather than drawn anew.
+  const [takesOver] = useState(() => held.has(address.src));
+  const holder = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     latest.current = { url, onLoadEnd, onLoadError, colorScheme };
@@ -127,6 +188,49 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
     if (failure) latest.current.onLoadError(failure);
     latest.current.onLoadEnd();
   };
+  const loaded = () => {
+    if (!frame.current) return;
+    // A page the frame moved to within the site may not have the address's scheme.
+    tellColorScheme(frame.current, latest.current.colorScheme);
+    void failureOf(latest.current.url).then(finish);
+  };
+  const failed = () => finish('The page could not be loaded');
+
+  useLayoutEffect(() => {
+    const box = holder.current;
+    if (!takesOver || !box) return;
+    const entry = held.get(address.src);
+    held.delete(address.src);
+    const taken = entry?.frame ?? createFrame(address.url, colorScheme);
+    // Both read only refs: the first draw's are as good as any later one's.
+    const onLoad = () => loaded();
+    const onError = () => failed();
+    taken.addEventListener('load', onLoad);
+    taken.addEventListener('error', onError);
+    if (entry) box.moveBefore(taken, null);
+    else box.appendChild(taken);
+    frame.current = taken;
+    // Loaded while out of sight: that load ends here.
+    if (entry?.loaded) onLoad();
+    return () => {
+      taken.removeEventListener('load', onLoad);
+      taken.removeEventListener('error', onError);
+      if (frame.current === taken) frame.current = null;
+    };
+    // Taken once, when the page is first drawn; later changes are set on the frame below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [takesOver]);
+  // What React would set on a frame of its own.
+  useLayoutEffect(() => {
+    const taken = takesOver ? frame.current : null;
+    if (!taken) return;
+    taken.style.setProperty('color-scheme', colorScheme);
+    const sandbox = sandboxFor(url, window.location.origin);
+    if (taken.getAttribute('sandbox') !== sandbox) taken.setAttribute('sandbox', sandbox);
+    if (taken.getAttribute('src') !== address.src) taken.setAttribute('src', address.src);
+  }, [takesOver, colorScheme, url, address.src]);
+
+  if (takesOver) return <div ref={holder} style={holderStyle} />;
 
   return (
     <iframe
@@ -134,21 +238,19 @@ function WebPage({ ref, url, onLoadEnd, onLoadError }: WebPageProps) {
       // Before src: the flags in force are those set when the frame navigates.
       sandbox={sandboxFor(url, window.location.origin)}
       src={address.src}
-      title="Scheduler page"
-      data-testid="web-page"
+      title={FRAME_TITLE}
+      data-testid={FRAME_TEST_ID}
       style={{ ...iframeStyle, colorScheme }}
-      onLoad={() => {
-        if (!frame.current) return;
-        // A page the frame moved to within the site may not have the address's scheme.
-        tellColorScheme(frame.current, latest.current.colorScheme);
-        void failureOf(latest.current.url).then(finish);
-      }}
-      onError={() => finish('The page could not be loaded')}
+      onLoad={loaded}
+      onError={failed}
     />
   );
 }
 
 const iframeStyle = { flex: 1, width: '100%', height: '100%', border: 0, display: 'block' } as const;
+const iframeDomStyle = { flex: '1', width: '100%', height: '100%', border: '0', display: 'block' };
+// Holds a frame taken over where the frame itself would be: the same flex child of the page's box.
+const holderStyle = { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, minWidth: 0 } as const;
 
 // The browser has no pull gesture for a framed page; the spinner shows over it while refreshing.
 function PullToRefresh({ refreshing, children }: PullToRefreshProps) {
@@ -172,6 +274,8 @@ const styles = StyleSheet.create({
 export const webView = {
   WebPage,
   PullToRefresh,
+  preload,
+  dropPreloaded,
   resolveUrl(url: string) {
     const trimmed = url.trim();
     if (trimmed === '') return '';

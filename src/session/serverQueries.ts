@@ -10,7 +10,12 @@ import { getSettings, getUser, probeBackend, type SettingsAnswer, type UserRecor
 import { PROBE_EVERY_MS, retryDelay } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import type { ReachabilityApi } from '@/platform/reachability.types';
+import { pagesOfAnswer, preloadFirstPage } from '@/scheduler/firstPagePreload';
 import { keepSettingsForOffline, offlineSettings } from './offlineSettings';
+
+// The settings' first page, loaded ahead of the tab area's first draw: here so that it comes with the
+// signed-in area's chunk, as the settings step that asks for it finds this module.
+export { dropPreloadedPages, preloadFirstPage } from '@/scheduler/firstPagePreload';
 
 // The signed-in user's server records (the settings and the user record) in one query cache. On the
 // web this module comes with the signed-in area's chunk, so the login screen's script never carries
@@ -40,6 +45,9 @@ let settingsTries = 0;
 let generation = 0;
 // The backend failed a try or a look since it was last seen answering: its answering again is news.
 let silent = false;
+// A sign-in that handed over to the tab area before its settings answer came: the answer's first page
+// is started as the answer comes, before the settings step hears of it.
+let pagePending: { colorScheme: 'light' | 'dark'; generation: number } | undefined;
 
 async function fetchSettings({ signal }: { signal: AbortSignal }): Promise<SettingsAnswer> {
   settingsTries += 1;
@@ -51,6 +59,10 @@ async function fetchSettings({ signal }: { signal: AbortSignal }): Promise<Setti
     const answer = await getSettings(signal);
     silent = false;
     stopLooking();
+    if (pagePending?.generation === generation && started === generation) {
+      preloadFirstPage(pagesOfAnswer(answer), pagePending.colorScheme);
+    }
+    pagePending = undefined;
     void keepSettingsForOffline(answer);
     return answer;
   } catch (error) {
@@ -155,6 +167,16 @@ export function prefetchSettings(): void {
   void queryClient.prefetchQuery(settingsOptions);
 }
 
+/**
+ * The sign-in hands over to the tab area: the first tab's page starts loading now if the settings answer
+ * is here, else as it comes, before the tab area's first draw (its settings step would start it after).
+ */
+export function preloadSignInPage(colorScheme: 'light' | 'dark'): void {
+  const answer = queryClient.getQueryData<SettingsAnswer>(SETTINGS_KEY);
+  if (answer !== undefined) preloadFirstPage(pagesOfAnswer(answer), colorScheme);
+  else pagePending = { colorScheme, generation };
+}
+
 /** Forgets a settings fetch sent ahead by a sign-in that failed. */
 export function dropSettings(): void {
   queryClient.removeQueries({ queryKey: SETTINGS_KEY });
@@ -183,6 +205,7 @@ export function keepUser(user: UserRecord): void {
 /** Nothing of one user for the next: every record and every fetch under way is dropped. */
 export function clear(): void {
   generation += 1;
+  pagePending = undefined;
   stopLooking();
   queryClient.clear();
 }

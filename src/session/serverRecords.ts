@@ -21,6 +21,11 @@ export function prefetchSignInSettings(): void {
   peekServerQueries()?.prefetchSettings();
 }
 
+/** The first tab's page of a sign-in whose settings are here, loaded while the tab area is drawn. */
+export function preloadSignInPage(colorScheme: 'light' | 'dark'): void {
+  peekServerQueries()?.preloadSignInPage(colorScheme);
+}
+
 /** Forgets the settings fetch of a sign-in that failed. */
 export function dropSignInSettings(): void {
   peekServerQueries()?.dropSettings();

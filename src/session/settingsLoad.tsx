@@ -3,6 +3,7 @@ import { refreshResumedTokens } from '@/api';
 import { isAxiosError } from '@/api/errors';
 import type { SettingsRecord } from '@/app/AppContext';
 import { addReachabilityListener } from '@/platform/reachability';
+import { useDisplayTheme } from '@/theme';
 import { loadServerQueries, peekServerQueries, serverQueriesLoaded } from './serverState';
 import type { ServerQueries } from './serverState.types';
 
@@ -60,9 +61,10 @@ export function useSettingsStep({
 }: SettingsStepOptions): SettingsLoad {
   const [state, setState] = useState<SettingsState>({ status: 'loading' });
   const queriesRef = useRef<ServerQueries | undefined>(undefined);
-  const latest = useRef({ setLoading, setSettings, toSettingsRecord });
+  const colorScheme = useDisplayTheme();
+  const latest = useRef({ setLoading, setSettings, toSettingsRecord, colorScheme });
   useLayoutEffect(() => {
-    latest.current = { setLoading, setSettings, toSettingsRecord };
+    latest.current = { setLoading, setSettings, toSettingsRecord, colorScheme };
   });
 
   // In the draw that signs in, not after it: the tabs wait for this fetch and nothing else.
@@ -89,7 +91,12 @@ export function useSettingsStep({
       const apply = ({ data, failureReason }: { data?: unknown; failureReason: unknown }) => {
         if (!current) return;
         if (data !== undefined) {
-          if (data !== applied) latest.current.setSettings(latest.current.toSettingsRecord(data));
+          if (data !== applied) {
+            const record = latest.current.toSettingsRecord(data);
+            // The tabs follow in this draw: the first one's page starts loading before they are drawn.
+            if (first) queries.preloadFirstPage(record, latest.current.colorScheme);
+            latest.current.setSettings(record);
+          }
           applied = data;
           show({ status: 'loaded' });
         } else if (failureReason) {
@@ -102,6 +109,8 @@ export function useSettingsStep({
       stop = () => {
         unsubscribe();
         disconnect();
+        // Nothing loaded for this sign-in is the next one's.
+        queries.dropPreloadedPages();
       };
     };
 

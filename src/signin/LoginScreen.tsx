@@ -8,14 +8,20 @@ import { useAlerts, usePopup } from '@/components/alerts';
 import { HiddenLongPressArea } from '@/components/HiddenLongPressArea';
 import InputField from '@/components/InputField';
 import { releaseSettled } from '@/session/deviceRelease';
-import { dropSignInSettings, fetchUserRecord, prefetchSignInSettings } from '@/session/serverRecords';
+import {
+  dropSignInSettings,
+  fetchUserRecord,
+  prefetchSignInSettings,
+  preloadSignInPage,
+} from '@/session/serverRecords';
 import { Environment } from '@/storage';
 import { usePalette } from '@/theme';
 import PasswordField from './PasswordField';
 import { handleLoginFailure, missingFieldsPopup } from './loginFailure';
 
 export function LoginScreen() {
-  const { environmentReadRef, setEnvironment, setLoggedIn, updateFirstAndLastName } = useAppContext();
+  const { environmentReadRef, setEnvironment, setLoggedIn, updateFirstAndLastName, displayTheme } =
+    useAppContext();
   const palette = usePalette();
   const { showAlertSuccess } = useAlerts();
   const { showPopup } = usePopup();
@@ -47,6 +53,8 @@ export function LoginScreen() {
       prefetchSignInSettings();
       const user = await userFetch;
       await updateFirstAndLastName(user.firstName, user.lastName);
+      // Signed in: the first tab's page may load while the tab area is drawn.
+      preloadSignInPage(displayTheme === 'dark' ? 'dark' : 'light');
       // The root navigator now replaces this screen; it stays "submitting" until it goes.
       setLoggedIn(true);
     } catch (error) {
