@@ -125,7 +125,7 @@ export class TokenStore {
     const grant = this.live(refreshToken, 'refresh');
     if (!grant) return undefined;
     if (grant.spent) {
-      if (grant.rotatedAt !== undefined && Date.now() - grant.rotatedAt <= leewaySeconds * 1000) {
+      if (grant.rotatedAt !== undefined && Date.now() - grant.rotatedAt < leewaySeconds * 1000) {
         const newest = this.newestSuccessor(grant);
         if (newest) return newest;
       }

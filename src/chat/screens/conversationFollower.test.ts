@@ -28,7 +28,9 @@ afterAll(() => kit.close());
 
 const hub = () => chatHubs.get(kit.stack.ctx)!;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until(check: () => boolean, describe: () => string, timeoutMs = 5000): Promise<void> {
+// Generous: a reconnect waits out the chat's backoff, which a loaded machine stretches; a fault never
+// converges at all.
+async function until(check: () => boolean, describe: () => string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`No convergence: ${describe()}`);
