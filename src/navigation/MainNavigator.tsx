@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { setOnLogout } from '@/api';
-import { useAppContext, useChatHolders, type SettingsRecord } from '@/app/AppContext';
+import { useAppContext, useChatHolders } from '@/app/AppContext';
 import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
@@ -20,28 +20,13 @@ import { startRelease } from '@/session/deviceRelease';
 import { NO_CHAT_TO_END, releaseDevice } from '@/session/signOutDevice';
 import { clearServerRecords } from '@/session/serverRecords';
 import { SettingsLoadProvider, useSettingsStep } from '@/session/settingsLoad';
+import { toSettingsRecord } from '@/session/settingsRecord';
 import { useBadges } from '@/push/useBadges';
 import { clearFlashAnnouncement } from '@/components/alerts';
 import { LoginScreen, SignedInRoot, loadChatSignOut, navigateToChatTab } from './screens';
 import { pageTitleOf } from './pageTitles';
 
 const noop = (): void => undefined;
-
-/** Maps the backend's settings answer into the settings record. */
-export function toSettingsRecord(answer: unknown): SettingsRecord {
-  const a = (answer ?? {}) as Record<string, unknown>;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const tabs: Record<string, string> = {};
-  if (typeof a.tabs === 'object' && a.tabs !== null && !Array.isArray(a.tabs)) {
-    for (const [id, url] of Object.entries(a.tabs)) if (typeof url === 'string') tabs[id] = url;
-  }
-  return {
-    baseUrl: text(a.base_url),
-    profile: text(a.profile),
-    schedulerSettings: text(a.scheduler_settings),
-    tabs,
-  };
-}
 
 /** The root of all screens: the login or the signed-in area, plus the app's push and badge upkeep. */
 export function MainNavigator() {

@@ -8,16 +8,6 @@ const webView: WebViewApi = platformWebView;
 
 type Pages = Pick<SettingsRecord, 'baseUrl' | 'tabs'>;
 
-/** The base URL and the tabs of a settings answer, read as the settings step reads them. */
-export function pagesOfAnswer(answer: unknown): Pages {
-  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  const tabs: Record<string, string> = {};
-  if (typeof a.tabs === 'object' && a.tabs !== null && !Array.isArray(a.tabs)) {
-    for (const [id, url] of Object.entries(a.tabs)) if (typeof url === 'string') tabs[id] = url;
-  }
-  return { baseUrl: typeof a.base_url === 'string' ? a.base_url : '', tabs };
-}
-
 /**
  * Starts loading the page of the tab area's first tab where the platform can hand it to the tab's view
  * later, so its load runs beside the tab area's first draw instead of after it. Only an address the

@@ -10,7 +10,8 @@ import { getSettings, getUser, probeBackend, type SettingsAnswer, type UserRecor
 import { PROBE_EVERY_MS, retryDelay } from '@/app/retryLoop';
 import { crashReporter } from '@/platform/crashReporter';
 import type { ReachabilityApi } from '@/platform/reachability.types';
-import { pagesOfAnswer, preloadFirstPage } from '@/scheduler/firstPagePreload';
+import { preloadFirstPage } from '@/scheduler/firstPagePreload';
+import { toSettingsRecord } from './settingsRecord';
 import { keepSettingsForOffline, offlineSettings } from './offlineSettings';
 
 // The settings' first page, loaded ahead of the tab area's first draw: here so that it comes with the
@@ -60,7 +61,7 @@ async function fetchSettings({ signal }: { signal: AbortSignal }): Promise<Setti
     silent = false;
     stopLooking();
     if (pagePending?.generation === generation && started === generation) {
-      preloadFirstPage(pagesOfAnswer(answer), pagePending.colorScheme);
+      preloadFirstPage(toSettingsRecord(answer), pagePending.colorScheme);
     }
     pagePending = undefined;
     void keepSettingsForOffline(answer);
@@ -173,7 +174,7 @@ export function prefetchSettings(): void {
  */
 export function preloadSignInPage(colorScheme: 'light' | 'dark'): void {
   const answer = queryClient.getQueryData<SettingsAnswer>(SETTINGS_KEY);
-  if (answer !== undefined) preloadFirstPage(pagesOfAnswer(answer), colorScheme);
+  if (answer !== undefined) preloadFirstPage(toSettingsRecord(answer), colorScheme);
   else pagePending = { colorScheme, generation };
 }
 
