@@ -3,6 +3,9 @@ import type { KeptConversation, KeptThread } from '@/chat/service/cached';
 import type { Store } from './conversationFeed';
 import type { LastMessageEntry } from './conversationStore';
 
+/** The newest messages of an opened conversation that are kept. */
+export const KEPT_MESSAGES = 50;
+
 /** An opened conversation as its screen holds it. */
 export interface KeptThreadSource {
   /** newest first */

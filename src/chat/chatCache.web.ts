@@ -16,13 +16,13 @@ import {
   type KeptThread,
 } from '@/chat/service/cached';
 import { chatConversationsAtom, chatLastMessagesAtom } from './atoms';
-import type { CachedChat, ChatCacheApi, KeptThreadSource } from './chatCache.types';
+import { KEPT_MESSAGES, type CachedChat, type ChatCacheApi, type KeptThreadSource } from './chatCache.types';
 import type { Store } from './conversationFeed';
 import type { LastMessageEntry } from './conversationStore';
 
 /** Bounds of the copy: a list of many conversations, and a screenful of each recently opened one. */
 export const KEPT_CONVERSATIONS = 500;
-export const KEPT_MESSAGES = 50;
+export { KEPT_MESSAGES };
 export const KEPT_THREADS = 20;
 export const KEPT_PARTICIPANTS = 100;
 /** Changes are written together, this long after the last one. */

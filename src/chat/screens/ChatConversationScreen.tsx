@@ -50,7 +50,13 @@ import { usePalette } from '@/theme';
 import { readPosition, rowTitle } from './conversationRows';
 import { followConversation, type ConversationFollower } from './conversationFollower';
 import { useListedConversation } from './useListedConversation';
-import { drawnItems, isPlaceholder, type ListEntry, type MessageItem } from './messageList';
+import {
+  drawnItems,
+  isPlaceholder,
+  type DrawnItemsMemo,
+  type ListEntry,
+  type MessageItem,
+} from './messageList';
 
 /** Older messages load once the oldest loaded one is this close to the visible area. */
 export const OLDER_PAGE_DISTANCE = 50;
@@ -94,6 +100,7 @@ interface PendingRow {
 }
 type Row = Item | PendingRow;
 const isPendingRow = (row: Row): row is PendingRow => 'pending' in row;
+const NO_PENDING_ROWS: PendingRow[] = [];
 
 function ConversationView({ conversation }: { conversation: Conversation | undefined }) {
   const palette = usePalette();
@@ -309,22 +316,23 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
   useEffect(() => loadOutbox(), []);
 
   // A confirmed message hides its outbox entry at once, whichever of the event and the answer comes first.
-  const confirmedIds = useMemo(() => {
-    const ids = new Set<string>();
+  // The messages are looked through only while something of this conversation waits: a page adds to them.
+  const waiting = useMemo(
+    () => outbox.entries.filter((entry) => entry.conversationSid === conversation?.sid),
+    [outbox, conversation],
+  );
+  const pendingRows = useMemo(() => {
+    if (waiting.length === 0) return NO_PENDING_ROWS;
+    const confirmedIds = new Set<string>();
     for (const entry of messages) {
       if (isPlaceholder(entry)) continue;
       const id = outboxIdOf(entry.attributes);
-      if (id) ids.add(id);
+      if (id) confirmedIds.add(id);
     }
-    return ids;
-  }, [messages]);
-  const pendingRows = useMemo(
-    () =>
-      outbox.entries
-        .filter((entry) => entry.conversationSid === conversation?.sid && !confirmedIds.has(entry.id))
-        .map((entry): PendingRow => ({ key: `outbox-${entry.id}`, pending: entry })),
-    [outbox, conversation, confirmedIds],
-  );
+    return waiting
+      .filter((entry) => !confirmedIds.has(entry.id))
+      .map((entry): PendingRow => ({ key: `outbox-${entry.id}`, pending: entry }));
+  }, [waiting, messages]);
   const rows = useMemo<Row[]>(
     () => (pendingRows.length === 0 ? items : [...items, ...pendingRows]),
     [items, pendingRows],
@@ -432,7 +440,8 @@ function ConversationView({ conversation }: { conversation: Conversation | undef
  */
 function useStableItems(messages: ListEntry<Message>[], pressedSid: string): Item[] {
   const [bySid] = useState(() => new Map<string, Item>());
-  return useMemo(() => drawnItems(messages, pressedSid, bySid), [messages, pressedSid, bySid]);
+  const [memo] = useState<DrawnItemsMemo<Message>>(() => ({}));
+  return useMemo(() => drawnItems(messages, pressedSid, bySid, memo), [messages, pressedSid, bySid, memo]);
 }
 
 // Older pages arrive above what the user reads and leave it in place; a new message at the bottom scrolls

@@ -4,6 +4,7 @@
 // message stands where its index puts it. Free of React so that the model tests drive the same code.
 import { createRetryLoop, type RetryLoop } from '@/app/retryLoop';
 import { keepThread } from '@/chat/chatCache';
+import { KEPT_MESSAGES } from '@/chat/chatCache.types';
 import type { Conversation, Message, Paginator, Participant } from '@/chat/service';
 import { isCachedConversation } from '@/chat/service/cached';
 import {
@@ -45,6 +46,15 @@ export interface ConversationFollower {
   close(): void;
 }
 
+function newestMessages(list: readonly ListEntry<Message>[], count: number): Message[] {
+  const newest: Message[] = [];
+  for (const entry of list) {
+    if (newest.length === count) break;
+    if (!isPlaceholder(entry)) newest.push(entry);
+  }
+  return newest;
+}
+
 /** Starts following `conversation`: loads its first page and participants and subscribes to its events. */
 export function followConversation(
   conversation: Conversation,
@@ -64,14 +74,12 @@ export function followConversation(
   // (a try under way then is followed by a fresh one).
   let connected = initiallyConnected;
 
-  // What the user saw of a live conversation is kept for a start without a network (the browser app).
+  // What the user saw of a live conversation is kept for a start without a network (the browser app): its
+  // newest messages, read when written (about once a second), not at every event.
+  const kept = () => ({ messages: newestMessages(list, KEPT_MESSAGES), participants });
+  const keepable = () => firstPageIn && !isCachedConversation(conversation);
   const keep = () => {
-    if (!firstPageIn || isCachedConversation(conversation)) return;
-    // Read when written, about once a second, not at every event.
-    keepThread(conversation.sid, () => ({
-      messages: list.filter((entry): entry is Message => !isPlaceholder(entry)),
-      participants,
-    }));
+    if (keepable()) keepThread(conversation.sid, kept);
   };
   const setList = (next: ListEntry<Message>[]) => {
     if (closed) return;
@@ -222,6 +230,11 @@ export function followConversation(
       setList(withOlderPage(list, page));
     },
     close() {
+      // A write still to come reads what it keeps now, so the closed conversation's messages can go.
+      if (keepable()) {
+        const last = kept();
+        keepThread(conversation.sid, () => last);
+      }
       closed = true;
       loop.stop();
       listen('off');

@@ -81,6 +81,14 @@ describe('older pages', () => {
     const list: ListEntry<M>[] = [m(9), m(4), LOADING_PLACEHOLDER];
     expect(sids(withOlderPage(list, page([2, 5, 6], false)))).toEqual(['IM9', 'IM6', 'IM5', 'IM4', 'IM2']);
   });
+
+  it('list a message the page shares with the loaded ones once, as it was listed', () => {
+    const listed = m(4);
+    const list: ListEntry<M>[] = [m(9), m(5), listed, LOADING_PLACEHOLDER];
+    const merged = withOlderPage(list, page([2, 3, 4, 5], true));
+    expect(sids(merged)).toEqual(['IM9', 'IM5', 'IM4', 'IM3', 'IM2', '…']);
+    expect(merged[2]).toBe(listed);
+  });
 });
 
 describe('the loaded range asked for again', () => {
@@ -136,6 +144,29 @@ describe('items', () => {
 
     const pressed = drawnItems(paged, 'IM4', bySid);
     expect(pressed.map((item) => after.includes(item))).toEqual([true, true, true, false, true]);
+  });
+
+  it('build from the last build as a fresh build would, the attributes of a shared row read again', () => {
+    const messages = [1, 2, 3, 4, 5, 6].map(m);
+    const memo = {};
+    const bySid = new Map<string, MessageItem<M>>();
+    const first = withFirstPage([], { items: messages.slice(3), hasPrevPage: true });
+    const before = drawnItems(first, '', bySid, memo);
+    messages[4].attributes = { edited: true };
+    const paged = withOlderPage(first, { items: messages.slice(0, 3), hasPrevPage: false });
+    const after = drawnItems(paged, '', bySid, memo);
+    expect(after).toEqual(drawnItems(paged, '', new Map()));
+    // oldest first: IM1–IM3 are new, IM4 has a neighbour now, IM5 was edited, IM6 as it was
+    expect(after.map((item) => before.includes(item))).toEqual([false, false, false, false, false, true]);
+    expect(after[4].messageAttributes).toEqual({ edited: true });
+    expect(drawnItems(paged, 'IM6', bySid, memo).map((item) => after.includes(item))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('let go of the items of messages no longer listed once they outnumber the listed ones', () => {

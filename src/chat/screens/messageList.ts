@@ -120,15 +120,29 @@ export function withOlderPage<M extends ListedMessage>(
   list: readonly ListEntry<M>[],
   page: MessagePage<M>,
 ): ListEntry<M>[] {
-  const listed = new Set(messagesOf(list).map((message) => message.sid));
   const head = endsWithPlaceholder(list) ? list.slice(0, -1) : [...list];
-  const older = [...page.items].reverse().filter((message) => !listed.has(message.sid));
   const oldestHeld = head[head.length - 1];
-  const merged =
-    oldestHeld === undefined || isPlaceholder(oldestHeld) || older.every((m) => m.index < oldestHeld.index)
-      ? [...head, ...older]
-      : [...(head as M[]), ...older].sort(newestFirst);
-  return page.hasPrevPage ? [...merged, LOADING_PLACEHOLDER] : merged;
+  const older = [...page.items].reverse();
+  let merged: ListEntry<M>[];
+  if (oldestHeld === undefined || isPlaceholder(oldestHeld)) {
+    merged = older;
+  } else {
+    // Listed copies stand where their index puts them, so only the listed messages at or above the page's
+    // oldest index can be on the page too: the check costs what the page overlaps, not what is loaded.
+    const pageOldest = older.reduce((min, m) => Math.min(min, m.index), Infinity);
+    const listed = new Set<string>();
+    for (let i = head.length - 1; i >= 0; i--) {
+      const entry = head[i];
+      if (isPlaceholder(entry) || entry.index < pageOldest) break;
+      listed.add(entry.sid);
+    }
+    const fresh = listed.size === 0 ? older : older.filter((message) => !listed.has(message.sid));
+    merged = fresh.every((m) => m.index < oldestHeld.index)
+      ? [...head, ...fresh]
+      : [...(head as M[]), ...fresh].sort(newestFirst);
+  }
+  if (page.hasPrevPage) merged.push(LOADING_PLACEHOLDER);
+  return merged;
 }
 
 /** One row of the list, in the list's order. */
@@ -143,47 +157,80 @@ export interface MessageItem<M> {
   messageAttributes: unknown;
 }
 
+/** What the last build of the rows started from and gave, for the next one to start from. */
+export interface DrawnItemsMemo<M> {
+  last?: { list: readonly ListEntry<M>[]; pressedSid: string; items: MessageItem<M>[] };
+}
+
 /**
  * The rows drawn, oldest first (the placeholder draws none). `bySid` holds the items of the last build and
  * is brought up to date: an item whose message, neighbours, press state and attributes stayed the same is
  * the very object of before, so the list redraws only the rows that changed (an older page touches the one
- * row it joins), and an unchanged row costs a lookup rather than a new item.
+ * row it joins), and an unchanged row costs a lookup rather than a new item. With `memo`, the newest rows
+ * that the last build's list shares with this one (an older page leaves all of them so) are taken from that
+ * build as they stand unless their attributes changed, so a page costs little more than its own rows.
  */
 export function drawnItems<M extends ListedMessage>(
   list: readonly ListEntry<M>[],
   pressedSid: string,
   bySid: Map<string, MessageItem<M>>,
+  memo?: DrawnItemsMemo<M>,
 ): MessageItem<M>[] {
+  const last = memo?.last?.pressedSid === pressedSid ? memo.last : undefined;
+  // Entries below `shared` have the same neighbours as in the last build.
+  let shared = 0;
+  if (last) {
+    const end = Math.min(last.list.length, list.length);
+    while (shared < end && list[shared] === last.list[shared]) shared++;
+    shared = Math.max(0, Math.min(shared - 1, last.items.length));
+  }
   const items: MessageItem<M>[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    const entry = list[i];
-    if (isPlaceholder(entry)) continue;
-    const older = list[i + 1];
-    const newer = i > 0 ? list[i - 1] : undefined;
-    const prevMessage = older === undefined || isPlaceholder(older) ? undefined : older;
-    const nextMessage = newer === undefined || isPlaceholder(newer) ? undefined : newer;
-    const isPressed = pressedSid !== '' && pressedSid === entry.sid;
-    const messageAttributes = entry.attributes ?? undefined;
-    const old = bySid.get(entry.sid);
-    if (
-      old &&
-      old.message === entry &&
-      old.prevMessage === prevMessage &&
-      old.nextMessage === nextMessage &&
-      old.isPressed === isPressed &&
-      old.messageAttributes === messageAttributes
-    ) {
-      items.push(old);
-      continue;
-    }
-    const item = { key: entry.sid, message: entry, prevMessage, nextMessage, isPressed, messageAttributes };
-    bySid.set(entry.sid, item);
-    items.push(item);
+  for (let i = list.length - 1; i >= shared; i--) {
+    const item = itemAt(list, i, pressedSid, bySid);
+    if (item) items.push(item);
+  }
+  for (let i = shared - 1; i >= 0; i--) {
+    const old = last!.items[last!.items.length - 1 - i];
+    const entry = list[i] as M;
+    items.push(
+      old.messageAttributes === (entry.attributes ?? undefined) ? old : itemAt(list, i, pressedSid, bySid)!,
+    );
   }
   // The items of messages no longer listed go once they outnumber the listed ones.
   if (bySid.size > 2 * items.length + 64) {
     bySid.clear();
     for (const item of items) bySid.set(item.key, item);
   }
+  if (memo) memo.last = { list, pressedSid, items };
   return items;
+}
+
+function itemAt<M extends ListedMessage>(
+  list: readonly ListEntry<M>[],
+  i: number,
+  pressedSid: string,
+  bySid: Map<string, MessageItem<M>>,
+): MessageItem<M> | undefined {
+  const entry = list[i];
+  if (isPlaceholder(entry)) return undefined;
+  const older = list[i + 1];
+  const newer = i > 0 ? list[i - 1] : undefined;
+  const prevMessage = older === undefined || isPlaceholder(older) ? undefined : older;
+  const nextMessage = newer === undefined || isPlaceholder(newer) ? undefined : newer;
+  const isPressed = pressedSid !== '' && pressedSid === entry.sid;
+  const messageAttributes = entry.attributes ?? undefined;
+  const old = bySid.get(entry.sid);
+  if (
+    old &&
+    old.message === entry &&
+    old.prevMessage === prevMessage &&
+    old.nextMessage === nextMessage &&
+    old.isPressed === isPressed &&
+    old.messageAttributes === messageAttributes
+  ) {
+    return old;
+  }
+  const item = { key: entry.sid, message: entry, prevMessage, nextMessage, isPressed, messageAttributes };
+  bySid.set(entry.sid, item);
+  return item;
 }
