@@ -24,8 +24,11 @@ export interface CachedChat {
 export interface ChatCacheApi {
   /** Keeps the store's conversation list and summaries as they change; returns the stop. */
   keepList(store: Store): () => void;
-  /** Keeps the newest messages (listed newest first) and the participants of an opened conversation. */
-  keepThread(sid: string, read: () => KeptThreadSource): void;
+  /**
+   * Keeps the newest messages (listed newest first) and the participants of an opened conversation: read
+   * when next written, or given as they are (a closed conversation's).
+   */
+  keepThread(sid: string, source: (() => KeptThreadSource) | KeptThreadSource): void;
   /** What was kept of the signed-in user's chat, when the browser has no network; else nothing. */
   cachedChat(): Promise<CachedChat | undefined>;
 }

@@ -252,7 +252,8 @@ export const keepList: ChatCacheApi['keepList'] = (store) => {
   };
 };
 
-export const keepThread: ChatCacheApi['keepThread'] = (sid, read) => {
+export const keepThread: ChatCacheApi['keepThread'] = (sid, source) => {
+  const read = typeof source === 'function' ? source : () => source;
   openedThreads.set(sid, { read, at: Date.now() });
   schedule();
 };

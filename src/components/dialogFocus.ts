@@ -21,14 +21,15 @@ function openerOf(root: HTMLElement | undefined): HTMLElement | null {
   const now = document.activeElement;
   if (now instanceof HTMLElement && now !== document.body && !root?.contains(now)) return now;
   for (let i = recent.length - 1; i >= 0; i--) {
-    const el = recent[i];
-    if (el.isConnected && el !== document.body && !root?.contains(el)) return el;
+    const el = recent[i].deref();
+    if (el?.isConnected && el !== document.body && !root?.contains(el)) return el;
   }
   return null;
 }
 
-// The last few elements that had focus, newest last.
-const recent: HTMLElement[] = [];
+// The last few elements that had focus, newest last. Held weakly: a closed screen's button must not keep
+// the screen's whole detached tree (and what its handlers hold, such as a long conversation) alive.
+const recent: WeakRef<HTMLElement>[] = [];
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   // The browser modal gives focus back through this, and marks an element it focuses tabindex -1 unless it is
   // a link or a field: a button it gives focus back to would drop out of the Tab order for good.
@@ -42,7 +43,7 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
     'focusin',
     (event) => {
       if (!(event.target instanceof HTMLElement)) return;
-      recent.push(event.target);
+      recent.push(new WeakRef(event.target));
       if (recent.length > 8) recent.shift();
     },
     true,

@@ -5,9 +5,9 @@ import { KEPT_MESSAGES } from '@/chat/chatCache.types';
 import { followConversation } from './conversationFollower';
 import { fakeConversation, fakeMessages } from './testing/conversationFakes';
 
-const readers: (() => KeptThreadSource)[] = [];
+const readers: ((() => KeptThreadSource) | KeptThreadSource)[] = [];
 jest.mock('@/chat/chatCache', () => ({
-  keepThread: (_sid: string, read: () => KeptThreadSource) => readers.push(read),
+  keepThread: (_sid: string, source: (() => KeptThreadSource) | KeptThreadSource) => readers.push(source),
 }));
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,12 +22,14 @@ it('keeps the newest messages, and at the close a copy of them rather than the l
     firstPageFailed: () => {},
   });
   await flush();
-  const newest = (read: () => KeptThreadSource) => read().messages.map((m) => m.index);
+  const newest = (source: (() => KeptThreadSource) | KeptThreadSource) =>
+    (typeof source === 'function' ? source() : source).messages.map((m) => m.index);
   const expected = Array.from({ length: KEPT_MESSAGES }, (_, i) => 199 - i);
   expect(newest(readers[readers.length - 1])).toEqual(expected);
 
   follower.close();
+  // A value, not a reader: no closure of the follower (and its whole list) outlives it.
   const atClose = readers[readers.length - 1];
+  expect(typeof atClose).toBe('object');
   expect(newest(atClose)).toEqual(expected);
-  expect(atClose()).toBe(atClose());
 });

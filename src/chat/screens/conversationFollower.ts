@@ -230,11 +230,9 @@ export function followConversation(
       setList(withOlderPage(list, page));
     },
     close() {
-      // A write still to come reads what it keeps now, so the closed conversation's messages can go.
-      if (keepable()) {
-        const last = kept();
-        keepThread(conversation.sid, () => last);
-      }
+      // A write still to come gets what it keeps now, as a value: any closure made in here would hold the
+      // whole follower (its list, the screen's state setters and what they last set) until then.
+      if (keepable()) keepThread(conversation.sid, kept());
       closed = true;
       loop.stop();
       listen('off');
