@@ -13,7 +13,7 @@ import {
 import { Appearance, Platform } from 'react-native';
 import { getAccessToken } from '@/api';
 import type { BadgeMap } from '@/navigation/tabIds';
-import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
+import { nowOrAfterFirstPaint } from '@/platform/afterFirstPaint';
 import { appVersion as readAppVersion } from '@/platform/appVersion';
 import { splash } from '@/platform/splash';
 import { clearServerRecords, fetchUserRecord } from '@/session/serverRecords';
@@ -177,8 +177,6 @@ function peekStart(): { colorTheme: ColorTheme; signedOut: boolean } {
   };
 }
 
-const noop = () => undefined;
-
 // Background writes: a failure leaves the value in memory as it is.
 function persist(key: StorageItem, value: unknown): void {
   setItem(key, value).catch(() => undefined);
@@ -297,7 +295,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
         if (alive) setTabBarBadges(isBadgeMap(stored) ? stored : {});
       })();
     };
-    const cancel = start.signedOut ? afterFirstContentfulPaint(readStoredState) : (readStoredState(), noop);
+    const cancel = nowOrAfterFirstPaint(start.signedOut, readStoredState);
     return () => {
       alive = false;
       cancel();

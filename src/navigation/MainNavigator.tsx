@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { setOnLogout } from '@/api';
 import { useAppContext, useChatHolders } from '@/app/AppContext';
-import { afterFirstContentfulPaint } from '@/platform/afterFirstPaint';
+import { nowOrAfterFirstPaint } from '@/platform/afterFirstPaint';
 import { messaging } from '@/platform/messaging';
 import { notifications } from '@/platform/notifications';
 import {
@@ -25,8 +25,6 @@ import { useBadges } from '@/push/useBadges';
 import { clearFlashAnnouncement } from '@/components/alerts';
 import { LoginScreen, SignedInRoot, loadChatSignOut, navigateToChatTab } from './screens';
 import { pageTitleOf } from './pageTitles';
-
-const noop = (): void => undefined;
 
 /** The root of all screens: the login or the signed-in area, plus the app's push and badge upkeep. */
 export function MainNavigator() {
@@ -72,8 +70,8 @@ export function MainNavigator() {
         appState.remove();
       };
     };
-    let stop: () => void = noop;
-    const cancel = deferUpkeep ? afterFirstContentfulPaint(() => (stop = start())) : ((stop = start()), noop);
+    let stop = () => undefined as void;
+    const cancel = nowOrAfterFirstPaint(deferUpkeep, () => (stop = start()));
     return () => {
       cancel();
       stop();
@@ -99,9 +97,9 @@ export function MainNavigator() {
   const firstPaintPending = useRef(deferUpkeep);
   useEffect(() => {
     // Signed in, the tab area registers the device once its first frame is drawn.
-    let cancel = noop;
-    if (!loggedIn && firstPaintPending.current) cancel = afterFirstContentfulPaint(() => void getToken());
-    else if (!loggedIn) void getToken();
+    const cancel = loggedIn
+      ? () => undefined
+      : nowOrAfterFirstPaint(firstPaintPending.current, () => void getToken());
     firstPaintPending.current = false;
     if (Platform.OS === 'ios') {
       notifications

@@ -80,3 +80,10 @@ export function afterFirstContentfulPaint(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** Runs `task` now, or once the first contentful paint is on screen when `defer`; returns the cancel. */
+export function nowOrAfterFirstPaint(defer: boolean, task: () => void): () => void {
+  if (defer) return afterFirstContentfulPaint(task);
+  task();
+  return () => undefined;
+}
