@@ -7,6 +7,8 @@ import type { IconFamily, IconGlyphs, iconFamilies } from './iconSets';
 
 export type { IconFamily };
 
+const ICON_RETRY_MS = 5000;
+
 type GlyphProps = Omit<ComponentProps<(typeof iconFamilies)['material']>, 'name' | 'size' | 'color'>;
 
 /** A family and one of the names it carries; "material" when no family is given. */
@@ -28,20 +30,27 @@ export type IconProps = GlyphProps &
 // held back by its eye icon; the placeholder is the family's own while its font loads.
 function useIconFamilies(): IconFamilies | undefined {
   const [families, setFamilies] = useState(loadedIconFamilies);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (families) return;
     let alive = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const cancel = afterFirstContentfulPaint(() => {
       loadIconFamilies().then(
         (loaded) => alive && setFamilies(() => loaded),
-        (error: unknown) => console.warn('Failed to load the icons:', String(error)),
+        (error: unknown) => {
+          console.warn('Failed to load the icons:', String(error));
+          // A chunk lost on a bad network is asked for again; the placeholder stays meanwhile.
+          if (alive) retry = setTimeout(() => setAttempt((n) => n + 1), ICON_RETRY_MS);
+        },
       );
     });
     return () => {
       alive = false;
       cancel();
+      clearTimeout(retry);
     };
-  }, [families]);
+  }, [families, attempt]);
   return families;
 }
 
