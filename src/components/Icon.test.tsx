@@ -16,14 +16,14 @@ it('draws its placeholder while the families are lost, and the glyph once they c
     .mocked(loadIconFamilies)
     .mockRejectedValueOnce(new Error('chunk lost'))
     .mockResolvedValue(families as never);
-  render(<Icon name="visibility" />);
+  render(<Icon name="close" />);
   await act(() => jest.advanceTimersByTimeAsync(100));
-  expect(screen.queryByText('glyph visibility')).toBeNull();
+  expect(screen.queryByText('glyph close')).toBeNull();
   expect(warned).toHaveLength(1);
   await act(() => jest.advanceTimersByTimeAsync(5000));
   // The retry's draw, then its frame.
   await act(() => jest.advanceTimersByTimeAsync(100));
   expect(loadIconFamilies).toHaveBeenCalledTimes(2);
-  expect(screen.getByText('glyph visibility')).toBeTruthy();
+  expect(screen.getByText('glyph close')).toBeTruthy();
   jest.useRealTimers();
 });
